@@ -1,0 +1,27 @@
+// The backend as one Fastify instance: identity, documents, files, mail and the built app.
+import Fastify, { type FastifyInstance } from 'fastify';
+import type { BackendContext } from './context';
+import { installCors } from './http/cors';
+import { identityRoutes } from './identity/routes';
+import { documentRoutes } from './documents/routes';
+import { fileRoutes } from './files/routes';
+import { mailRoutes } from './mail/routes';
+import { staticRoutes } from './http/static';
+
+export async function buildApp(ctx: BackendContext): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: false,
+    trustProxy: false,
+    // Resumable chunks go up to 32 MiB; larger single bodies are refused by the files surface itself.
+    bodyLimit: 256 * 1024 * 1024,
+    // Firestore document names contain "(default)" and "%2F"-encoded object paths must stay intact.
+    routerOptions: { ignoreTrailingSlash: true, maxParamLength: 2048 },
+  });
+  installCors(app);
+  await app.register(identityRoutes, ctx);
+  await app.register(documentRoutes, ctx);
+  await app.register(fileRoutes, ctx);
+  await app.register(mailRoutes, ctx);
+  await app.register(staticRoutes, ctx);
+  return app;
+}

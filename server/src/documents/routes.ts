@@ -1,0 +1,5 @@
+import type { FastifyInstance } from 'fastify';
+import type { BackendContext } from '../context';
+
+// Placeholder until this surface is built.
+export async function documentRoutes(_app: FastifyInstance, _ctx: BackendContext): Promise<void> {}

@@ -1,0 +1,89 @@
+// ID tokens: JWTs signed with a key kept in the data directory. The SDK never checks the
+// signature, so every surface of this backend must verify tokens itself before trusting a uid.
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import { SignJWT, jwtVerify, errors as joseErrors, type JWTPayload } from 'jose';
+import type { Project } from '../projects/registry';
+
+export const ID_TOKEN_LIFETIME_SECONDS = 3600;
+
+export interface IdTokenSubject {
+  readonly uid: string;
+  readonly email: string | null;
+  readonly displayName: string | null;
+  /** Seconds since the epoch of the sign-in that started this session. */
+  readonly authTime: number;
+}
+
+/** A request's verified identity. */
+export interface Caller {
+  readonly uid: string;
+  readonly email: string | null;
+  readonly claims: JWTPayload;
+}
+
+export class TokenService {
+  private constructor(private readonly key: Uint8Array) {}
+
+  /** Loads the signing key, creating it (owner-only) on first start. */
+  static open(dataDir: string): TokenService {
+    const dir = path.join(dataDir, 'secrets');
+    const file = path.join(dir, 'token-signing.key');
+    fs.mkdirSync(dir, { recursive: true, mode: 0o700 });
+    if (!fs.existsSync(file)) {
+      fs.writeFileSync(file, crypto.randomBytes(32).toString('base64'), { mode: 0o600, flag: 'wx' });
+    }
+    return new TokenService(Buffer.from(fs.readFileSync(file, 'utf8').trim(), 'base64'));
+  }
+
+  async issue(project: Project, subject: IdTokenSubject, now = Date.now()): Promise<string> {
+    const iat = Math.floor(now / 1000);
+    const claims: JWTPayload & Record<string, unknown> = {
+      aud: project.id,
+      auth_time: subject.authTime,
+      user_id: subject.uid,
+      firebase: { identities: { email: subject.email ? [subject.email] : [] }, sign_in_provider: 'password' },
+    };
+    if (subject.email !== null) {
+      claims['email'] = subject.email;
+      claims['email_verified'] = false;
+    }
+    if (subject.displayName !== null) claims['name'] = subject.displayName;
+    return new SignJWT(claims)
+      .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
+      .setIssuer(issuerFor(project))
+      .setSubject(subject.uid)
+      .setIssuedAt(iat)
+      .setExpirationTime(iat + ID_TOKEN_LIFETIME_SECONDS)
+      .sign(this.key);
+  }
+
+  /** The caller named by a token, or null when the token is absent, forged, expired or for another project. */
+  async verify(project: Project, token: string | undefined): Promise<Caller | null> {
+    if (!token) return null;
+    try {
+      const { payload } = await jwtVerify(token, this.key, {
+        algorithms: ['HS256'],
+        audience: project.id,
+        issuer: issuerFor(project),
+      });
+      if (typeof payload.sub !== 'string' || payload.sub === '') return null;
+      const email = typeof payload['email'] === 'string' ? payload['email'] : null;
+      return { uid: payload.sub, email, claims: payload };
+    } catch (error) {
+      if (error instanceof joseErrors.JOSEError) return null;
+      throw error;
+    }
+  }
+
+  /** Reads `Authorization: Bearer <t>` (documents, mail) or `Firebase <t>` (files). */
+  async verifyHeader(project: Project, header: string | undefined): Promise<Caller | null> {
+    const match = header ? /^(?:Bearer|Firebase)\s+(\S+)$/i.exec(header) : null;
+    return this.verify(project, match?.[1]);
+  }
+}
+
+export function issuerFor(project: Project): string {
+  return `https://securetoken.google.com/${project.id}`;
+}

@@ -1,0 +1,80 @@
+// Backend settings, parsed and validated once at start.
+import path from 'node:path';
+import { loadLumenoConfig, type LumenoConfig } from './projects/lumenoConfig';
+
+export type SeedMode = 'demo' | 'none';
+
+export interface SmtpSettings {
+  readonly host: string | undefined;
+  readonly port: number;
+  readonly user: string | undefined;
+  readonly password: string | undefined;
+  readonly from: string | undefined;
+  readonly caFile: string | undefined;
+}
+
+export interface BackendSettings {
+  readonly host: string;
+  readonly port: number;
+  readonly dataDir: string;
+  /** undefined: "demo" on an empty data directory, else nothing. */
+  readonly seed: SeedMode | undefined;
+  readonly adminEmail: string;
+  /** undefined: generate a strong one on first start and print it once. */
+  readonly adminPassword: string | undefined;
+  readonly smtp: SmtpSettings;
+  readonly devMailbox: boolean;
+  readonly devSmtpPort: number;
+  /** Directory of the built app served at "/"; undefined serves nothing there. */
+  readonly staticDir: string | undefined;
+  readonly config: LumenoConfig;
+}
+
+type Env = Readonly<Record<string, string | undefined>>;
+
+function parsePort(name: string, raw: string | undefined, fallback: number, problems: string[]): number {
+  if (raw === undefined || raw === '') return fallback;
+  const port = Number(raw);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) {
+    problems.push(`${name} must be a port number, got "${raw}"`);
+    return fallback;
+  }
+  return port;
+}
+
+export function loadSettings(env: Env = process.env): BackendSettings {
+  const problems: string[] = [];
+  const seedRaw = env['LUMENO_SEED'];
+  let seed: SeedMode | undefined;
+  if (seedRaw === 'demo' || seedRaw === 'none') seed = seedRaw;
+  else if (seedRaw !== undefined && seedRaw !== '') problems.push(`LUMENO_SEED must be "demo" or "none", got "${seedRaw}"`);
+  const settings: BackendSettings = {
+    host: env['HOST'] || '127.0.0.1',
+    port: parsePort('PORT', env['PORT'], 8787, problems),
+    dataDir: path.resolve(env['LUMENO_DATA_DIR'] || './data'),
+    seed,
+    adminEmail: env['LUMENO_ADMIN_EMAIL'] || 'admin@lumeno.local',
+    adminPassword: env['LUMENO_ADMIN_PASSWORD'] || undefined,
+    smtp: {
+      host: env['LUMENO_SMTP_HOST'] || undefined,
+      port: parsePort('LUMENO_SMTP_PORT', env['LUMENO_SMTP_PORT'], 587, problems),
+      user: env['LUMENO_SMTP_USER'] || undefined,
+      password: env['LUMENO_SMTP_PASSWORD'] || undefined,
+      from: env['LUMENO_MAIL_FROM'] || undefined,
+      caFile: env['LUMENO_SMTP_CA_FILE'] || undefined,
+    },
+    devMailbox: !env['LUMENO_SMTP_HOST'] && env['LUMENO_DEV_MAILBOX'] !== '0',
+    devSmtpPort: parsePort('LUMENO_DEV_SMTP_PORT', env['LUMENO_DEV_SMTP_PORT'], 2587, problems),
+    staticDir: env['LUMENO_STATIC_DIR'] === '' ? undefined : path.resolve(env['LUMENO_STATIC_DIR'] ?? defaultStaticDir()),
+    config: loadLumenoConfig(env),
+  };
+  if (settings.adminPassword !== undefined && settings.adminPassword.length < 6) {
+    problems.push('LUMENO_ADMIN_PASSWORD must be at least 6 characters');
+  }
+  if (problems.length > 0) throw new Error(`Bad backend settings:\n- ${problems.join('\n- ')}`);
+  return settings;
+}
+
+function defaultStaticDir(): string {
+  return new URL('../../app/dist', import.meta.url).pathname;
+}
