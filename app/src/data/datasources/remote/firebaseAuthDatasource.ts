@@ -1,0 +1,42 @@
+import {
+  createUserWithEmailAndPassword,
+  signInWithEmailAndPassword,
+  signOut,
+  updateProfile,
+  type Auth,
+  type User,
+  type UserCredential,
+} from 'firebase/auth';
+
+/** The gateway to a side's authentication client. */
+export class FirebaseAuthDatasource {
+  constructor(readonly auth: Auth) {}
+
+  signInWithEmailAndPassword(email: string, password: string): Promise<UserCredential> {
+    return signInWithEmailAndPassword(this.auth, email, password);
+  }
+
+  /** Creates the account; the new account is signed in. */
+  createUserWithEmailAndPassword(email: string, password: string): Promise<UserCredential> {
+    return createUserWithEmailAndPassword(this.auth, email, password);
+  }
+
+  signOut(): Promise<void> {
+    return signOut(this.auth);
+  }
+
+  currentUser(): User | null {
+    return this.auth.currentUser;
+  }
+
+  async updateDisplayName(name: string): Promise<void> {
+    const user = this.auth.currentUser;
+    if (user === null) return;
+    await updateProfile(user, { displayName: name });
+  }
+
+  /** The signed-in account's ID token, or undefined when signed out. */
+  async idToken(): Promise<string | undefined> {
+    return (await this.auth.currentUser?.getIdToken()) ?? undefined;
+  }
+}

@@ -1,0 +1,62 @@
+import { getApp } from 'firebase/app';
+import {
+  getDownloadURL,
+  getStorage,
+  ref,
+  uploadBytesResumable,
+  type FirebaseStorage,
+} from 'firebase/storage';
+
+/** The gateway to one file-store client. */
+export class FirebaseStorageDatasource {
+  constructor(readonly storage: FirebaseStorage) {}
+
+  /**
+   * Whether `url` names an object of a file store: a "gs://" address, a URL on the configured
+   * download host, or one on the local backend this client is connected to.
+   */
+  isFileStoreUrl(url: string, downloadHost: string): boolean {
+    if (url.startsWith('gs://')) return true;
+    if (downloadHost !== '' && url.includes(downloadHost)) return true;
+    const emulatorHost = this._emulatorHost();
+    return emulatorHost !== undefined && url.includes(`//${emulatorHost}/v0/b/`);
+  }
+
+  /** A fresh download URL for a "gs://" address or a download URL of this client's host. */
+  getDownloadUrl(url: string): Promise<string> {
+    return getDownloadURL(ref(this.storage, url));
+  }
+
+  /**
+   * Uploads `data` to `path` of the client's bucket; `onProgress` gets the fraction sent.
+   * Gives the object's "gs://" address.
+   */
+  upload(path: string, data: Blob, contentType: string, onProgress: (fraction: number) => void): Promise<string> {
+    const target = ref(this.storage, path);
+    const task = uploadBytesResumable(target, data, { contentType });
+    return new Promise((resolve, reject) => {
+      task.on(
+        'state_changed',
+        (snapshot) => {
+          if (snapshot.totalBytes > 0) onProgress(snapshot.bytesTransferred / snapshot.totalBytes);
+        },
+        reject,
+        () => {
+          onProgress(1);
+          resolve(`gs://${target.bucket}/${target.fullPath}`);
+        },
+      );
+    });
+  }
+
+  // The SDK keeps the emulator's host:port on the client; it is not part of its typed surface.
+  private _emulatorHost(): string | undefined {
+    const client = this.storage as unknown as { _isUsingEmulator?: unknown; host?: unknown };
+    return client._isUsingEmulator === true && typeof client.host === 'string' ? client.host : undefined;
+  }
+}
+
+/** The file-store client of the default (unnamed) app, which start-up opens. */
+export function defaultAppStorage(): FirebaseStorageDatasource {
+  return new FirebaseStorageDatasource(getStorage(getApp()));
+}

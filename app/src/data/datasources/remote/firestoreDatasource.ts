@@ -1,0 +1,102 @@
+import {
+  addDoc,
+  collection,
+  deleteDoc,
+  doc,
+  getDoc,
+  getDocs,
+  query,
+  setDoc,
+  Timestamp,
+  updateDoc,
+  where,
+  writeBatch,
+  type CollectionReference,
+  type DocumentData,
+  type DocumentReference,
+  type DocumentSnapshot,
+  type Firestore,
+  type Query,
+  type QuerySnapshot,
+} from 'firebase/firestore/lite';
+
+export type DataMap = Record<string, unknown>;
+
+/**
+ * The one gateway to a side's document store. Every operation is a one-shot call; errors of the
+ * store reach the caller unchanged.
+ */
+export class FirestoreDatasource {
+  constructor(readonly firestore: Firestore) {}
+
+  usersCollection(): CollectionReference {
+    return collection(this.firestore, 'users');
+  }
+
+  tracksCollection(): CollectionReference {
+    return collection(this.firestore, 'tracks');
+  }
+
+  playlistsCollection(): CollectionReference {
+    return collection(this.firestore, 'playlists');
+  }
+
+  inviteCodesCollection(): CollectionReference {
+    return collection(this.firestore, 'inviteCodes');
+  }
+
+  likedTracksCollection(uid: string): CollectionReference {
+    return collection(this.firestore, 'users', uid, 'likedTracks');
+  }
+
+  getCollection(source: Query): Promise<QuerySnapshot> {
+    return getDocs(source);
+  }
+
+  queryCollection(ref: CollectionReference, field: string, value: unknown): Promise<QuerySnapshot> {
+    return getDocs(query(ref, where(field, '==', value)));
+  }
+
+  getDocument(ref: CollectionReference, id: string): Promise<DocumentSnapshot> {
+    return getDoc(doc(ref, id));
+  }
+
+  /** Writes exactly `data`, replacing any earlier content. */
+  async setDocument(ref: CollectionReference, id: string, data: DataMap): Promise<void> {
+    await setDoc(doc(ref, id), data);
+  }
+
+  addDocument(ref: CollectionReference, data: DataMap): Promise<DocumentReference> {
+    return addDoc(ref, data);
+  }
+
+  /** Changes only the given fields; fails when the document does not exist. */
+  async updateDocument(ref: CollectionReference, id: string, data: DataMap): Promise<void> {
+    await updateDoc(doc(ref, id), data);
+  }
+
+  async deleteDocument(ref: CollectionReference, id: string): Promise<void> {
+    await deleteDoc(doc(ref, id));
+  }
+
+  /** All deletes in one batch, committed once: the store takes all or none. */
+  async batchDelete(ref: CollectionReference, ids: readonly string[]): Promise<void> {
+    const batch = writeBatch(this.firestore);
+    for (const id of ids) batch.delete(doc(ref, id));
+    await batch.commit();
+  }
+
+  /** Top-level store timestamps become whole milliseconds; nested values stay as they are. */
+  static sanitize(map: Readonly<DataMap>): DataMap {
+    const out: DataMap = {};
+    for (const [key, value] of Object.entries(map)) {
+      out[key] = value instanceof Timestamp ? Math.trunc(value.toMillis()) : value;
+    }
+    return out;
+  }
+}
+
+/** The shape every repository reads a record in: sanitised data with the document id under "id". */
+export function documentMap(snapshot: { readonly id: string; data(): DocumentData | undefined }): DataMap {
+  return { ...FirestoreDatasource.sanitize(snapshot.data() ?? {}), id: snapshot.id };
+}
