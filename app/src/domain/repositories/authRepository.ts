@@ -1,0 +1,12 @@
+import type { Result } from '../../core/errors';
+import type { AppUser } from '../models';
+
+/** Accounts of the current side joined with their profile documents. */
+export interface AuthRepository {
+  login(email: string, password: string): Promise<Result<AppUser>>;
+  /** Opens an account with a pending invite code and signs it in. */
+  register(displayName: string, email: string, password: string, inviteCode: string): Promise<Result<AppUser>>;
+  logout(): Promise<Result<void>>;
+  /** The signed-in account's profile; null when signed out or without a profile. */
+  getCurrentUser(): Promise<Result<AppUser | null>>;
+}

@@ -1,0 +1,7 @@
+export type { AuthRepository } from './authRepository';
+export type { InviteRepository } from './inviteRepository';
+export type { OfflineRepository } from './offlineRepository';
+export type { PlaylistRepository } from './playlistRepository';
+export type { StorageRepository } from './storageRepository';
+export type { TrackRepository } from './trackRepository';
+export type { UserRepository } from './userRepository';

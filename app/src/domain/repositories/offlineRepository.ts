@@ -1,0 +1,14 @@
+import type { Result } from '../../core/errors';
+import type { Track } from '../models';
+
+/** Audio files kept on the device, shared by both sides. */
+export interface OfflineRepository {
+  /** Stores the track's audio; `onProgress` gets fractions up to 1.0. Gives the file's path. */
+  downloadTrack(track: Track, onProgress: (fraction: number) => void): Promise<Result<string>>;
+  /** The stored file's path, or undefined (a member whose file is gone is dropped). */
+  getOfflinePath(trackId: string): Promise<string | undefined>;
+  /** A fresh download URL for a file-store address, or undefined. */
+  refreshAudioUrl(url: string): Promise<string | undefined>;
+  removeOfflineAlbum(tracks: readonly Track[]): Promise<Result<void>>;
+  getSavedOfflineTrackIds(): ReadonlySet<string>;
+}

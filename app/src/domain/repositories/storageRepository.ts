@@ -1,0 +1,15 @@
+import type { Result } from '../../core/errors';
+
+/** Audio files sent to the current side's file store. */
+export interface StorageRepository {
+  /**
+   * Uploads one audio file under the user's folder; `onProgress` rises from 0 to 1.
+   * Gives the object's "gs://" address, which is what a track's `audioUrl` stores.
+   */
+  uploadAudioFile(
+    userId: string,
+    file: Blob,
+    fileName: string,
+    onProgress: (fraction: number) => void,
+  ): Promise<Result<string>>;
+}
