@@ -1,0 +1,275 @@
+// The identity surface driven by the real auth SDK, plus the wire details the SDK relies on.
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
+import {
+  connectAuthEmulator,
+  createUserWithEmailAndPassword,
+  deleteUser,
+  getAuth,
+  getIdToken,
+  getIdTokenResult,
+  signInWithEmailAndPassword,
+  updateProfile,
+  type Auth,
+} from 'firebase/auth';
+import Fastify from 'fastify';
+import type { BackendContext } from '../context';
+import { installCors } from '../http/cors';
+import { ProjectRegistry, type Project } from '../projects/registry';
+import { loadSettings } from '../settings';
+import { accountsFor } from './accounts';
+import { identityRoutes } from './routes';
+import { TokenService } from './tokens';
+
+interface IdentityBackend {
+  readonly url: string;
+  readonly context: BackendContext;
+  close(): Promise<void>;
+}
+
+/** The identity surface alone, on a free port, over real project databases. */
+async function startIdentity(dir: string): Promise<IdentityBackend> {
+  const settings = loadSettings({ LUMENO_DATA_DIR: dir, LUMENO_STATIC_DIR: '' });
+  const registry = ProjectRegistry.open(settings.dataDir, settings.config);
+  const context: BackendContext = { settings, registry, tokens: TokenService.open(settings.dataDir) };
+  const app = Fastify();
+  installCors(app);
+  await app.register(identityRoutes, context);
+  const url = await app.listen({ host: '127.0.0.1', port: 0 });
+  return {
+    url,
+    context,
+    close: async () => {
+      await app.close();
+      registry.close();
+    },
+  };
+}
+
+let backend: IdentityBackend;
+let dataDir: string;
+const apps: FirebaseApp[] = [];
+let appCount = 0;
+
+beforeAll(async () => {
+  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumeno-identity-'));
+  backend = await startIdentity(dataDir);
+});
+
+afterAll(async () => {
+  await Promise.all(apps.map((app) => deleteApp(app)));
+  await backend.close();
+  fs.rmSync(dataDir, { recursive: true, force: true });
+});
+
+type Side = 'sideA' | 'sideB';
+
+function project(side: Side = 'sideA'): Project {
+  const found = backend.context.registry.findById(backend.context.settings.config.sides[side].projectId);
+  if (found === undefined) throw new Error(`no project for ${side}`);
+  return found;
+}
+
+/** A fresh SDK client (its own app, in-memory persistence) pointed at the backend. */
+function client(side: Side = 'sideA', apiKey?: string): Auth {
+  const settings = backend.context.settings.config.sides[side];
+  const app = initializeApp({ ...settings, ...(apiKey !== undefined && { apiKey }) }, `identity-${appCount++}`);
+  apps.push(app);
+  const auth = getAuth(app);
+  connectAuthEmulator(auth, backend.url, { disableWarnings: true });
+  return auth;
+}
+
+function uniqueEmail(tag: string): string {
+  return `${tag}-${crypto.randomBytes(4).toString('hex')}@Example.com`;
+}
+
+async function errorCode(promise: Promise<unknown>): Promise<string> {
+  try {
+    await promise;
+  } catch (error) {
+    return (error as { code?: string }).code ?? String(error);
+  }
+  return 'no error';
+}
+
+async function post(url: string, body: string, contentType = 'application/json'): Promise<{ status: number; json: Record<string, unknown> }> {
+  const response = await fetch(`${backend.url}${url}`, { method: 'POST', headers: { 'content-type': contentType }, body });
+  return { status: response.status, json: (await response.json()) as Record<string, unknown> };
+}
+
+const keyA = () => backend.context.settings.config.sides.sideA.apiKey;
+
+describe('sign-up', () => {
+  it('creates an account, signs it in and answers the follow-up lookup', async () => {
+    const auth = client();
+    const email = uniqueEmail('Ana');
+    const { user } = await createUserWithEmailAndPassword(auth, email, 'secret123');
+    expect(user.email).toBe(email);
+    expect(user.uid).toMatch(/^[A-Za-z0-9]{28}$/);
+    expect(user.isAnonymous).toBe(false);
+    expect(user.providerData.map((p) => p.providerId)).toEqual(['password']);
+    expect(Number.isNaN(Date.parse(user.metadata.creationTime ?? ''))).toBe(false);
+    const { claims, signInProvider } = await getIdTokenResult(user);
+    expect(signInProvider).toBe('password');
+    expect(claims).toMatchObject({ aud: project().id, sub: user.uid, user_id: user.uid, email });
+    expect(await backend.context.tokens.verify(project(), await getIdToken(user))).toMatchObject({ uid: user.uid });
+  });
+
+  it.each([
+    ['an address already in use, in other letter case', 'taken', 'secret123', 'auth/email-already-in-use'],
+    ['a malformed address', 'not-an-address', 'secret123', 'auth/invalid-email'],
+    ['a password of five characters', 'fresh', '12345', 'auth/weak-password'],
+  ])('refuses %s', async (_case, emailKind, password, expected) => {
+    const taken = uniqueEmail('taken');
+    await createUserWithEmailAndPassword(client(), taken, 'secret123');
+    const email = emailKind === 'taken' ? `  ${taken.toUpperCase()} ` : emailKind === 'fresh' ? uniqueEmail('weak') : emailKind;
+    expect(await errorCode(createUserWithEmailAndPassword(client(), email, password))).toBe(expected);
+  });
+
+  it('gives the weak-password message and the exact error body', async () => {
+    const weak = await post(`/identitytoolkit.googleapis.com/v1/accounts:signUp?key=${keyA()}`, JSON.stringify({ email: uniqueEmail('w'), password: 'abc', returnSecureToken: true }));
+    expect(weak).toEqual({
+      status: 400,
+      json: {
+        error: {
+          code: 400,
+          message: 'WEAK_PASSWORD : Password should be at least 6 characters',
+          errors: [{ message: 'WEAK_PASSWORD', domain: 'global', reason: 'invalid' }],
+        },
+      },
+    });
+    const missing = await post(`/identitytoolkit.googleapis.com/v1/accounts:signUp?key=${keyA()}`, JSON.stringify({ email: uniqueEmail('m'), returnSecureToken: true }));
+    expect(missing.json).toMatchObject({ error: { message: 'MISSING_PASSWORD' } });
+  });
+
+  it('keeps the sides apart and refuses an unknown API key', async () => {
+    const email = uniqueEmail('side');
+    await createUserWithEmailAndPassword(client('sideA'), email, 'secret123');
+    expect(await errorCode(signInWithEmailAndPassword(client('sideB'), email, 'secret123'))).toBe('auth/invalid-credential');
+    expect(await errorCode(signInWithEmailAndPassword(client('sideA', 'no-such-key'), email, 'secret123'))).toBe('auth/invalid-api-key');
+  });
+});
+
+describe('sign-in', () => {
+  let email: string;
+  beforeAll(async () => {
+    email = uniqueEmail('Bruno');
+    await createUserWithEmailAndPassword(client(), email, 'right-password');
+  });
+
+  it('signs in with the right password, whatever the letter case of the address', async () => {
+    const { user } = await signInWithEmailAndPassword(client(), ` ${email.toLowerCase()}`, 'right-password');
+    expect(user.email).toBe(email);
+  });
+
+  it.each([
+    ['a wrong password', () => email, 'wrong-password'],
+    ['an unknown address', () => uniqueEmail('nobody'), 'right-password'],
+  ])('gives the same answer for %s', async (_case, address, password) => {
+    expect(await errorCode(signInWithEmailAndPassword(client(), address(), password))).toBe('auth/invalid-credential');
+  });
+
+  it('spends one password hash on an unknown address as on a wrong password', async () => {
+    const accounts = accountsFor(project());
+    await accounts.checkPassword(uniqueEmail('warm-up'), 'x'); // builds the decoy hash once
+    const scrypt = vi.spyOn(crypto, 'scrypt');
+    try {
+      await accounts.checkPassword(email, 'wrong-password');
+      const forWrongPassword = scrypt.mock.calls.length;
+      await accounts.checkPassword(uniqueEmail('nobody'), 'wrong-password');
+      expect(forWrongPassword).toBe(1);
+      expect(scrypt.mock.calls.length - forWrongPassword).toBe(1);
+    } finally {
+      scrypt.mockRestore();
+    }
+  });
+
+  it('throttles an e-mail after ten failures, even with the right password, before hashing', async () => {
+    const target = uniqueEmail('target');
+    await createUserWithEmailAndPassword(client(), target, 'right-password');
+    for (let i = 0; i < 10; i++) {
+      expect(await errorCode(signInWithEmailAndPassword(client(), target, `wrong-${i}`))).toBe('auth/invalid-credential');
+    }
+    const scrypt = vi.spyOn(crypto, 'scrypt');
+    try {
+      expect(await errorCode(signInWithEmailAndPassword(client(), target.toUpperCase(), 'right-password'))).toBe('auth/too-many-requests');
+      expect(scrypt).not.toHaveBeenCalled();
+    } finally {
+      scrypt.mockRestore();
+    }
+    // Other accounts are not affected, and successes never count as failures.
+    for (let i = 0; i < 12; i++) await signInWithEmailAndPassword(client(), email, 'right-password');
+  });
+});
+
+describe('profile and tokens', () => {
+  it('shows an updated display name in the new ID token and in the next lookup', async () => {
+    const auth = client();
+    const email = uniqueEmail('name');
+    const { user } = await createUserWithEmailAndPassword(auth, email, 'secret123');
+    await updateProfile(user, { displayName: 'Ana Souza' });
+    expect(user.displayName).toBe('Ana Souza');
+    expect((await getIdTokenResult(user)).claims['name']).toBe('Ana Souza');
+    const again = await signInWithEmailAndPassword(client(), email, 'secret123');
+    expect(again.user.displayName).toBe('Ana Souza');
+    expect(again.user.providerData[0]?.displayName).toBe('Ana Souza');
+  });
+
+  it('refreshes the ID token with fresh claims and the original sign-in time', async () => {
+    const { user } = await createUserWithEmailAndPassword(client(), uniqueEmail('refresh'), 'secret123');
+    const before = await getIdTokenResult(user);
+    accountsFor(project()).updateProfile(user.uid, { displayName: 'Changed Elsewhere' });
+    const after = await getIdTokenResult(user, true);
+    expect(after.claims['name']).toBe('Changed Elsewhere');
+    expect(after.authTime).toBe(before.authTime);
+    expect(await backend.context.tokens.verify(project(), after.token)).toMatchObject({ uid: user.uid });
+  });
+
+  it('signs a session out when its refresh token was revoked', async () => {
+    const auth = client();
+    const { user } = await createUserWithEmailAndPassword(auth, uniqueEmail('revoked'), 'secret123');
+    accountsFor(project()).revokeRefreshTokens(user.uid);
+    expect(await errorCode(getIdToken(user, true))).toBe('auth/user-token-expired');
+    expect(auth.currentUser).toBeNull();
+  });
+
+  it.each([
+    ['an unknown refresh token', 'INVALID_REFRESH_TOKEN'],
+    ['the refresh token of a deleted account', 'USER_NOT_FOUND'],
+    ['another grant type', 'INVALID_GRANT_TYPE'],
+  ])('refuses %s', async (which, expected) => {
+    const { user } = await createUserWithEmailAndPassword(client(), uniqueEmail('gone'), 'secret123');
+    let token = crypto.randomBytes(32).toString('base64url');
+    if (which.includes('deleted')) {
+      token = user.refreshToken;
+      await deleteUser(user);
+    }
+    const grant = which.includes('grant') ? 'password' : 'refresh_token';
+    const answer = await post(`/securetoken.googleapis.com/v1/token?key=${keyA()}`, `grant_type=${grant}&refresh_token=${token}`, 'application/x-www-form-urlencoded');
+    expect(answer.status).toBe(400);
+    expect(answer.json).toMatchObject({ error: { code: 400, message: expected } });
+  });
+
+  it('answers lookup with the fields the SDK reads and never the stored hash', async () => {
+    const email = uniqueEmail('lookup');
+    const signUp = await post(`/identitytoolkit.googleapis.com/v1/accounts:signUp?key=${keyA()}`, JSON.stringify({ email, password: 'secret123', returnSecureToken: true }));
+    expect(signUp.json).toMatchObject({ expiresIn: '3600', email });
+    const lookup = await post(`/identitytoolkit.googleapis.com/v1/accounts:lookup?key=${keyA()}`, JSON.stringify({ idToken: signUp.json['idToken'] }));
+    const [user] = lookup.json['users'] as Record<string, unknown>[];
+    expect(user).toMatchObject({ localId: signUp.json['localId'], email, providerUserInfo: [{ providerId: 'password', email }] });
+    expect(typeof user?.['createdAt']).toBe('string');
+    expect(typeof user?.['lastLoginAt']).toBe('string');
+    const stored = project().db.prepare('SELECT password_hash FROM identity_accounts WHERE uid = ?').pluck().get(signUp.json['localId']) as string;
+    expect(stored).toMatch(/^scrypt\$/);
+    expect(JSON.stringify(lookup.json)).not.toContain(stored.split('$')[5]);
+    const forged = await post(`/identitytoolkit.googleapis.com/v1/accounts:lookup?key=${keyA()}`, JSON.stringify({ idToken: `${String(signUp.json['idToken']).slice(0, -4)}AAAA` }));
+    expect(forged.json).toMatchObject({ error: { message: 'INVALID_ID_TOKEN' } });
+    const refreshStored = project().db.prepare('SELECT count(*) FROM identity_refresh_tokens WHERE token_hash = ?').pluck().get(signUp.json['refreshToken']);
+    expect(refreshStored).toBe(0);
+  });
+});
