@@ -1,0 +1,317 @@
+import http from 'node:http';
+import { createHash } from 'node:crypto';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  deleteObject,
+  getBytes,
+  getDownloadURL,
+  getMetadata,
+  ref,
+  uploadBytes,
+  uploadBytesResumable,
+  type FirebaseStorage,
+  type UploadTaskSnapshot,
+} from 'firebase/storage';
+import { startFileTestServer, type FileTestServer } from './testHarness';
+
+let server: FileTestServer;
+let alice: FirebaseStorage;
+let bob: FirebaseStorage;
+let signedOut: FirebaseStorage;
+
+beforeAll(async () => {
+  server = await startFileTestServer();
+  alice = await server.storageAs('alice');
+  bob = await server.storageAs('bob');
+  signedOut = await server.storageAs(null);
+});
+
+afterAll(async () => {
+  await server.close();
+});
+
+/** Bytes that exercise binary safety: every byte value and something that looks like a boundary. */
+function binaryFixture(size: number): Uint8Array {
+  const bytes = new Uint8Array(size);
+  for (let i = 0; i < size; i++) bytes[i] = (i * 7 + (i >> 8)) & 0xff;
+  bytes.set(new TextEncoder().encode('\r\n--1234567890\r\n\r\n--'), 10);
+  return bytes;
+}
+
+async function errorCode(promise: Promise<unknown>): Promise<string> {
+  try {
+    await promise;
+  } catch (error) {
+    return (error as { code: string }).code;
+  }
+  return 'no error';
+}
+
+function objectUrl(name: string, query = ''): string {
+  return `${server.url}/v0/b/${encodeURIComponent(server.project.bucket)}/o/${encodeURIComponent(name)}${query}`;
+}
+
+describe('uploads through the SDK', () => {
+  it('stores a multipart upload byte for byte with its metadata', async () => {
+    const bytes = binaryFixture(5000);
+    const target = ref(alice, 'audio/alice/faixa 1.mp3');
+    const result = await uploadBytes(target, bytes, { contentType: 'audio/mpeg', customMetadata: { album: 'a1' } });
+    expect(result.metadata).toMatchObject({
+      fullPath: 'audio/alice/faixa 1.mp3',
+      name: 'faixa 1.mp3',
+      bucket: server.project.bucket,
+      size: 5000,
+      contentType: 'audio/mpeg',
+      customMetadata: { album: 'a1' },
+    });
+    expect(result.metadata.md5Hash).toBe(createHash('md5').update(bytes).digest('base64'));
+    expect(new Uint8Array(await getBytes(target))).toEqual(bytes);
+
+    const url = await getDownloadURL(ref(signedOut, 'audio/alice/faixa 1.mp3'));
+    expect(url).toContain(`127.0.0.1:${server.port}/v0/b/${encodeURIComponent(server.project.bucket)}/o/audio%2Falice%2Ffaixa%201.mp3?alt=media&token=`);
+    const response = await fetch(url);
+    expect(response.status).toBe(200);
+    expect(response.headers.get('accept-ranges')).toBe('bytes');
+    expect(response.headers.get('content-type')).toBe('audio/mpeg');
+    expect(new Uint8Array(await response.arrayBuffer())).toEqual(bytes);
+  });
+
+  it('runs a resumable upload with progress per chunk, visible only once finalized', async () => {
+    const bytes = binaryFixture(900 * 1024);
+    const target = ref(alice, 'audio/alice/long.flac');
+    const task = uploadBytesResumable(target, bytes, { contentType: 'audio/flac' });
+    const progress: number[] = [];
+    const visibleWhileRunning: boolean[] = [];
+    const done = new Promise<UploadTaskSnapshot>((resolve, reject) => {
+      task.on(
+        'state_changed',
+        (snapshot) => {
+          progress.push(snapshot.bytesTransferred);
+          if (snapshot.bytesTransferred > 0 && snapshot.bytesTransferred < bytes.length) {
+            visibleWhileRunning.push(server.project.db.prepare(`SELECT 1 FROM files_objects WHERE name = ?`).get('audio/alice/long.flac') !== undefined);
+          }
+        },
+        reject,
+        () => resolve(task.snapshot),
+      );
+    });
+    const final = await done;
+    expect(progress).toEqual([0, 262144, 786432, 921600]);
+    expect(visibleWhileRunning).toEqual([false, false]);
+    expect(final.metadata.size).toBe(bytes.length);
+    expect(final.metadata.contentType).toBe('audio/flac');
+    // Byte-wise deep equality is slow on large arrays; compare as buffers.
+    expect(Buffer.from(await getBytes(target)).equals(bytes)).toBe(true);
+  });
+
+  it('answers ranges with 206 and the exact bytes, and 416 past the end', async () => {
+    const bytes = binaryFixture(900 * 1024);
+    const url = await getDownloadURL(ref(alice, 'audio/alice/long.flac'));
+    const cases: Array<[string, number, number, number]> = [
+      ['bytes=0-99', 206, 0, 99],
+      ['bytes=262140-262150', 206, 262140, 262150],
+      ['bytes=921000-', 206, 921000, 921599],
+      ['bytes=-10', 206, 921590, 921599],
+      ['bytes=921590-999999', 206, 921590, 921599],
+    ];
+    for (const [range, status, start, end] of cases) {
+      const response = await fetch(url, { headers: { Range: range } });
+      expect(response.status, range).toBe(status);
+      expect(response.headers.get('content-range'), range).toBe(`bytes ${start}-${end}/921600`);
+      expect(response.headers.get('accept-ranges')).toBe('bytes');
+      expect(new Uint8Array(await response.arrayBuffer()), range).toEqual(bytes.subarray(start, end + 1));
+    }
+    const unsatisfiable = await fetch(url, { headers: { Range: 'bytes=921600-' } });
+    expect(unsatisfiable.status).toBe(416);
+    expect(unsatisfiable.headers.get('content-range')).toBe('bytes */921600');
+    expect(await unsatisfiable.json()).toEqual({ error: { code: 416, message: 'Requested range not satisfiable.' } });
+    // getBytes with a limit sends an inclusive range one byte longer than the limit.
+    expect(new Uint8Array(await getBytes(ref(bob, 'audio/alice/long.flac'), 1000))).toEqual(bytes.subarray(0, 1000));
+  });
+});
+
+describe('access', () => {
+  it('refuses wrong or missing download tokens and answers the storage error JSON', async () => {
+    const wrong = await fetch(objectUrl('audio/alice/faixa 1.mp3', '?alt=media&token=not-the-token'));
+    expect(wrong.status).toBe(403);
+    expect(await wrong.json()).toEqual({ error: { code: 403, message: 'Invalid download token.' } });
+    expect((await fetch(objectUrl('audio/alice/faixa 1.mp3', '?alt=media'))).status).toBe(403);
+    // A forged token is an authentication failure.
+    const forged = await fetch(objectUrl('audio/alice/faixa 1.mp3', '?alt=media'), { headers: { Authorization: 'Firebase x.y.z' } });
+    expect(forged.status).toBe(401);
+    expect(await errorCode(getBytes(ref(signedOut, 'audio/alice/faixa 1.mp3')))).toBe('storage/unauthorized');
+    expect(await errorCode(getMetadata(ref(signedOut, 'audio/alice/missing.mp3')))).toBe('storage/object-not-found');
+  });
+
+  it('refuses a token of the other project', async () => {
+    const other = server.registry.findById('rarefold');
+    if (other === undefined) throw new Error('side B missing');
+    const response = await fetch(objectUrl('audio/alice/faixa 1.mp3', '?alt=media'), {
+      headers: { Authorization: `Firebase ${await server.tokenFor('alice', other)}` },
+    });
+    expect(response.status).toBe(401);
+  });
+
+  it('applies the write rule to both upload protocols', async () => {
+    const small = new Uint8Array(100);
+    const large = new Uint8Array(300 * 1024);
+    const cases: Array<[string, FirebaseStorage, string, string, string]> = [
+      ['own folder', alice, 'audio/alice/ok.mp3', 'audio/mpeg', 'no error'],
+      ['another user folder', alice, 'audio/bob/x.mp3', 'audio/mpeg', 'storage/unauthorized'],
+      ['outside audio/', alice, 'artwork/x.mp3', 'audio/mpeg', 'storage/unauthorized'],
+      ['directly under audio/alice', alice, 'audio/alice', 'audio/mpeg', 'storage/unauthorized'],
+      ['not audio', alice, 'audio/alice/x.png', 'image/png', 'storage/unauthorized'],
+      ['no type', alice, 'audio/alice/x.bin', '', 'storage/unauthorized'],
+      ['signed out', signedOut, 'audio/alice/y.mp3', 'audio/mpeg', 'storage/unauthorized'],
+    ];
+    for (const [label, storage, name, contentType, expected] of cases) {
+      const metadata = contentType === '' ? {} : { contentType };
+      expect(await errorCode(uploadBytes(ref(storage, name), small, metadata)), `multipart: ${label}`).toBe(expected);
+      const task = uploadBytesResumable(ref(storage, `${name}.large`), large, metadata);
+      expect(await errorCode(task.then(() => undefined)), `resumable: ${label}`).toBe(expected);
+    }
+  });
+
+  it('lets the owner and administrators delete, nobody else', async () => {
+    await uploadBytes(ref(alice, 'audio/alice/del-1.mp3'), new Uint8Array(10), { contentType: 'audio/mpeg' });
+    await uploadBytes(ref(alice, 'audio/alice/del-2.mp3'), new Uint8Array(10), { contentType: 'audio/mpeg' });
+    expect(await errorCode(deleteObject(ref(bob, 'audio/alice/del-1.mp3')))).toBe('storage/unauthorized');
+    expect(await errorCode(deleteObject(ref(signedOut, 'audio/alice/del-1.mp3')))).toBe('storage/unauthorized');
+    expect(await errorCode(deleteObject(ref(alice, 'audio/alice/del-1.mp3')))).toBe('no error');
+    expect(await errorCode(getMetadata(ref(alice, 'audio/alice/del-1.mp3')))).toBe('storage/object-not-found');
+    expect(await errorCode(deleteObject(ref(alice, 'audio/alice/del-1.mp3')))).toBe('storage/object-not-found');
+    server.admins.add('bob');
+    try {
+      expect(await errorCode(deleteObject(ref(bob, 'audio/alice/del-2.mp3')))).toBe('no error');
+    } finally {
+      server.admins.delete('bob');
+    }
+    const raw = await fetch(objectUrl('audio/alice/ok.mp3'), {
+      method: 'DELETE',
+      headers: { Authorization: `Firebase ${await server.tokenFor('alice')}` },
+    });
+    expect(raw.status).toBe(204);
+  });
+});
+
+describe('the resumable protocol on the wire', () => {
+  async function start(uid: string, name: string, size: number, contentType = 'audio/mpeg'): Promise<Response> {
+    return fetch(`${server.url}/v0/b/${encodeURIComponent(server.project.bucket)}/o?name=${encodeURIComponent(name)}`, {
+      method: 'POST',
+      headers: {
+        Authorization: `Firebase ${await server.tokenFor(uid)}`,
+        'X-Goog-Upload-Protocol': 'resumable',
+        'X-Goog-Upload-Command': 'start',
+        'X-Goog-Upload-Header-Content-Length': String(size),
+        'X-Goog-Upload-Header-Content-Type': contentType,
+        'Content-Type': 'application/json; charset=utf-8',
+      },
+      body: JSON.stringify({ name, contentType }),
+    });
+  }
+
+  async function command(uploadUrl: string, uid: string, commandText: string, offset?: number, body?: Uint8Array): Promise<Response> {
+    const headers: Record<string, string> = {
+      Authorization: `Firebase ${await server.tokenFor(uid)}`,
+      'X-Goog-Upload-Command': commandText,
+    };
+    if (offset !== undefined) headers['X-Goog-Upload-Offset'] = String(offset);
+    return fetch(uploadUrl, { method: 'POST', headers, ...(body === undefined ? {} : { body }) });
+  }
+
+  it('checks offsets, answers queries, refuses other users and incomplete finalizes', async () => {
+    const started = await start('alice', 'audio/alice/wire.mp3', 20);
+    expect(started.status).toBe(200);
+    expect(started.headers.get('x-goog-upload-status')).toBe('active');
+    const uploadUrl = started.headers.get('x-goog-upload-url') ?? '';
+    expect(uploadUrl.startsWith(`http://127.0.0.1:${server.port}/v0/b/`)).toBe(true);
+
+    expect((await command(uploadUrl, 'alice', 'upload', 0, new Uint8Array(8).fill(1))).headers.get('x-goog-upload-status')).toBe('active');
+    // A retried chunk at a stale offset is refused; the query tells where to go on.
+    expect((await command(uploadUrl, 'alice', 'upload', 0, new Uint8Array(8).fill(1))).status).toBe(400);
+    const query = await command(uploadUrl, 'alice', 'query');
+    expect(query.headers.get('x-goog-upload-size-received')).toBe('8');
+    expect(query.headers.get('x-goog-upload-status')).toBe('active');
+    expect((await command(uploadUrl, 'bob', 'upload', 8, new Uint8Array(4))).status).toBe(403);
+    expect((await command(uploadUrl, 'alice', 'upload', 8, new Uint8Array(13))).status).toBe(413);
+    expect((await command(uploadUrl, 'alice', 'finalize', 8)).status).toBe(400);
+    expect((await fetch(objectUrl('audio/alice/wire.mp3'))).status).toBe(404);
+
+    const last = await command(uploadUrl, 'alice', 'upload, finalize', 8, new Uint8Array(12).fill(2));
+    expect(last.status).toBe(200);
+    expect(last.headers.get('x-goog-upload-status')).toBe('final');
+    const resource = (await last.json()) as Record<string, unknown>;
+    expect(resource).toMatchObject({ name: 'audio/alice/wire.mp3', size: '20', contentType: 'audio/mpeg', metageneration: '1' });
+    for (const key of ['bucket', 'generation', 'md5Hash', 'timeCreated', 'updated', 'downloadTokens', 'metadata']) {
+      expect(resource, key).toHaveProperty(key);
+    }
+    const afterQuery = await command(uploadUrl, 'alice', 'query');
+    expect(afterQuery.headers.get('x-goog-upload-status')).toBe('final');
+    expect(afterQuery.headers.get('x-goog-upload-size-received')).toBe('20');
+  });
+
+  it('refuses at start what the headers already rule out', async () => {
+    expect((await start('alice', 'audio/alice/huge.mp3', 200 * 1024 * 1024 + 1)).status).toBe(403);
+    expect((await start('alice', 'audio/alice/doc.pdf', 10, 'application/pdf')).status).toBe(403);
+    expect((await start('alice', 'audio/bob/x.mp3', 10)).status).toBe(403);
+  });
+
+  it('builds the upload URL from the Host the client used', async () => {
+    const token = await server.tokenFor('alice');
+    // fetch cannot set Host, so speak plain HTTP.
+    const uploadUrl = await new Promise<string | undefined>((resolve, reject) => {
+      const request = http.request(
+        {
+          host: '127.0.0.1',
+          port: server.port,
+          method: 'POST',
+          path: `/v0/b/${encodeURIComponent(server.project.bucket)}/o?name=audio%2Falice%2Fh.mp3`,
+          headers: {
+            Host: `phone.lan:${server.port}`,
+            Authorization: `Firebase ${token}`,
+            'X-Goog-Upload-Protocol': 'resumable',
+            'X-Goog-Upload-Command': 'start',
+            'X-Goog-Upload-Header-Content-Type': 'audio/mpeg',
+          },
+        },
+        (response) => {
+          response.resume();
+          resolve(response.headers['x-goog-upload-url'] as string | undefined);
+        },
+      );
+      request.on('error', reject);
+      request.end();
+    });
+    expect(uploadUrl).toMatch(new RegExp(`^http://phone\\.lan:${server.port}/v0/b/copyfold-local\\.files/o\\?name=audio%2Falice%2Fh\\.mp3&upload_id=[\\w-]{43}&upload_protocol=resumable$`));
+  });
+});
+
+describe('object names', () => {
+  it('refuses names that could escape or confuse the namespace', async () => {
+    const token = await server.tokenFor('alice');
+    const bad = ['audio/alice/../bob/x.mp3', 'audio/alice//x.mp3', 'audio/alice/x\u0000.mp3', 'audio\\alice\\x.mp3', '/audio/alice/x.mp3', 'audio/alice/./x.mp3'];
+    for (const name of bad) {
+      const response = await fetch(`${server.url}/v0/b/${encodeURIComponent(server.project.bucket)}/o?name=${encodeURIComponent(name)}`, {
+        method: 'POST',
+        headers: {
+          Authorization: `Firebase ${token}`,
+          'X-Goog-Upload-Protocol': 'resumable',
+          'X-Goog-Upload-Command': 'start',
+          'X-Goog-Upload-Header-Content-Type': 'audio/mpeg',
+        },
+      });
+      expect([400, 403], JSON.stringify(name)).toContain(response.status);
+      expect((await fetch(objectUrl(name))).status, JSON.stringify(name)).toBe(400);
+    }
+    // Decoded exactly once: "%252F" is a literal "%2F" inside one segment.
+    await uploadBytes(ref(alice, 'audio/alice/a%2Fb.mp3'), new Uint8Array(3), { contentType: 'audio/mpeg' });
+    expect((await getMetadata(ref(alice, 'audio/alice/a%2Fb.mp3'))).fullPath).toBe('audio/alice/a%2Fb.mp3');
+    expect((await fetch(objectUrl('audio/alice/a/b.mp3'))).status).toBe(404);
+  });
+
+  it('keeps bytes under generated ids, never under the client path', () => {
+    const rows = server.project.db.prepare('SELECT name, blob FROM files_objects').all() as Array<{ name: string; blob: string }>;
+    expect(rows.length).toBeGreaterThan(0);
+    for (const row of rows) expect(row.blob).toMatch(/^[0-9a-f]{32}$/);
+  });
+});

@@ -1,0 +1,486 @@
+// One project's file store: object metadata in the project's SQLite, bytes on disk under
+// generated ids. An object becomes visible only when its bytes are complete and renamed into
+// place, and its row is committed after that, so readers never see a partial file.
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import fsp from 'node:fs/promises';
+import path from 'node:path';
+import type Database from 'better-sqlite3';
+import { ApiError } from '../http/apiError';
+import type { Project } from '../projects/registry';
+import { checkObjectName } from './paths';
+
+export const MAX_UPLOAD_BYTES = 200 * 1024 * 1024;
+/** Unfinished resumable uploads are dropped after this long. */
+const UPLOAD_SESSION_LIFETIME_MS = 7 * 24 * 3600 * 1000;
+
+/** The object resource as the storage SDK reads it. */
+export interface ObjectResource {
+  readonly kind: 'storage#object';
+  readonly name: string;
+  readonly bucket: string;
+  readonly generation: string;
+  readonly metageneration: string;
+  readonly contentType: string;
+  readonly size: string;
+  readonly md5Hash: string;
+  readonly timeCreated: string;
+  readonly updated: string;
+  readonly storageClass: 'STANDARD';
+  readonly contentDisposition: string;
+  readonly downloadTokens: string;
+  readonly metadata: Readonly<Record<string, string>>;
+  readonly cacheControl?: string;
+  readonly contentEncoding?: string;
+  readonly contentLanguage?: string;
+}
+
+/** The fields a client may set on upload. */
+export interface WritableFields {
+  readonly contentType: string;
+  readonly metadata: Readonly<Record<string, string>>;
+  readonly cacheControl: string | null;
+  readonly contentDisposition: string | null;
+  readonly contentEncoding: string | null;
+  readonly contentLanguage: string | null;
+  /** A hash the client claims; the upload is refused when the bytes do not match it. */
+  readonly md5Hash: string | null;
+}
+
+export interface StoredObject {
+  readonly name: string;
+  readonly size: number;
+  readonly contentType: string;
+  readonly md5Hash: string;
+  readonly generation: string;
+  readonly updated: number;
+  readonly downloadTokens: readonly string[];
+  /** Absolute path of the bytes. */
+  readonly file: string;
+}
+
+export interface UploadSession {
+  readonly id: string;
+  readonly name: string;
+  readonly owner: string;
+  readonly declaredSize: number | null;
+  readonly fields: WritableFields;
+  readonly received: number;
+  readonly state: 'active' | 'final';
+}
+
+interface ObjectRow {
+  name: string;
+  blob: string;
+  size: number;
+  content_type: string;
+  md5_hash: string;
+  generation: string;
+  metageneration: number;
+  time_created: number;
+  updated: number;
+  download_tokens: string;
+  custom_metadata: string;
+  cache_control: string | null;
+  content_disposition: string | null;
+  content_encoding: string | null;
+  content_language: string | null;
+}
+
+interface UploadRow {
+  id: string;
+  name: string;
+  owner: string;
+  declared_size: number | null;
+  fields: string;
+  received: number;
+  state: 'active' | 'final';
+  created_at: number;
+}
+
+const SCHEMA = `
+CREATE TABLE IF NOT EXISTS files_objects (
+  name TEXT PRIMARY KEY,
+  blob TEXT NOT NULL UNIQUE,
+  size INTEGER NOT NULL,
+  content_type TEXT NOT NULL,
+  md5_hash TEXT NOT NULL,
+  generation TEXT NOT NULL,
+  metageneration INTEGER NOT NULL,
+  time_created INTEGER NOT NULL,
+  updated INTEGER NOT NULL,
+  download_tokens TEXT NOT NULL,
+  custom_metadata TEXT NOT NULL,
+  cache_control TEXT,
+  content_disposition TEXT,
+  content_encoding TEXT,
+  content_language TEXT
+);
+CREATE TABLE IF NOT EXISTS files_uploads (
+  id TEXT PRIMARY KEY,
+  name TEXT NOT NULL,
+  owner TEXT NOT NULL,
+  declared_size INTEGER,
+  fields TEXT NOT NULL,
+  received INTEGER NOT NULL DEFAULT 0,
+  state TEXT NOT NULL,
+  created_at INTEGER NOT NULL
+);
+`;
+
+const BLOB_ID = /^[0-9a-f]{32}$/;
+const UPLOAD_ID = /^[A-Za-z0-9_-]{43}$/;
+
+export function defaultFields(contentType: string, metadata: Readonly<Record<string, string>> = {}): WritableFields {
+  return {
+    contentType,
+    metadata,
+    cacheControl: null,
+    contentDisposition: null,
+    contentEncoding: null,
+    contentLanguage: null,
+    md5Hash: null,
+  };
+}
+
+function fsyncDir(dir: string): void {
+  const fd = fs.openSync(dir, 'r');
+  try {
+    fs.fsyncSync(fd);
+  } finally {
+    fs.closeSync(fd);
+  }
+}
+
+export class FileStore {
+  private readonly db: Database.Database;
+  private readonly objectsDir: string;
+  private readonly uploadsDir: string;
+  private readonly tmpDir: string;
+  private lastGeneration = 0n;
+  /** Chunks of one upload are applied one at a time. */
+  private readonly uploadLocks = new Map<string, Promise<unknown>>();
+
+  constructor(private readonly project: Project) {
+    this.db = project.db;
+    this.objectsDir = path.join(project.filesDir, 'objects');
+    this.uploadsDir = path.join(project.filesDir, 'uploads');
+    this.tmpDir = path.join(project.filesDir, 'tmp');
+    for (const dir of [this.objectsDir, this.uploadsDir, this.tmpDir]) fs.mkdirSync(dir, { recursive: true });
+    this.db.exec(SCHEMA);
+    this.sweep(Date.now());
+  }
+
+  get bucket(): string {
+    return this.project.bucket;
+  }
+
+  /** Trusted write (seed, bootstrap): no access rules, replaces any object of that name. */
+  putObject(
+    name: string,
+    bytes: Uint8Array,
+    contentType: string,
+    customMetadata: Readonly<Record<string, string>> = {},
+  ): ObjectResource {
+    checkObjectName(name);
+    const tmp = this.tmpFile();
+    const fd = fs.openSync(tmp, 'wx', 0o600);
+    try {
+      fs.writeFileSync(fd, bytes);
+      fs.fsyncSync(fd);
+    } finally {
+      fs.closeSync(fd);
+    }
+    const md5 = crypto.createHash('md5').update(bytes).digest('base64');
+    return this.commit(name, tmp, bytes.byteLength, md5, defaultFields(contentType, customMetadata));
+  }
+
+  /** The same as `putObject` for request handlers: the write does not block other requests. */
+  async putObjectAsync(name: string, bytes: Uint8Array, fields: WritableFields): Promise<ObjectResource> {
+    checkObjectName(name);
+    const tmp = this.tmpFile();
+    const handle = await fsp.open(tmp, 'wx', 0o600);
+    try {
+      await handle.writeFile(bytes);
+      await handle.sync();
+    } finally {
+      await handle.close();
+    }
+    const md5 = crypto.createHash('md5').update(bytes).digest('base64');
+    return this.commit(name, tmp, bytes.byteLength, md5, fields);
+  }
+
+  getObject(name: string): StoredObject | null {
+    const row = this.db.prepare<[string], ObjectRow>('SELECT * FROM files_objects WHERE name = ?').get(name);
+    return row === undefined ? null : this.toStored(row);
+  }
+
+  getResource(name: string): ObjectResource | null {
+    const row = this.db.prepare<[string], ObjectRow>('SELECT * FROM files_objects WHERE name = ?').get(name);
+    return row === undefined ? null : this.toResource(row);
+  }
+
+  /** Removes the object and its bytes; false when there was none. */
+  deleteObject(name: string): boolean {
+    const row = this.db
+      .prepare<[string], { blob: string }>('DELETE FROM files_objects WHERE name = ? RETURNING blob')
+      .get(name);
+    if (row === undefined) return false;
+    this.unlinkBlob(row.blob);
+    return true;
+  }
+
+  // ---- resumable uploads ----
+
+  startUpload(input: { name: string; owner: string; declaredSize: number | null; fields: WritableFields }): UploadSession {
+    checkObjectName(input.name);
+    const id = crypto.randomBytes(32).toString('base64url');
+    fs.writeFileSync(this.partFile(id), new Uint8Array(0), { flag: 'wx', mode: 0o600 });
+    this.db
+      .prepare(
+        `INSERT INTO files_uploads (id, name, owner, declared_size, fields, received, state, created_at)
+         VALUES (?, ?, ?, ?, ?, 0, 'active', ?)`,
+      )
+      .run(id, input.name, input.owner, input.declaredSize, JSON.stringify(input.fields), Date.now());
+    return { id, name: input.name, owner: input.owner, declaredSize: input.declaredSize, fields: input.fields, received: 0, state: 'active' };
+  }
+
+  getUpload(id: string): UploadSession | null {
+    if (!UPLOAD_ID.test(id)) return null;
+    const row = this.db.prepare<[string], UploadRow>('SELECT * FROM files_uploads WHERE id = ?').get(id);
+    if (row === undefined) return null;
+    return {
+      id: row.id,
+      name: row.name,
+      owner: row.owner,
+      declaredSize: row.declared_size,
+      fields: JSON.parse(row.fields) as WritableFields,
+      received: row.received,
+      state: row.state,
+    };
+  }
+
+  /** Appends one chunk at `offset`, which must be exactly the number of bytes received so far. */
+  appendChunk(id: string, offset: number, bytes: Uint8Array): Promise<UploadSession> {
+    return this.withUploadLock(id, async () => {
+      const session = this.requireActive(id);
+      if (offset !== session.received) {
+        throw new ApiError(400, `Upload offset ${offset} does not match the ${session.received} bytes received.`);
+      }
+      const total = session.received + bytes.byteLength;
+      const limit = Math.min(session.declaredSize ?? MAX_UPLOAD_BYTES, MAX_UPLOAD_BYTES);
+      if (total > limit) throw new ApiError(413, `Upload exceeds its size of ${limit} bytes.`);
+      if (bytes.byteLength > 0) {
+        const handle = await fsp.open(this.partFile(id), 'r+');
+        try {
+          // Bytes past `received` are from a chunk that was never acknowledged; drop them.
+          await handle.truncate(session.received);
+          await handle.write(bytes, 0, bytes.byteLength, session.received);
+          await handle.sync();
+        } finally {
+          await handle.close();
+        }
+        this.db.prepare('UPDATE files_uploads SET received = ? WHERE id = ?').run(total, id);
+      }
+      return { ...session, received: total };
+    });
+  }
+
+  /** Makes the uploaded bytes the object; finalizing a finished upload answers its object again. */
+  finalizeUpload(id: string): Promise<ObjectResource> {
+    return this.withUploadLock(id, async () => {
+      const session = this.getUpload(id);
+      if (session === null) throw new ApiError(404, 'Upload session not found.');
+      if (session.state === 'final') {
+        const resource = this.getResource(session.name);
+        if (resource === null) throw new ApiError(404, 'The uploaded object no longer exists.');
+        return resource;
+      }
+      if (session.declaredSize !== null && session.received !== session.declaredSize) {
+        throw new ApiError(400, `Upload is incomplete: ${session.received} of ${session.declaredSize} bytes received.`);
+      }
+      const part = this.partFile(id);
+      await fsp.truncate(part, session.received);
+      const md5 = await md5OfFile(part);
+      const resource = this.commit(session.name, part, session.received, md5, session.fields);
+      this.db.prepare(`UPDATE files_uploads SET state = 'final' WHERE id = ?`).run(id);
+      return resource;
+    });
+  }
+
+  /** Drops an unfinished upload and its bytes. */
+  cancelUpload(id: string): Promise<void> {
+    return this.withUploadLock(id, () => {
+      this.requireActive(id);
+      this.db.prepare('DELETE FROM files_uploads WHERE id = ?').run(id);
+      fs.rmSync(this.partFile(id), { force: true });
+      return Promise.resolve();
+    });
+  }
+
+  // ---- internals ----
+
+  private requireActive(id: string): UploadSession {
+    const session = this.getUpload(id);
+    if (session === null) throw new ApiError(404, 'Upload session not found.');
+    if (session.state !== 'active') throw new ApiError(400, 'Upload is already finalized.');
+    return session;
+  }
+
+  private async withUploadLock<T>(id: string, work: () => Promise<T>): Promise<T> {
+    const previous = this.uploadLocks.get(id) ?? Promise.resolve();
+    const run = previous.then(work, work);
+    const settled = run.catch(() => undefined);
+    this.uploadLocks.set(id, settled);
+    try {
+      return await run;
+    } finally {
+      if (this.uploadLocks.get(id) === settled) this.uploadLocks.delete(id);
+    }
+  }
+
+  /** Moves a complete, synced file into place and publishes it under `name`. */
+  private commit(name: string, source: string, size: number, md5: string, fields: WritableFields): ObjectResource {
+    if (fields.md5Hash !== null && fields.md5Hash !== md5) {
+      fs.rmSync(source, { force: true });
+      throw new ApiError(400, 'The uploaded bytes do not match the given md5Hash.');
+    }
+    const blob = crypto.randomBytes(16).toString('hex');
+    const target = this.blobFile(blob);
+    fs.mkdirSync(path.dirname(target), { recursive: true });
+    fs.renameSync(source, target);
+    fsyncDir(path.dirname(target));
+    const now = Date.now();
+    const generation = this.nextGeneration(now);
+    const row: ObjectRow = {
+      name,
+      blob,
+      size,
+      content_type: fields.contentType,
+      md5_hash: md5,
+      generation,
+      metageneration: 1,
+      time_created: now,
+      updated: now,
+      download_tokens: crypto.randomUUID(),
+      custom_metadata: JSON.stringify(fields.metadata),
+      cache_control: fields.cacheControl,
+      content_disposition: fields.contentDisposition,
+      content_encoding: fields.contentEncoding,
+      content_language: fields.contentLanguage,
+    };
+    let replaced: string | undefined;
+    try {
+      this.db.transaction(() => {
+        replaced = this.db
+          .prepare<[string], { blob: string }>('SELECT blob FROM files_objects WHERE name = ?')
+          .get(name)?.blob;
+        this.db
+          .prepare(
+            `INSERT OR REPLACE INTO files_objects (name, blob, size, content_type, md5_hash, generation, metageneration,
+               time_created, updated, download_tokens, custom_metadata, cache_control, content_disposition,
+               content_encoding, content_language)
+             VALUES (@name, @blob, @size, @content_type, @md5_hash, @generation, @metageneration, @time_created,
+               @updated, @download_tokens, @custom_metadata, @cache_control, @content_disposition,
+               @content_encoding, @content_language)`,
+          )
+          .run(row);
+      })();
+    } catch (error) {
+      fs.rmSync(target, { force: true });
+      throw error;
+    }
+    if (replaced !== undefined) this.unlinkBlob(replaced);
+    return this.toResource(row);
+  }
+
+  private nextGeneration(now: number): string {
+    const candidate = BigInt(now) * 1000n;
+    this.lastGeneration = candidate > this.lastGeneration ? candidate : this.lastGeneration + 1n;
+    return this.lastGeneration.toString();
+  }
+
+  private toStored(row: ObjectRow): StoredObject {
+    return {
+      name: row.name,
+      size: row.size,
+      contentType: row.content_type,
+      md5Hash: row.md5_hash,
+      generation: row.generation,
+      updated: row.updated,
+      downloadTokens: row.download_tokens.split(',').filter((token) => token !== ''),
+      file: this.blobFile(row.blob),
+    };
+  }
+
+  private toResource(row: ObjectRow): ObjectResource {
+    const baseName = row.name.slice(row.name.lastIndexOf('/') + 1);
+    return {
+      kind: 'storage#object',
+      name: row.name,
+      bucket: this.project.bucket,
+      generation: row.generation,
+      metageneration: String(row.metageneration),
+      contentType: row.content_type,
+      size: String(row.size),
+      md5Hash: row.md5_hash,
+      timeCreated: new Date(row.time_created).toISOString(),
+      updated: new Date(row.updated).toISOString(),
+      storageClass: 'STANDARD',
+      contentDisposition: row.content_disposition ?? `inline; filename*=utf-8''${encodeURIComponent(baseName)}`,
+      downloadTokens: row.download_tokens,
+      metadata: JSON.parse(row.custom_metadata) as Record<string, string>,
+      ...(row.cache_control !== null ? { cacheControl: row.cache_control } : {}),
+      ...(row.content_encoding !== null ? { contentEncoding: row.content_encoding } : {}),
+      ...(row.content_language !== null ? { contentLanguage: row.content_language } : {}),
+    };
+  }
+
+  private blobFile(blob: string): string {
+    if (!BLOB_ID.test(blob)) throw new Error(`Corrupt blob id "${blob}"`);
+    return path.join(this.objectsDir, blob.slice(0, 2), blob);
+  }
+
+  private unlinkBlob(blob: string): void {
+    // An open download keeps reading the unlinked file until it is done.
+    fs.rmSync(this.blobFile(blob), { force: true });
+  }
+
+  private partFile(id: string): string {
+    if (!UPLOAD_ID.test(id)) throw new Error(`Bad upload id "${id}"`);
+    return path.join(this.uploadsDir, `${id}.part`);
+  }
+
+  private tmpFile(): string {
+    return path.join(this.tmpDir, crypto.randomBytes(16).toString('hex'));
+  }
+
+  /** Start-up housekeeping: stale upload sessions and leftovers of writes cut off by a crash. */
+  private sweep(now: number): void {
+    for (const entry of fs.readdirSync(this.tmpDir)) fs.rmSync(path.join(this.tmpDir, entry), { force: true });
+    const stale = this.db
+      .prepare<[number], { id: string }>('SELECT id FROM files_uploads WHERE created_at < ?')
+      .all(now - UPLOAD_SESSION_LIFETIME_MS);
+    for (const { id } of stale) {
+      this.db.prepare('DELETE FROM files_uploads WHERE id = ?').run(id);
+      fs.rmSync(this.partFile(id), { force: true });
+    }
+  }
+}
+
+async function md5OfFile(file: string): Promise<string> {
+  const hash = crypto.createHash('md5');
+  for await (const chunk of fs.createReadStream(file)) hash.update(chunk as Buffer);
+  return hash.digest('base64');
+}
+
+const stores = new WeakMap<Project, FileStore>();
+
+export function fileStoreFor(project: Project): FileStore {
+  let store = stores.get(project);
+  if (store === undefined) {
+    store = new FileStore(project);
+    stores.set(project, store);
+  }
+  return store;
+}

@@ -1,0 +1,363 @@
+// The file-store protocol the storage SDK speaks (`/v0/b/{bucket}/o...`): multipart and
+// resumable uploads, metadata, downloads with Range, delete.
+import fs from 'node:fs';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { ApiError, check } from '../http/apiError';
+import type { Caller, TokenService } from '../identity/tokens';
+import type { Project, ProjectRegistry } from '../projects/registry';
+import { mayWriteUnder, storageAccess, type StorageOperation } from './access';
+import { boundaryOf, parseMultipart } from './multipart';
+import { checkObjectName, decodeComponent } from './paths';
+import { fileStoreFor, MAX_UPLOAD_BYTES, type ObjectResource, type WritableFields } from './store';
+
+export interface StorageSurfaceOptions {
+  readonly registry: ProjectRegistry;
+  readonly tokens: TokenService;
+  readonly isAdministrator: (project: Project, uid: string) => boolean;
+}
+
+/** Room for the multipart framing and metadata around the largest allowed file. */
+const BODY_LIMIT = MAX_UPLOAD_BYTES + 1024 * 1024;
+const MAX_METADATA_JSON = 64 * 1024;
+const CHUNK_GRANULARITY = 256 * 1024;
+
+type Query = Record<string, string | undefined>;
+type StorageRequest = FastifyRequest<{ Querystring: Query }>;
+
+interface Target {
+  readonly project: Project;
+  /** The decoded object name; null on bucket-level routes. */
+  readonly name: string | null;
+}
+
+/** Bucket and object name from the raw URL, each decoded exactly once. */
+function targetOf(registry: ProjectRegistry, request: FastifyRequest): Target {
+  const rawPath = request.url.split('?', 1)[0] ?? '';
+  const match = /^\/v0\/b\/([^/]+)\/o(?:\/(.*))?$/.exec(rawPath);
+  if (match === null) throw new ApiError(404, 'Not Found.');
+  const project = registry.findByBucket(decodeComponent(match[1] ?? ''));
+  if (project === undefined) throw new ApiError(404, 'Bucket not found.');
+  const rawName = match[2];
+  return { project, name: rawName === undefined ? null : checkObjectName(decodeComponent(rawName)) };
+}
+
+async function callerOf(tokens: TokenService, project: Project, request: FastifyRequest): Promise<Caller | null> {
+  const header = request.headers.authorization;
+  const caller = await tokens.verifyHeader(project, header);
+  // A token that was sent but does not verify is an authentication failure, not an anonymous call.
+  if (caller === null && header !== undefined && header !== '') {
+    throw new ApiError(401, 'Invalid or expired ID token.');
+  }
+  return caller;
+}
+
+function header(request: FastifyRequest, name: string): string | undefined {
+  const value = request.headers[name];
+  return Array.isArray(value) ? value[0] : value;
+}
+
+function parseSize(raw: string | undefined, what: string): number | null {
+  if (raw === undefined || raw === '') return null;
+  check(/^\d{1,16}$/.test(raw), 400, `${what} must be a whole number of bytes.`);
+  return Number(raw);
+}
+
+function optionalText(source: Record<string, unknown>, key: string): string | null {
+  const value = source[key];
+  if (value === undefined || value === null) return null;
+  check(typeof value === 'string', 400, `Metadata field "${key}" must be text.`);
+  return value;
+}
+
+/** The writable fields of an upload's metadata JSON. */
+function fieldsFrom(json: unknown, fallbackContentType: string | null): { fields: WritableFields; name: string | null } {
+  check(typeof json === 'object' && json !== null && !Array.isArray(json), 400, 'Upload metadata must be a JSON object.');
+  const source = json as Record<string, unknown>;
+  const custom: Record<string, string> = {};
+  const rawCustom = source['metadata'];
+  if (rawCustom !== undefined && rawCustom !== null) {
+    check(typeof rawCustom === 'object' && !Array.isArray(rawCustom), 400, 'Custom metadata must be a JSON object.');
+    for (const [key, value] of Object.entries(rawCustom as Record<string, unknown>)) {
+      check(typeof value === 'string', 400, `Custom metadata "${key}" must be text.`);
+      custom[key] = value;
+    }
+  }
+  const contentType = optionalText(source, 'contentType') ?? fallbackContentType ?? 'application/octet-stream';
+  check(!/[\r\n]/.test(contentType), 400, 'Bad content type.');
+  return {
+    name: optionalText(source, 'name'),
+    fields: {
+      contentType,
+      metadata: custom,
+      cacheControl: optionalText(source, 'cacheControl'),
+      contentDisposition: optionalText(source, 'contentDisposition'),
+      contentEncoding: optionalText(source, 'contentEncoding'),
+      contentLanguage: optionalText(source, 'contentLanguage'),
+      md5Hash: optionalText(source, 'md5Hash'),
+    },
+  };
+}
+
+function parseJsonBody(body: Buffer): unknown {
+  if (body.byteLength === 0) return {};
+  check(body.byteLength <= MAX_METADATA_JSON, 400, 'Upload metadata is too large.');
+  try {
+    return JSON.parse(body.toString('utf8'));
+  } catch {
+    throw new ApiError(400, 'Upload metadata is not valid JSON.');
+  }
+}
+
+function bodyOf(request: FastifyRequest): Buffer {
+  return Buffer.isBuffer(request.body) ? request.body : Buffer.alloc(0);
+}
+
+type ByteRange = { readonly start: number; readonly end: number } | 'unsatisfiable' | null;
+
+/** One `bytes=` range (inclusive end); null means serve the whole object. */
+export function parseRange(raw: string | undefined, size: number): ByteRange {
+  if (raw === undefined) return null;
+  const match = /^\s*bytes\s*=\s*(\d*)\s*-\s*(\d*)\s*$/i.exec(raw);
+  // Several ranges or another unit: answering with the whole object is allowed.
+  if (match === null) return null;
+  const [, first = '', last = ''] = match;
+  if (first === '' && last === '') return null;
+  if (first === '') {
+    const suffix = Number(last);
+    if (suffix === 0 || size === 0) return 'unsatisfiable';
+    return { start: Math.max(0, size - suffix), end: size - 1 };
+  }
+  const start = Number(first);
+  const end = last === '' ? size - 1 : Math.min(Number(last), size - 1);
+  if (last !== '' && Number(last) < start) return null;
+  if (start >= size) return 'unsatisfiable';
+  return { start, end };
+}
+
+export function storageSurface(options: StorageSurfaceOptions) {
+  const { registry, tokens } = options;
+
+  const authorize = (project: Project, operation: StorageOperation, caller: Caller | null): void => {
+    const decision = storageAccess(operation, caller, (uid) => options.isAdministrator(project, uid));
+    if (!decision.allowed) throw new ApiError(403, decision.reason);
+  };
+
+  return function storagePlugin(scope: FastifyInstance, _options: unknown, done: (error?: Error) => void): void {
+    scope.removeAllContentTypeParsers();
+    scope.addContentTypeParser('*', { parseAs: 'buffer', bodyLimit: BODY_LIMIT }, (_request, body, done) => {
+      done(null, body);
+    });
+
+    scope.setErrorHandler((error: unknown, request, reply) => {
+      // The SDK retries 5xx for minutes, so even our own faults answer 4xx.
+      let status = 400;
+      let message = 'Bad request.';
+      const fastifyStatus = typeof error === 'object' && error !== null && 'statusCode' in error ? error.statusCode : undefined;
+      if (error instanceof ApiError) {
+        status = error.httpStatus >= 500 ? 400 : error.httpStatus;
+        message = error.message;
+      } else if (typeof fastifyStatus === 'number' && fastifyStatus >= 400 && fastifyStatus < 500) {
+        // Fastify's own refusals (body too large, bad framing) keep their status.
+        status = fastifyStatus;
+        message = error instanceof Error ? error.message : message;
+      } else {
+        console.error(`files: ${request.method} ${request.url.split('?', 1)[0] ?? ''} failed:`, error);
+      }
+      void reply.code(status).type('application/json; charset=utf-8').send({ error: { code: status, message } });
+    });
+
+    scope.setNotFoundHandler((_request, reply) => {
+      void reply.code(404).type('application/json; charset=utf-8').send({ error: { code: 404, message: 'Not Found.' } });
+    });
+
+    // ---- uploads ----
+
+    scope.post<{ Querystring: Query }>(
+      '/b/:bucket/o',
+      {
+        bodyLimit: BODY_LIMIT,
+        // Refuse before a large body is read whenever the headers already decide.
+        preParsing: async (request) => {
+          const { project } = targetOf(registry, request);
+          const caller = await callerOf(tokens, project, request);
+          const uploadId = request.query['upload_id'];
+          const length = parseSize(header(request, 'content-length'), 'Content-Length');
+          if (uploadId !== undefined) {
+            const session = fileStoreFor(project).getUpload(uploadId);
+            if (session === null) throw new ApiError(404, 'Upload session not found.');
+            if (caller === null || caller.uid !== session.owner) throw new ApiError(403, 'This upload belongs to another account.');
+            if (length !== null && session.received + length > (session.declaredSize ?? MAX_UPLOAD_BYTES)) {
+              throw new ApiError(413, 'Chunk exceeds the size of the upload.');
+            }
+            return;
+          }
+          if (header(request, 'x-goog-upload-protocol') === 'multipart') {
+            const name = request.query['name'];
+            const where = name === undefined ? null : mayWriteUnder(name, caller);
+            if (where !== null && !where.allowed) throw new ApiError(403, where.reason);
+            if (length !== null && length > BODY_LIMIT) throw new ApiError(413, 'File is too large.');
+          }
+        },
+      },
+      async (request, reply) => {
+        const { project } = targetOf(registry, request);
+        const caller = await callerOf(tokens, project, request);
+        const uploadId = request.query['upload_id'];
+        if (uploadId !== undefined) return resumableCommand(request, reply, project, caller, uploadId);
+        const protocol = header(request, 'x-goog-upload-protocol');
+        if (protocol === 'multipart') return multipartUpload(request, project, caller);
+        if (protocol === 'resumable' && header(request, 'x-goog-upload-command')?.trim().toLowerCase() === 'start') {
+          return startResumable(request, reply, project, caller);
+        }
+        throw new ApiError(400, 'Unsupported upload protocol.');
+      },
+    );
+
+    async function multipartUpload(request: StorageRequest, project: Project, caller: Caller | null): Promise<ObjectResource> {
+      const boundary = boundaryOf(header(request, 'content-type'));
+      check(boundary !== null, 400, 'A multipart upload needs a multipart/related body with a boundary.');
+      const parts = parseMultipart(bodyOf(request), boundary);
+      check(parts.length === 2, 400, 'A multipart upload has exactly a metadata part and a data part.');
+      const [metadataPart, dataPart] = parts as [(typeof parts)[0], (typeof parts)[0]];
+      const { fields, name: jsonName } = fieldsFrom(parseJsonBody(metadataPart.body), dataPart.headers.get('content-type') ?? null);
+      const name = checkObjectName(request.query['name'] ?? jsonName ?? '');
+      authorize(project, { kind: 'write', name, contentType: fields.contentType, size: dataPart.body.byteLength }, caller);
+      return fileStoreFor(project).putObjectAsync(name, dataPart.body, fields);
+    }
+
+    function startResumable(request: StorageRequest, reply: FastifyReply, project: Project, caller: Caller | null): string {
+      const { fields, name: jsonName } = fieldsFrom(
+        parseJsonBody(bodyOf(request)),
+        header(request, 'x-goog-upload-header-content-type') ?? null,
+      );
+      const name = checkObjectName(request.query['name'] ?? jsonName ?? '');
+      const declaredSize = parseSize(header(request, 'x-goog-upload-header-content-length'), 'X-Goog-Upload-Header-Content-Length');
+      authorize(project, { kind: 'write', name, contentType: fields.contentType, size: declaredSize }, caller);
+      if (caller === null) throw new ApiError(403, 'Sign in to upload.');
+      const session = fileStoreFor(project).startUpload({ name, owner: caller.uid, declaredSize, fields });
+      // The SDK uses this URL verbatim, so it names the host the client reached us by.
+      const host = header(request, 'host') ?? '';
+      check(/^[A-Za-z0-9.-]+(?::\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](?::\d{1,5})?$/.test(host), 400, 'Bad Host header.');
+      const url =
+        `${request.protocol}://${host}/v0/b/${encodeURIComponent(project.bucket)}/o` +
+        `?name=${encodeURIComponent(name)}&upload_id=${session.id}&upload_protocol=resumable`;
+      void reply
+        .header('X-Goog-Upload-Status', 'active')
+        .header('X-Goog-Upload-URL', url)
+        .header('X-Goog-Upload-Chunk-Granularity', String(CHUNK_GRANULARITY));
+      return '';
+    }
+
+    async function resumableCommand(
+      request: StorageRequest,
+      reply: FastifyReply,
+      project: Project,
+      caller: Caller | null,
+      uploadId: string,
+    ): Promise<ObjectResource | string> {
+      const store = fileStoreFor(project);
+      const session = store.getUpload(uploadId);
+      if (session === null) throw new ApiError(404, 'Upload session not found.');
+      if (caller === null || caller.uid !== session.owner) throw new ApiError(403, 'This upload belongs to another account.');
+      const commands = new Set(
+        (header(request, 'x-goog-upload-command') ?? '').split(',').map((part) => part.trim().toLowerCase()).filter(Boolean),
+      );
+      const answer = (status: string, received: number): void => {
+        void reply.header('X-Goog-Upload-Status', status).header('X-Goog-Upload-Size-Received', String(received));
+      };
+      if (commands.has('query')) {
+        answer(session.state, session.received);
+        return '';
+      }
+      if (commands.has('cancel')) {
+        await store.cancelUpload(uploadId);
+        void reply.header('X-Goog-Upload-Status', 'cancelled');
+        return '';
+      }
+      check(commands.has('upload') || commands.has('finalize'), 400, 'Unknown upload command.');
+      const offset = parseSize(header(request, 'x-goog-upload-offset'), 'X-Goog-Upload-Offset');
+      let received = session.received;
+      if (commands.has('upload')) {
+        check(offset !== null, 400, 'A chunk needs X-Goog-Upload-Offset.');
+        received = (await store.appendChunk(uploadId, offset, bodyOf(request))).received;
+      } else if (offset !== null && session.state === 'active') {
+        check(offset === session.received, 400, `Upload offset ${offset} does not match the ${session.received} bytes received.`);
+      }
+      if (!commands.has('finalize')) {
+        answer('active', received);
+        return '';
+      }
+      // Checked again now that the real size is known.
+      authorize(project, { kind: 'write', name: session.name, contentType: session.fields.contentType, size: received }, caller);
+      const resource = await store.finalizeUpload(uploadId);
+      answer('final', Number(resource.size));
+      return resource;
+    }
+
+    // ---- metadata and downloads ----
+
+    scope.get<{ Querystring: Query }>('/b/:bucket/o/*', async (request, reply) => {
+      const { project, name } = targetOf(registry, request);
+      check(name !== null, 404, 'Not Found.');
+      const alt = request.query['alt'];
+      if (alt === undefined || alt === 'json') {
+        authorize(project, { kind: 'read', name }, null);
+        const resource = fileStoreFor(project).getResource(name);
+        if (resource === null) throw new ApiError(404, 'Not Found.');
+        return resource;
+      }
+      check(alt === 'media', 400, `Unsupported alt "${alt}".`);
+      const token = request.query['token'];
+      const caller = await callerOf(tokens, project, request);
+      const stored = fileStoreFor(project).getObject(name);
+      if (token !== undefined) {
+        authorize(project, { kind: 'read', name }, caller);
+        if (stored === null) throw new ApiError(404, 'Not Found.');
+        if (!stored.downloadTokens.includes(token)) throw new ApiError(403, 'Invalid download token.');
+      } else {
+        authorize(project, { kind: 'readMedia', name }, caller);
+        if (stored === null) throw new ApiError(404, 'Not Found.');
+      }
+      const range = parseRange(header(request, 'range'), stored.size);
+      void reply
+        .header('Accept-Ranges', 'bytes')
+        .header('ETag', `"${stored.md5Hash}"`)
+        .header('Last-Modified', new Date(stored.updated).toUTCString())
+        .header('Cache-Control', 'private, max-age=0')
+        .header('X-Content-Type-Options', 'nosniff')
+        .header('X-Goog-Generation', stored.generation)
+        .type(stored.contentType);
+      if (range === 'unsatisfiable') {
+        void reply.code(416).header('Content-Range', `bytes */${stored.size}`);
+        return reply.type('application/json; charset=utf-8').send({
+          error: { code: 416, message: 'Requested range not satisfiable.' },
+        });
+      }
+      const start = range?.start ?? 0;
+      const end = range?.end ?? stored.size - 1;
+      let handle: fs.promises.FileHandle;
+      try {
+        handle = await fs.promises.open(stored.file, 'r');
+      } catch {
+        throw new ApiError(404, 'Not Found.');
+      }
+      void reply.header('Content-Length', String(end - start + 1));
+      if (range !== null) void reply.code(206).header('Content-Range', `bytes ${start}-${end}/${stored.size}`);
+      if (stored.size === 0) {
+        await handle.close();
+        return reply.send('');
+      }
+      return reply.send(handle.createReadStream({ start, end, autoClose: true }));
+    });
+
+    scope.delete('/b/:bucket/o/*', async (request, reply) => {
+      const { project, name } = targetOf(registry, request);
+      check(name !== null, 404, 'Not Found.');
+      const caller = await callerOf(tokens, project, request);
+      authorize(project, { kind: 'delete', name }, caller);
+      if (!fileStoreFor(project).deleteObject(name)) throw new ApiError(404, 'Not Found.');
+      return reply.code(204).send();
+    });
+    done();
+  };
+}

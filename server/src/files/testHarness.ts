@@ -1,0 +1,77 @@
+// A file-store server for tests: the storage surface alone on a free port, with real projects,
+// real token signing and a settable set of administrators.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import Fastify, { type FastifyInstance } from 'fastify';
+import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
+import { connectStorageEmulator, getStorage, type FirebaseStorage } from 'firebase/storage';
+import { installCors } from '../http/cors';
+import { TokenService } from '../identity/tokens';
+import { loadLumenoConfig } from '../projects/lumenoConfig';
+import { ProjectRegistry, type Project } from '../projects/registry';
+import { storageSurface } from './surface';
+
+export interface FileTestServer {
+  readonly url: string;
+  readonly port: number;
+  readonly dataDir: string;
+  readonly registry: ProjectRegistry;
+  readonly tokens: TokenService;
+  readonly project: Project;
+  readonly admins: Set<string>;
+  tokenFor(uid: string, project?: Project): Promise<string>;
+  /** A storage client of side A signed in as `uid` (or signed out for null). */
+  storageAs(uid: string | null): Promise<FirebaseStorage>;
+  close(): Promise<void>;
+}
+
+export async function startFileTestServer(): Promise<FileTestServer> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumeno-files-'));
+  const config = loadLumenoConfig({});
+  const registry = ProjectRegistry.open(dataDir, config);
+  const tokens = TokenService.open(dataDir);
+  const admins = new Set<string>();
+  const app: FastifyInstance = Fastify({ logger: false, bodyLimit: 256 * 1024 * 1024 });
+  installCors(app);
+  await app.register(storageSurface({ registry, tokens, isAdministrator: (_project, uid) => admins.has(uid) }), {
+    prefix: '/v0',
+  });
+  await app.listen({ host: '127.0.0.1', port: 0 });
+  const address = app.server.address();
+  const port = typeof address === 'object' && address !== null ? address.port : 0;
+  const project = registry.findById(config.sides.sideA.projectId);
+  if (project === undefined) throw new Error('side A project missing');
+  const apps: FirebaseApp[] = [];
+  const tokenFor = (uid: string, target: Project = project) =>
+    tokens.issue(target, { uid, email: `${uid}@example.test`, displayName: uid, authTime: Math.floor(Date.now() / 1000) });
+  return {
+    url: `http://127.0.0.1:${port}`,
+    port,
+    dataDir,
+    registry,
+    tokens,
+    project,
+    admins,
+    tokenFor,
+    async storageAs(uid) {
+      const firebaseApp = initializeApp(
+        { apiKey: project.apiKey, projectId: project.id, storageBucket: project.bucket },
+        `files-test-${apps.length}-${uid ?? 'anonymous'}`,
+      );
+      apps.push(firebaseApp);
+      const storage = getStorage(firebaseApp);
+      // A 5xx would otherwise be retried for minutes; fail fast instead.
+      storage.maxOperationRetryTime = 1500;
+      storage.maxUploadRetryTime = 1500;
+      connectStorageEmulator(storage, '127.0.0.1', port, uid === null ? {} : { mockUserToken: await tokenFor(uid) });
+      return storage;
+    },
+    async close() {
+      await Promise.all(apps.map((firebaseApp) => deleteApp(firebaseApp)));
+      await app.close();
+      registry.close();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
