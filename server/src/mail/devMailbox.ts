@@ -17,7 +17,7 @@ export interface ReceivedMessage {
   readonly id: string;
   /** Milliseconds since the epoch. */
   readonly receivedAt: number;
-  /** The From header as text, e.g. `RAREFOLD App <admin@lumeno.local>`. */
+  /** The From header as text, e.g. `"RAREFOLD App" <admin@lumeno.local>`. */
   readonly from: string;
   readonly fromName: string;
   readonly fromAddress: string;
