@@ -1,5 +1,269 @@
-import type { FastifyInstance } from 'fastify';
+// The Firestore REST v1 surface the SDK speaks: get, :batchGet, :runQuery (root or under a
+// document), :runAggregationQuery, :commit. Errors use the service's JSON shape; only the HTTP
+// status decides the SDK's error code, so statuses are chosen for the code the caller should see.
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { BackendContext } from '../context';
+import { ApiError } from '../http/apiError';
+import type { Caller } from '../identity/tokens';
+import type { Project } from '../projects/registry';
+import { mayGet, mayQuery, mayReceive, mayWrite, viewerOf, type Viewer } from './policy';
+import { fieldRef, fieldValue, parseStructuredQuery, type FieldRef, type Query } from './query';
+import { documentStoreFor, type DocumentStore, type StoredDocument } from './store';
+import { doubleWire, formatTimestamp, getField, withField, type Fields, type Value } from './values';
+import { checkDocumentPath, documentPathOf, parseWrites } from './writes';
 
-// Placeholder until this surface is built.
-export async function documentRoutes(_app: FastifyInstance, _ctx: BackendContext): Promise<void> {}
+const DENIED = 'Missing or insufficient permissions.';
+
+interface Target {
+  readonly project: Project;
+  /** Path after `/documents/`, decoded ("" for the root). */
+  readonly path: string;
+  readonly rpc: string | null;
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function nowTime(): string {
+  const ms = Date.now();
+  const seconds = Math.floor(ms / 1000);
+  return formatTimestamp(seconds, (ms - seconds * 1000) * 1_000_000);
+}
+
+function decodeSegment(s: string): string {
+  try {
+    return decodeURIComponent(s);
+  } catch {
+    throw new ApiError(400, 'Invalid percent-encoding in the request path.', 'INVALID_ARGUMENT');
+  }
+}
+
+function parseTarget(ctx: BackendContext, url: string, method: string): Target {
+  const rawPath = url.split('?')[0] ?? '';
+  const segments = rawPath.split('/');
+  // ['', 'v1', 'projects', p, 'databases', db, 'documents[:rpc]', ...rest]
+  const projectId = decodeSegment(segments[3] ?? '');
+  const project = ctx.registry.findById(projectId);
+  if (project === undefined) throw new ApiError(404, `Project "${projectId}" does not exist.`, 'NOT_FOUND');
+  if (segments[4] !== 'databases' || decodeSegment(segments[5] ?? '') !== '(default)') {
+    throw new ApiError(404, 'Only the (default) database exists.', 'NOT_FOUND');
+  }
+  const rest = segments.slice(6);
+  let rpc: string | null = null;
+  const last = rest.length - 1;
+  if (method === 'POST') {
+    const match = /:([A-Za-z]+)$/.exec(rest[last] ?? '');
+    if (match) {
+      rpc = match[1] as string;
+      rest[last] = (rest[last] as string).slice(0, -match[0].length);
+    }
+  }
+  if (rest[0] !== 'documents') throw new ApiError(404, 'Not found.', 'NOT_FOUND');
+  return { project, path: rest.slice(1).map(decodeSegment).join('/'), rpc };
+}
+
+async function viewerFor(ctx: BackendContext, store: DocumentStore, request: FastifyRequest): Promise<Viewer> {
+  const header = request.headers.authorization;
+  let caller: Caller | null = null;
+  if (header !== undefined && header !== '') {
+    caller = await ctx.tokens.verifyHeader(store.project, header);
+    // A token that is present but forged, expired or for another project is refused outright,
+    // so the SDK refreshes it instead of silently acting signed out.
+    if (caller === null) throw new ApiError(401, 'Request had invalid authentication credentials.', 'UNAUTHENTICATED');
+  }
+  return viewerOf(caller, (uid) => store.isAdministrator(uid));
+}
+
+function project(fields: Fields, select: readonly FieldRef[]): Fields {
+  let out: Fields = {};
+  for (const f of select) {
+    if (f.isName) continue;
+    const v = getField(fields, f.segments);
+    if (v !== undefined) out = withField(out, f.segments, v);
+  }
+  return out;
+}
+
+function documentJson(doc: StoredDocument, select: readonly FieldRef[] | null = null): string {
+  const fields = select === null ? doc.fieldsJson : JSON.stringify(project(doc.fields, select));
+  return `{"name":${JSON.stringify(doc.name)},"fields":${fields},"createTime":"${doc.createTime}","updateTime":"${doc.updateTime}"}`;
+}
+
+function sendJson(reply: FastifyReply, status: number, body: string): FastifyReply {
+  return reply.code(status).type('application/json; charset=utf-8').send(body);
+}
+
+function parentOf(path: string): string {
+  if (path === '') return '';
+  checkDocumentPath(path);
+  return path;
+}
+
+function runQueryChecked(store: DocumentStore, viewer: Viewer, q: Query): StoredDocument[] {
+  if (!mayQuery(viewer, q)) throw new ApiError(403, DENIED, 'PERMISSION_DENIED');
+  const docs = store.runQuery(q);
+  for (const doc of docs) {
+    if (!mayReceive(viewer, doc.path, doc.fields, q)) throw new ApiError(403, DENIED, 'PERMISSION_DENIED');
+  }
+  return docs;
+}
+
+function aggregate(docs: readonly StoredDocument[], aggregation: Record<string, unknown>): Value {
+  if (isRecord(aggregation['count'])) {
+    const upTo = aggregation['count']['upTo'];
+    const cap = upTo === undefined ? Infinity : Number(isRecord(upTo) ? upTo['value'] : upTo);
+    return { integerValue: String(Math.min(docs.length, cap)) };
+  }
+  const kind = isRecord(aggregation['sum']) ? 'sum' : isRecord(aggregation['avg']) ? 'avg' : null;
+  if (kind === null) throw new ApiError(400, 'Unsupported aggregation.', 'INVALID_ARGUMENT');
+  const spec = aggregation[kind] as Record<string, unknown>;
+  const path = isRecord(spec['field']) ? spec['field']['fieldPath'] : undefined;
+  if (typeof path !== 'string') throw new ApiError(400, 'An aggregation needs a field.', 'INVALID_ARGUMENT');
+  const ref = fieldRef(path);
+  let intSum = 0n;
+  let doubleSum = 0;
+  let anyDouble = false;
+  let count = 0;
+  for (const doc of docs) {
+    const v = fieldValue(doc, ref);
+    if (v === undefined) continue;
+    if ('integerValue' in v) intSum += BigInt(v.integerValue);
+    else if ('doubleValue' in v) {
+      doubleSum += typeof v.doubleValue === 'number' ? v.doubleValue : Number(v.doubleValue);
+      anyDouble = true;
+    } else continue;
+    count++;
+  }
+  if (kind === 'avg') {
+    return count === 0 ? { nullValue: 'NULL_VALUE' } : { doubleValue: doubleWire((Number(intSum) + doubleSum) / count) };
+  }
+  if (!anyDouble && intSum >= -(2n ** 63n) && intSum < 2n ** 63n) return { integerValue: intSum.toString() };
+  return { doubleValue: doubleWire(Number(intSum) + doubleSum) };
+}
+
+export function documentRoutes(app: FastifyInstance, ctx: BackendContext): Promise<void> {
+  // The SDK posts JSON as text/plain; this surface reads every body as JSON.
+  app.removeAllContentTypeParsers();
+  app.addContentTypeParser('*', { parseAs: 'string' }, (_request, body, done) => {
+    const text = typeof body === 'string' ? body : body.toString('utf8');
+    if (text.trim() === '') {
+      done(null, {});
+      return;
+    }
+    try {
+      done(null, JSON.parse(text) as unknown);
+    } catch {
+      done(new ApiError(400, 'Invalid JSON payload received.', 'INVALID_ARGUMENT'), undefined);
+    }
+  });
+
+  app.setErrorHandler((error: FastifyError | ApiError, request, reply) => {
+    let status: number;
+    let message: string;
+    let statusName: string;
+    if (error instanceof ApiError) {
+      ({ httpStatus: status, message, statusName } = error);
+    } else if ((error as { code?: string }).code === 'SQLITE_BUSY') {
+      // The only transient failure: another writer holds the database.
+      status = 503;
+      message = 'The database is busy; try again.';
+      statusName = 'UNAVAILABLE';
+    } else if (typeof error.statusCode === 'number' && error.statusCode >= 400 && error.statusCode < 500) {
+      status = error.statusCode === 413 ? 400 : error.statusCode;
+      message = error.message;
+      statusName = status === 400 ? 'INVALID_ARGUMENT' : 'FAILED_PRECONDITION';
+    } else {
+      // Unexpected: answered 400 so no client keeps retrying a request that will fail again.
+      console.error(`[documents] ${request.method} ${request.url.split('?')[0] ?? ''}:`, error);
+      status = 400;
+      message = 'Internal error while processing the request.';
+      statusName = 'INTERNAL';
+    }
+    return sendJson(reply, status, JSON.stringify({ error: { code: status, message, status: statusName } }));
+  });
+
+  const handler = async (request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply> => {
+    const target = parseTarget(ctx, request.url, request.method);
+    const store = documentStoreFor(target.project);
+    const viewer = await viewerFor(ctx, store, request);
+    const projectId = target.project.id;
+    const body: unknown = request.body ?? {};
+    if (request.method === 'GET') {
+      if (target.rpc !== null || target.path === '') throw new ApiError(404, 'Not found.', 'NOT_FOUND');
+      const path = target.path;
+      checkDocumentPath(path);
+      const doc = store.getDoc(path);
+      if (!mayGet(viewer, path, doc?.fields ?? null)) throw new ApiError(403, DENIED, 'PERMISSION_DENIED');
+      if (doc === null) throw new ApiError(404, `Document "${store.nameOf(path)}" not found.`, 'NOT_FOUND');
+      return sendJson(reply, 200, documentJson(doc));
+    }
+    if (!isRecord(body)) throw new ApiError(400, 'The request body must be a JSON object.', 'INVALID_ARGUMENT');
+    switch (target.rpc ?? '') {
+      case 'batchGet': {
+        if (target.path !== '') throw new ApiError(404, 'Not found.', 'NOT_FOUND');
+        const names = body['documents'] ?? [];
+        if (!Array.isArray(names)) throw new ApiError(400, 'documents must be a list.', 'INVALID_ARGUMENT');
+        const readTime = nowTime();
+        const parts: string[] = [];
+        for (const name of names) {
+          const path = documentPathOf(name, projectId);
+          const doc = store.getDoc(path);
+          if (!mayGet(viewer, path, doc?.fields ?? null)) throw new ApiError(403, DENIED, 'PERMISSION_DENIED');
+          parts.push(
+            doc === null
+              ? `{"missing":${JSON.stringify(name)},"readTime":"${readTime}"}`
+              : `{"found":${documentJson(doc)},"readTime":"${readTime}"}`,
+          );
+        }
+        return sendJson(reply, 200, `[${parts.join(',')}]`);
+      }
+      case 'runQuery': {
+        const q = parseStructuredQuery(body['structuredQuery'], parentOf(target.path), projectId);
+        const docs = runQueryChecked(store, viewer, q);
+        const readTime = nowTime();
+        if (docs.length === 0) return sendJson(reply, 200, `[{"readTime":"${readTime}"}]`);
+        const parts = docs.map((d) => `{"document":${documentJson(d, q.select)},"readTime":"${readTime}"}`);
+        return sendJson(reply, 200, `[${parts.join(',')}]`);
+      }
+      case 'runAggregationQuery': {
+        const spec = body['structuredAggregationQuery'];
+        if (!isRecord(spec)) throw new ApiError(400, 'Missing structuredAggregationQuery.', 'INVALID_ARGUMENT');
+        const q = parseStructuredQuery(spec['structuredQuery'], parentOf(target.path), projectId);
+        const aggregations = spec['aggregations'] ?? [];
+        if (!Array.isArray(aggregations)) throw new ApiError(400, 'aggregations must be a list.', 'INVALID_ARGUMENT');
+        const docs = runQueryChecked(store, viewer, q);
+        const result: Record<string, Value> = {};
+        aggregations.forEach((a: unknown, i) => {
+          if (!isRecord(a)) throw new ApiError(400, 'Invalid aggregation.', 'INVALID_ARGUMENT');
+          const alias = typeof a['alias'] === 'string' ? a['alias'] : `field_${i + 1}`;
+          result[alias] = aggregate(docs, a);
+        });
+        return sendJson(reply, 200, JSON.stringify([{ result: { aggregateFields: result }, readTime: nowTime() }]));
+      }
+      case 'commit': {
+        if (target.path !== '') throw new ApiError(404, 'Not found.', 'NOT_FOUND');
+        const writes = parseWrites(body, projectId);
+        // Every write is judged before any is applied; one refusal rolls the whole commit back.
+        const result = store.commit(writes, (check) => {
+          if (!mayWrite(viewer, check)) throw new ApiError(403, DENIED, 'PERMISSION_DENIED');
+        });
+        return sendJson(
+          reply,
+          200,
+          JSON.stringify({
+            writeResults: result.writeResults.map((w) =>
+              w.transformResults.length > 0 ? w : { updateTime: w.updateTime },
+            ),
+            commitTime: result.commitTime,
+          }),
+        );
+      }
+      default:
+        throw new ApiError(400, `Unsupported method "${target.rpc ?? ''}".`, 'INVALID_ARGUMENT');
+    }
+  };
+
+  app.route({ method: ['GET', 'POST'], url: '/v1/projects/*', handler });
+  return Promise.resolve();
+}

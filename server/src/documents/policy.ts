@@ -1,0 +1,364 @@
+// The access policy of the document store, the one place that decides who may read and write what.
+// `server/rules/firestore.rules` states the same policy for deployments on hosted projects; change
+// both together.
+//
+// Reads are judged twice: a query is refused as a whole unless its own constraints guarantee that
+// every document it could return is readable (rules are not filters: an empty result is refused
+// too), and every document a read returns is checked again.
+import type { Caller } from '../identity/tokens';
+import type { Query, SimpleFilter } from './query';
+import { disjunctiveNormalForm } from './query';
+import type { WriteCheck } from './store';
+import { compareValues, type Fields, type Value } from './values';
+
+export interface Viewer {
+  readonly caller: Caller | null;
+  /** Whether the caller's profile in this project has role "admin" (looked up once, lazily). */
+  readonly isAdmin: () => boolean;
+}
+
+export function viewerOf(caller: Caller | null, isAdministrator: (uid: string) => boolean): Viewer {
+  let admin: boolean | undefined;
+  return {
+    caller,
+    isAdmin: () => {
+      admin ??= caller !== null && isAdministrator(caller.uid);
+      return admin;
+    },
+  };
+}
+
+type Target =
+  | { readonly kind: 'user'; readonly uid: string }
+  | { readonly kind: 'like'; readonly uid: string }
+  | { readonly kind: 'track' }
+  | { readonly kind: 'playlist' }
+  | { readonly kind: 'invite' }
+  | { readonly kind: 'other' };
+
+/** Classifies a collection path ("tracks", "users/u1/likedTracks"). */
+function collectionTarget(collection: string): Target {
+  const s = collection.split('/');
+  if (s.length === 1) {
+    switch (s[0] ?? '') {
+      case 'users':
+        return { kind: 'user', uid: '' };
+      case 'tracks':
+        return { kind: 'track' };
+      case 'playlists':
+        return { kind: 'playlist' };
+      case 'inviteCodes':
+        return { kind: 'invite' };
+      default:
+        return { kind: 'other' };
+    }
+  }
+  if (s.length === 3 && s[0] === 'users' && s[2] === 'likedTracks') return { kind: 'like', uid: s[1] as string };
+  return { kind: 'other' };
+}
+
+function documentTarget(path: string): Target {
+  const s = path.split('/');
+  s.pop();
+  const collection = collectionTarget(s.join('/'));
+  if (collection.kind === 'user') return { kind: 'user', uid: path.split('/')[1] as string };
+  return collection;
+}
+
+function str(fields: Fields | null, key: string): string | undefined {
+  const v = fields?.[key];
+  return v !== undefined && 'stringValue' in v ? v.stringValue : undefined;
+}
+
+function isNull(fields: Fields, key: string): boolean {
+  const v = fields[key];
+  return v === undefined || 'nullValue' in v;
+}
+
+function isNumber(fields: Fields, key: string): boolean {
+  const v = fields[key];
+  return v !== undefined && ('integerValue' in v || 'doubleValue' in v);
+}
+
+function isTime(fields: Fields, key: string): boolean {
+  const v = fields[key];
+  return v !== undefined && ('integerValue' in v || 'doubleValue' in v || 'timestampValue' in v);
+}
+
+function isString(fields: Fields, key: string): boolean {
+  return str(fields, key) !== undefined;
+}
+
+/** Keys whose value differs between the two versions (added and removed keys included). */
+function changedKeys(before: Fields, after: Fields): Set<string> {
+  const out = new Set<string>();
+  for (const key of new Set([...Object.keys(before), ...Object.keys(after)])) {
+    const a = before[key];
+    const b = after[key];
+    if (a === undefined || b === undefined ? a !== b : compareValues(a, b) !== 0 || !sameKind(a, b)) out.add(key);
+  }
+  return out;
+}
+
+// 1 and 1.0 compare equal in queries, but changing a field's type is still a change.
+function sameKind(a: Value, b: Value): boolean {
+  return Object.keys(a)[0] === Object.keys(b)[0];
+}
+
+function onlyChanges(before: Fields, after: Fields, allowed: readonly string[]): boolean {
+  for (const key of changedKeys(before, after)) if (!allowed.includes(key)) return false;
+  return true;
+}
+
+const PROFILE_KEYS = ['email', 'displayName', 'photoUrl', 'createdAt', 'role'] as const;
+const TRACK_TEXT_FIELDS = ['title', 'artist', 'album', 'artwork', 'audioUrl', 'genre', 'license'] as const;
+
+function isValidProfile(fields: Fields): boolean {
+  const keys = Object.keys(fields);
+  return (
+    keys.length === PROFILE_KEYS.length &&
+    PROFILE_KEYS.every((k) => k in fields) &&
+    isString(fields, 'email') &&
+    isString(fields, 'displayName') &&
+    isString(fields, 'photoUrl') &&
+    isNumber(fields, 'createdAt')
+  );
+}
+
+/** Missing or null visibility counts as public. */
+function trackVisible(fields: Fields, viewer: Viewer): boolean {
+  if (str(fields, 'visibility') !== 'private') return true;
+  const uid = viewer.caller?.uid;
+  return (uid !== undefined && str(fields, 'uploadedBy') === uid) || viewer.isAdmin();
+}
+
+/** Missing or null `isPublic` counts as public, as the app's reader does. */
+function playlistVisible(fields: Fields, viewer: Viewer): boolean {
+  const v = fields['isPublic'];
+  if (v === undefined || 'nullValue' in v || ('booleanValue' in v && v.booleanValue)) return true;
+  const uid = viewer.caller?.uid;
+  return (uid !== undefined && str(fields, 'createdBy') === uid) || viewer.isAdmin();
+}
+
+// ---------------------------------------------------------------------------------------------
+// Reads
+
+/** Reading one document by name; `fields` is null when it does not exist. */
+export function mayGet(viewer: Viewer, path: string, fields: Fields | null): boolean {
+  const target = documentTarget(path);
+  const uid = viewer.caller?.uid;
+  switch (target.kind) {
+    case 'user':
+    case 'like':
+      return uid !== undefined && (uid === target.uid || viewer.isAdmin());
+    case 'track':
+      // A missing track may be asked for by anyone: the feed's cursor on a deleted track does.
+      return fields === null || trackVisible(fields, viewer);
+    case 'playlist':
+      return fields === null || playlistVisible(fields, viewer);
+    case 'invite':
+      return viewer.isAdmin();
+    case 'other':
+      return false;
+  }
+}
+
+function field(f: SimpleFilter, name: string): boolean {
+  return f.field.segments.length === 1 && f.field.segments[0] === name;
+}
+
+function listOf(f: SimpleFilter): readonly Value[] {
+  return f.kind === 'field' && 'arrayValue' in f.value ? f.value.arrayValue.values : [];
+}
+
+const isPrivate = (v: Value): boolean => 'stringValue' in v && v.stringValue === 'private';
+const isUid = (uid: string) => (v: Value): boolean => 'stringValue' in v && v.stringValue === uid;
+const isTrue = (v: Value): boolean => 'booleanValue' in v && v.booleanValue;
+
+/** A conjunction that only admits tracks whose visibility is not "private", or the caller's own. */
+function guaranteesVisibleTracks(conjunction: readonly SimpleFilter[], uid: string | undefined): boolean {
+  return conjunction.some((f) => {
+    if (field(f, 'visibility')) {
+      if (f.kind === 'unary') return f.op === 'IS_NULL' || f.op === 'IS_NAN';
+      switch (f.op) {
+        case 'EQUAL':
+        case 'LESS_THAN':
+        case 'GREATER_THAN':
+          return !isPrivate(f.value);
+        case 'IN':
+          return listOf(f).every((v) => !isPrivate(v));
+        case 'NOT_EQUAL':
+          return isPrivate(f.value);
+        case 'NOT_IN':
+          return listOf(f).some(isPrivate);
+        case 'LESS_THAN_OR_EQUAL':
+        case 'GREATER_THAN_OR_EQUAL':
+        case 'ARRAY_CONTAINS':
+        case 'ARRAY_CONTAINS_ANY':
+          return false;
+      }
+    }
+    if (uid !== undefined && field(f, 'uploadedBy') && f.kind === 'field') {
+      if (f.op === 'EQUAL') return isUid(uid)(f.value);
+      if (f.op === 'IN') return listOf(f).every(isUid(uid));
+    }
+    return false;
+  });
+}
+
+function guaranteesVisiblePlaylists(conjunction: readonly SimpleFilter[], uid: string | undefined): boolean {
+  return conjunction.some((f) => {
+    if (f.kind !== 'field') return false;
+    if (field(f, 'isPublic')) {
+      if (f.op === 'EQUAL') return isTrue(f.value);
+      if (f.op === 'IN') return listOf(f).every(isTrue);
+    }
+    if (uid !== undefined && field(f, 'createdBy')) {
+      if (f.op === 'EQUAL') return isUid(uid)(f.value);
+      if (f.op === 'IN') return listOf(f).every(isUid(uid));
+    }
+    return false;
+  });
+}
+
+/** The look-up by code that registration makes before the account exists. */
+function isCodeLookup(q: Query): boolean {
+  const f = q.filter;
+  return f !== null && f.kind === 'field' && f.op === 'EQUAL' && field(f, 'code') && !f.field.isName;
+}
+
+/** Whether the caller may run this query at all, judged on its constraints. */
+export function mayQuery(viewer: Viewer, q: Query): boolean {
+  if (q.allDescendants) return viewer.isAdmin();
+  const target = collectionTarget(q.collection);
+  const uid = viewer.caller?.uid;
+  switch (target.kind) {
+    case 'user':
+      return viewer.isAdmin();
+    case 'like':
+      return uid !== undefined && (uid === target.uid || viewer.isAdmin());
+    case 'track':
+      return viewer.isAdmin() || disjunctiveNormalForm(q.filter).every((c) => guaranteesVisibleTracks(c, uid));
+    case 'playlist':
+      return viewer.isAdmin() || disjunctiveNormalForm(q.filter).every((c) => guaranteesVisiblePlaylists(c, uid));
+    case 'invite':
+      return isCodeLookup(q) || viewer.isAdmin();
+    case 'other':
+      return false;
+  }
+}
+
+/** The per-document check of a query's results (the query check already guarantees it). */
+export function mayReceive(viewer: Viewer, path: string, fields: Fields, q: Query): boolean {
+  if (documentTarget(path).kind === 'invite' && isCodeLookup(q)) return true;
+  return mayGet(viewer, path, fields);
+}
+
+// ---------------------------------------------------------------------------------------------
+// Writes
+
+export function mayWrite(viewer: Viewer, check: WriteCheck): boolean {
+  const { path, before, after, op } = check;
+  if (op.kind === 'verify') return mayGet(viewer, path, before);
+  const caller = viewer.caller;
+  if (caller === null) return false;
+  const uid = caller.uid;
+  const target = documentTarget(path);
+  const id = path.split('/').at(-1) as string;
+
+  if (after === null) {
+    // Delete.
+    switch (target.kind) {
+      case 'user':
+      case 'like':
+        return uid === target.uid || viewer.isAdmin();
+      case 'track':
+        return viewer.isAdmin();
+      case 'playlist':
+        return viewer.isAdmin() || before === null || str(before, 'createdBy') === uid;
+      case 'invite':
+        return viewer.isAdmin();
+      case 'other':
+        return false;
+    }
+  }
+
+  if (before === null) {
+    // Create.
+    switch (target.kind) {
+      case 'user':
+        return uid === id && isValidProfile(after) && str(after, 'role') === 'user';
+      case 'like':
+        return uid === target.uid;
+      case 'track': {
+        const visibility = after['visibility'];
+        return (
+          str(after, 'uploadedBy') === uid &&
+          TRACK_TEXT_FIELDS.every((k) => isString(after, k)) &&
+          isNumber(after, 'duration') &&
+          (visibility === undefined || 'nullValue' in visibility || ['public', 'private'].includes(str(after, 'visibility') ?? ''))
+        );
+      }
+      case 'playlist':
+        return str(after, 'createdBy') === uid;
+      case 'invite':
+        return (
+          viewer.isAdmin() &&
+          str(after, 'status') === 'pending' &&
+          str(after, 'createdBy') === uid &&
+          isNull(after, 'usedAt') &&
+          isNull(after, 'usedBy')
+        );
+      case 'other':
+        return false;
+    }
+  }
+
+  // Update.
+  switch (target.kind) {
+    case 'user': {
+      const own = uid === target.uid;
+      if (!own && !viewer.isAdmin()) return false;
+      const changed = changedKeys(before, after);
+      if (changed.has('role') && !(viewer.isAdmin() && ['admin', 'user'].includes(str(after, 'role') ?? ''))) {
+        return false;
+      }
+      if (!own) return [...changed].every((k) => k === 'role');
+      const profileKey = (k: string): boolean => (PROFILE_KEYS as readonly string[]).includes(k);
+      return (
+        Object.keys(after).every(profileKey) &&
+        [...changed].every((k) => (k === 'createdAt' ? isNumber(after, k) : k === 'role' || isString(after, k)))
+      );
+    }
+    case 'like':
+      return uid === target.uid;
+    case 'track': {
+      const uploader = str(before, 'uploadedBy') === uid;
+      if (uploader && onlyChanges(before, after, ['visibility'])) {
+        return ['public', 'private'].includes(str(after, 'visibility') ?? '');
+      }
+      // Account data deletion clears the uploader of the user's tracks.
+      return (
+        (uploader || viewer.isAdmin()) &&
+        onlyChanges(before, after, ['uploadedBy', 'uploadedByName']) &&
+        [...changedKeys(before, after)].every((k) => after[k] !== undefined && 'nullValue' in after[k])
+      );
+    }
+    case 'playlist':
+      return str(before, 'createdBy') === uid && str(after, 'createdBy') === uid;
+    case 'invite': {
+      // Redeeming: a pending code becomes used by the caller, nothing else changes.
+      // A missing or null status counts as pending.
+      const status = str(before, 'status');
+      return (
+        (status === undefined ? isNull(before, 'status') : status === 'pending') &&
+        str(after, 'status') === 'used' &&
+        str(after, 'usedBy') === uid &&
+        isTime(after, 'usedAt') &&
+        onlyChanges(before, after, ['status', 'usedBy', 'usedAt'])
+      );
+    }
+    case 'other':
+      return false;
+  }
+}

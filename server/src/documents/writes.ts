@@ -1,0 +1,121 @@
+// Parsing of commit requests and document names from the wire into validated write operations.
+import { ApiError } from '../http/apiError';
+import type { FieldTransform, Precondition, WriteOp } from './store';
+import { decodeFields, decodeValue, isNumberValue, parseFieldPath, type Value } from './values';
+
+/** The hosted service accepts at most 500 writes in one commit. */
+export const MAX_WRITES = 500;
+
+function invalid(message: string): never {
+  throw new ApiError(400, message, 'INVALID_ARGUMENT');
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** `projects/{p}/databases/(default)/documents/a/b` → "a/b" (a document path). */
+export function documentPathOf(name: unknown, project: string): string {
+  if (typeof name !== 'string') invalid('Invalid document name.');
+  const prefix = `projects/${project}/databases/(default)/documents/`;
+  if (!name.startsWith(prefix)) invalid(`Invalid document name "${name}": it must be in project "${project}".`);
+  const path = name.slice(prefix.length);
+  checkDocumentPath(path, name);
+  return path;
+}
+
+export function checkDocumentPath(path: string, shown: string = path): void {
+  const segments = path.split('/');
+  if (segments.length < 2 || segments.length % 2 !== 0) invalid(`Invalid document name "${shown}".`);
+  for (const s of segments) {
+    if (s === '' || s === '.' || s === '..' || /^__.*__$/.test(s) || Buffer.byteLength(s) > 1500) {
+      invalid(`Invalid document name "${shown}".`);
+    }
+  }
+}
+
+function parsePrecondition(raw: unknown): Precondition | null {
+  if (raw === undefined || raw === null) return null;
+  if (!isRecord(raw)) invalid('Invalid currentDocument.');
+  if (typeof raw['exists'] === 'boolean') return { exists: raw['exists'] };
+  if (typeof raw['updateTime'] === 'string') {
+    const v = decodeValue({ timestampValue: raw['updateTime'] }, '');
+    return { updateTime: (v as { timestampValue: string }).timestampValue };
+  }
+  return null;
+}
+
+function parseTransform(raw: unknown, project: string): FieldTransform {
+  if (!isRecord(raw) || typeof raw['fieldPath'] !== 'string') invalid('Invalid field transform.');
+  const path = parseFieldPath(raw['fieldPath']);
+  if (raw['setToServerValue'] !== undefined) {
+    if (raw['setToServerValue'] !== 'REQUEST_TIME') invalid('Invalid setToServerValue.');
+    return { path, kind: 'serverTime' };
+  }
+  for (const kind of ['increment', 'maximum', 'minimum'] as const) {
+    if (raw[kind] !== undefined) {
+      const operand = decodeValue(raw[kind], project);
+      if (!isNumberValue(operand)) invalid(`The ${kind} transform requires a number.`);
+      return { path, kind, operand };
+    }
+  }
+  for (const [key, kind] of [
+    ['appendMissingElements', 'append'],
+    ['removeAllFromArray', 'remove'],
+  ] as const) {
+    if (raw[key] !== undefined) {
+      const list = raw[key];
+      if (!isRecord(list)) invalid(`Invalid ${key}.`);
+      const values = list['values'] ?? [];
+      if (!Array.isArray(values)) invalid(`Invalid ${key}.`);
+      return { path, kind, elements: values.map((v: unknown): Value => decodeValue(v, project)) };
+    }
+  }
+  invalid('Invalid field transform: no transform type set.');
+}
+
+export function parseWrites(body: unknown, project: string): WriteOp[] {
+  if (!isRecord(body)) invalid('Invalid commit request.');
+  const writes = body['writes'] ?? [];
+  if (!Array.isArray(writes)) invalid('Invalid commit request: writes must be a list.');
+  if (writes.length > MAX_WRITES) invalid(`A commit may contain at most ${MAX_WRITES} writes.`);
+  return writes.map((w: unknown): WriteOp => {
+    if (!isRecord(w)) invalid('Invalid write.');
+    const precondition = parsePrecondition(w['currentDocument']);
+    if (w['delete'] !== undefined) return { kind: 'delete', path: documentPathOf(w['delete'], project), precondition };
+    if (w['verify'] !== undefined) return { kind: 'verify', path: documentPathOf(w['verify'], project), precondition };
+    const transformsOf = (list: unknown): FieldTransform[] => {
+      if (list === undefined) return [];
+      if (!Array.isArray(list)) invalid('Invalid field transforms.');
+      return list.map((t: unknown) => parseTransform(t, project));
+    };
+    if (isRecord(w['transform'])) {
+      const t = w['transform'];
+      return {
+        kind: 'update',
+        path: documentPathOf(t['document'], project),
+        fields: {},
+        mask: [],
+        transforms: transformsOf(t['fieldTransforms']),
+        precondition,
+      };
+    }
+    if (!isRecord(w['update'])) invalid('Invalid write: no operation set.');
+    const doc = w['update'];
+    const mask = isRecord(w['updateMask'])
+      ? ((): string[][] => {
+          const paths = w['updateMask']['fieldPaths'] ?? [];
+          if (!Array.isArray(paths) || paths.some((p) => typeof p !== 'string')) invalid('Invalid updateMask.');
+          return (paths as string[]).map(parseFieldPath);
+        })()
+      : null;
+    return {
+      kind: 'update',
+      path: documentPathOf(doc['name'], project),
+      fields: decodeFields(doc['fields'] ?? {}, project),
+      mask,
+      transforms: transformsOf(w['updateTransforms']),
+      precondition,
+    };
+  });
+}
