@@ -25,6 +25,11 @@ export class FirebaseAuthDatasource {
     return signOut(this.auth);
   }
 
+  /** Resolves once a persisted session has been restored (or found absent). */
+  ready(): Promise<void> {
+    return this.auth.authStateReady();
+  }
+
   currentUser(): User | null {
     return this.auth.currentUser;
   }

@@ -1,0 +1,71 @@
+import type { Result } from '../../core/errors';
+import { InviteCode, InviteStatus } from '../../domain/models';
+import type { InviteRepository } from '../../domain/repositories';
+import { documentMap, type FirestoreDatasource } from '../datasources/remote/firestoreDatasource';
+import { guard } from './guard';
+
+export const INVITE_CODE_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ0123456789';
+export const INVITE_CODE_LENGTH = 8;
+
+// The largest multiple of 36 that fits a byte; bytes at or above it are drawn again so that every
+// character is equally likely (a plain modulo would favour the first 4 characters).
+const ACCEPT_BELOW = 256 - (256 % INVITE_CODE_ALPHABET.length);
+
+/** Fills the buffer with random bytes. */
+export type RandomBytes = (target: Uint8Array<ArrayBuffer>) => void;
+
+const cryptoRandom: RandomBytes = (target) => {
+  crypto.getRandomValues(target);
+};
+
+export class InviteRepositoryImpl implements InviteRepository {
+  constructor(
+    private readonly _firestore: FirestoreDatasource,
+    private readonly _randomBytes: RandomBytes = cryptoRandom,
+    private readonly _now: () => number = Date.now,
+  ) {}
+
+  getAllInviteCodes(): Promise<Result<InviteCode[]>> {
+    return guard(async () => {
+      const snapshot = await this._firestore.getCollection(this._firestore.inviteCodesCollection());
+      return snapshot.docs.map((d) => InviteCode.fromJson(documentMap(d)));
+    });
+  }
+
+  createInviteCode(createdBy: string, email: string): Promise<Result<InviteCode>> {
+    return guard(async () => {
+      const code = new InviteCode({
+        id: '',
+        code: this._generateCode(),
+        email,
+        status: InviteStatus.pending,
+        createdAt: Math.trunc(this._now()),
+        createdBy,
+        usedAt: null,
+        usedBy: null,
+      });
+      const { id: _id, ...data } = code.toJson();
+      const ref = await this._firestore.addDocument(this._firestore.inviteCodesCollection(), { ...data });
+      return code.copyWith({ id: ref.id });
+    });
+  }
+
+  deleteInviteCode(id: string): Promise<Result<void>> {
+    return guard(() => this._firestore.deleteDocument(this._firestore.inviteCodesCollection(), id));
+  }
+
+  /** Eight characters, each uniform over the 36 of the alphabet. */
+  _generateCode(): string {
+    let code = '';
+    const buffer = new Uint8Array(16);
+    while (code.length < INVITE_CODE_LENGTH) {
+      this._randomBytes(buffer);
+      for (const byte of buffer) {
+        if (byte >= ACCEPT_BELOW) continue;
+        code += INVITE_CODE_ALPHABET[byte % INVITE_CODE_ALPHABET.length];
+        if (code.length === INVITE_CODE_LENGTH) break;
+      }
+    }
+    return code;
+  }
+}

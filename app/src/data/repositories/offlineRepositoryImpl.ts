@@ -1,0 +1,188 @@
+import { Failure, left, right, type Result } from '../../core/errors';
+import type { Track } from '../../domain/models';
+import type { OfflineRepository } from '../../domain/repositories';
+import type { FileStorageDatasource } from '../datasources/local/fileStorageDatasource';
+import type { SharedPrefsDatasource } from '../datasources/local/sharedPrefsDatasource';
+import { defaultAppStorage, type FirebaseStorageDatasource } from '../datasources/remote/firebaseStorageDatasource';
+import { errorText } from './guard';
+
+export const NO_AUDIO_URL = 'Track has no audio URL';
+export const DOWNLOADED_FILE_EMPTY = 'Downloaded file is empty';
+
+export interface OfflineRepositoryOptions {
+  /** File-store client that resolves "gs://" and download URLs; default: the default app's. */
+  readonly storage?: () => FirebaseStorageDatasource;
+  /** Host name of the file store's download URLs; default: the build setting. */
+  readonly downloadHost?: string;
+  readonly fetch?: typeof fetch;
+}
+
+/** A failed transfer whose status the caller reports in its own words. */
+class HttpStatusError extends Error {
+  constructor(readonly status: number) {
+    super(`HTTP download failed: ${status}`);
+  }
+
+  // The text form the failure message is built from.
+  override toString(): string {
+    return `Exception: ${this.message}`;
+  }
+}
+
+/** Marks errors of the file-store branch that come from the store itself. */
+class FileStoreError extends Error {}
+
+function configuredDownloadHost(): string {
+  return typeof __LUMENO_CONFIG__ === 'undefined' ? 'firebasestorage.googleapis.com' : __LUMENO_CONFIG__.storageDownloadHost;
+}
+
+export class OfflineRepositoryImpl implements OfflineRepository {
+  private readonly _storageFactory: () => FirebaseStorageDatasource;
+  private _storage: FirebaseStorageDatasource | undefined;
+  private readonly _downloadHost: string;
+  private readonly _fetch: typeof fetch | undefined;
+
+  constructor(
+    private readonly _files: FileStorageDatasource,
+    private readonly _prefs: SharedPrefsDatasource,
+    options: OfflineRepositoryOptions = {},
+  ) {
+    this._storageFactory = options.storage ?? defaultAppStorage;
+    this._downloadHost = options.downloadHost ?? configuredDownloadHost();
+    this._fetch = options.fetch;
+  }
+
+  private _fileStore(): FirebaseStorageDatasource {
+    this._storage ??= this._storageFactory();
+    return this._storage;
+  }
+
+  private _isFileStoreUrl(url: string): boolean {
+    if (url.startsWith('gs://') || (this._downloadHost !== '' && url.includes(this._downloadHost))) return true;
+    try {
+      return this._fileStore().isFileStoreUrl(url, this._downloadHost);
+    } catch {
+      // No default app: only the configured forms count.
+      return false;
+    }
+  }
+
+  async downloadTrack(track: Track, onProgress: (fraction: number) => void): Promise<Result<string>> {
+    if (track.audioUrl === '') return left(Failure.validation(NO_AUDIO_URL));
+    const fileName = `${track.id}.mp3`;
+    try {
+      const existing = await this._files.fileLength(fileName);
+      if (existing !== undefined) {
+        if (existing > 0) {
+          onProgress(1.0);
+          return right(await this._files.getFilePath(fileName));
+        }
+        await this._files.deleteFile(fileName);
+      }
+      const path = await this._files.getFilePath(fileName);
+      // Downloads are what the user would lose on eviction; the adapter asks once per page.
+      this._files.requestPersistentStorage().catch(() => undefined);
+
+      if (this._isFileStoreUrl(track.audioUrl)) {
+        let url: string;
+        try {
+          url = await this._fileStore().getDownloadUrl(track.audioUrl);
+        } catch (error) {
+          throw new FileStoreError(error instanceof Error ? error.message : String(error));
+        }
+        await this._transfer(url, fileName, onProgress, true);
+      } else {
+        await this._transfer(track.audioUrl, fileName, onProgress, false);
+      }
+
+      const length = await this._files.fileLength(fileName);
+      if (length === undefined || length === 0) return left(Failure.server(DOWNLOADED_FILE_EMPTY));
+
+      // Read, set and save with no wait in between, so concurrent downloads keep each other's members.
+      const map = this._getOfflineMap();
+      map[track.id] = path;
+      await this._saveOfflineMap(map);
+      onProgress(1.0);
+      return right(path);
+    } catch (error) {
+      if (error instanceof FileStoreError) return left(Failure.server(`Firebase Storage error: ${error.message}`));
+      return left(Failure.server(`Download error: ${errorText(error)}`));
+    }
+  }
+
+  /** GET `url` and stream the body into the file; progress only when the length is known. */
+  private async _transfer(url: string, fileName: string, onProgress: (f: number) => void, fromStore: boolean): Promise<void> {
+    const doFetch = this._fetch ?? fetch;
+    const response = await doFetch(url, { redirect: 'follow' });
+    if (response.status !== 200) {
+      await response.body?.cancel().catch(() => undefined);
+      if (fromStore) throw new FileStoreError(`HTTP download failed: ${response.status}`);
+      throw new HttpStatusError(response.status);
+    }
+    const total = Number(response.headers.get('content-length') ?? '0') || 0;
+    const writer = await this._files.openWriter(fileName);
+    let received = 0;
+    try {
+      if (response.body !== null) {
+        const reader = response.body.getReader();
+        for (;;) {
+          const { done, value } = await reader.read();
+          if (done) break;
+          await writer.write(value);
+          received += value.length;
+          if (total > 0) onProgress(Math.min(received / total, 1));
+        }
+      }
+    } finally {
+      // Keeps what arrived: a later download finds the partial file.
+      await writer.close();
+    }
+  }
+
+  async getOfflinePath(trackId: string): Promise<string | undefined> {
+    const map = this._getOfflineMap();
+    const stored = map[trackId];
+    if (stored === undefined) return undefined;
+    if (await this._files.fileExists(`${trackId}.mp3`)) return stored;
+    const healed = this._getOfflineMap();
+    delete healed[trackId];
+    await this._saveOfflineMap(healed);
+    return undefined;
+  }
+
+  async refreshAudioUrl(url: string): Promise<string | undefined> {
+    if (url === '' || !this._isFileStoreUrl(url)) return undefined;
+    try {
+      return await this._fileStore().getDownloadUrl(url);
+    } catch {
+      return undefined;
+    }
+  }
+
+  async removeOfflineAlbum(tracks: readonly Track[]): Promise<Result<void>> {
+    try {
+      for (const track of tracks) await this._files.deleteFile(`${track.id}.mp3`);
+      const map = this._getOfflineMap();
+      for (const track of tracks) delete map[track.id];
+      await this._saveOfflineMap(map);
+      return right();
+    } catch (error) {
+      return left(Failure.server(errorText(error)));
+    }
+  }
+
+  getSavedOfflineTrackIds(): ReadonlySet<string> {
+    return new Set(Object.keys(this._getOfflineMap()));
+  }
+
+  private _getOfflineMap(): Record<string, string> {
+    const json = this._prefs.getJson() ?? {};
+    const map: Record<string, string> = {};
+    for (const [id, value] of Object.entries(json)) map[id] = typeof value === 'string' ? value : String(value);
+    return map;
+  }
+
+  private _saveOfflineMap(map: Readonly<Record<string, string>>): Promise<void> {
+    return this._prefs.setJson(map);
+  }
+}

@@ -1,0 +1,31 @@
+import type { Result } from '../../core/errors';
+import { Playlist } from '../../domain/models';
+import type { PlaylistRepository } from '../../domain/repositories';
+import { documentMap, type FirestoreDatasource } from '../datasources/remote/firestoreDatasource';
+import { guard } from './guard';
+
+export class PlaylistRepositoryImpl implements PlaylistRepository {
+  constructor(private readonly _firestore: FirestoreDatasource) {}
+
+  getUserPlaylists(userId: string): Promise<Result<Playlist[]>> {
+    return guard(async () => {
+      const snapshot = await this._firestore.queryCollection(this._firestore.playlistsCollection(), 'createdBy', userId);
+      return snapshot.docs.map((d) => Playlist.fromJson(documentMap(d)));
+    });
+  }
+
+  getPublicPlaylists(): Promise<Result<Playlist[]>> {
+    return guard(async () => {
+      const snapshot = await this._firestore.queryCollection(this._firestore.playlistsCollection(), 'isPublic', true);
+      return snapshot.docs.map((d) => Playlist.fromJson(documentMap(d)));
+    });
+  }
+
+  createPlaylist(playlist: Playlist): Promise<Result<Playlist>> {
+    return guard(async () => {
+      const { id: _id, ...data } = playlist.toJson();
+      const ref = await this._firestore.addDocument(this._firestore.playlistsCollection(), { ...data });
+      return playlist.copyWith({ id: ref.id });
+    });
+  }
+}

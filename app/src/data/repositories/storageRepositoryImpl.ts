@@ -1,0 +1,58 @@
+import { Failure, left, right, type Result } from '../../core/errors';
+import type { StorageRepository } from '../../domain/repositories';
+import type { FirebaseStorage } from 'firebase/storage';
+import { FirebaseStorageDatasource } from '../datasources/remote/firebaseStorageDatasource';
+import { errorText } from './guard';
+
+const AUDIO_TYPES: Readonly<Record<string, string>> = {
+  mp3: 'audio/mpeg',
+  wav: 'audio/wav',
+  flac: 'audio/flac',
+  ogg: 'audio/ogg',
+  oga: 'audio/ogg',
+  opus: 'audio/ogg',
+  m4a: 'audio/mp4',
+  aac: 'audio/aac',
+  webm: 'audio/webm',
+};
+
+/** The file's own audio type, else one guessed from its extension. */
+export function audioContentType(file: Blob, fileName: string): string {
+  if (file.type.startsWith('audio/')) return file.type;
+  const extension = /\.([a-z0-9]+)$/i.exec(fileName)?.[1]?.toLowerCase() ?? '';
+  return AUDIO_TYPES[extension] ?? (file.type || 'application/octet-stream');
+}
+
+/** Object names keep letters, digits, dot, dash and underscore; the rest becomes "_". */
+function safeName(fileName: string): string {
+  const cleaned = fileName.normalize('NFC').replace(/[^\p{L}\p{N}._-]+/gu, '_').replace(/^\.+/, '');
+  return cleaned.slice(-120) || 'audio';
+}
+
+export class StorageRepositoryImpl implements StorageRepository {
+  private readonly _storage: FirebaseStorageDatasource | undefined;
+
+  /** `storage`: the current side's file-store client (the side scope passes it). */
+  constructor(storage?: FirebaseStorage | FirebaseStorageDatasource, private readonly _now: () => number = Date.now) {
+    this._storage =
+      storage === undefined || storage instanceof FirebaseStorageDatasource ? storage : new FirebaseStorageDatasource(storage);
+  }
+
+  async uploadAudioFile(
+    userId: string,
+    file: Blob,
+    fileName: string,
+    onProgress: (fraction: number) => void,
+  ): Promise<Result<string>> {
+    try {
+      if (this._storage === undefined) throw new Error('No file store for the current side');
+      // Time and a random part keep two uploads of one file name apart.
+      const unique = `${Math.trunc(this._now())}-${crypto.randomUUID().slice(0, 8)}`;
+      const path = `audio/${userId}/${unique}-${safeName(fileName)}`;
+      onProgress(0);
+      return right(await this._storage.upload(path, file, audioContentType(file, fileName), onProgress));
+    } catch (error) {
+      return left(Failure.server(errorText(error)));
+    }
+  }
+}

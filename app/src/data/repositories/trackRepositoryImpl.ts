@@ -1,0 +1,185 @@
+import {
+  limit,
+  orderBy,
+  query,
+  startAfter,
+  where,
+  type DocumentSnapshot,
+  type QueryConstraint,
+  type QueryDocumentSnapshot,
+} from 'firebase/firestore/lite';
+import type { Result } from '../../core/errors';
+import { LikedTrack, SearchResults, Track } from '../../domain/models';
+import type { TrackRepository } from '../../domain/repositories';
+import type { FirebaseAuthDatasource } from '../datasources/remote/firebaseAuthDatasource';
+import { documentMap, FirestoreDatasource } from '../datasources/remote/firestoreDatasource';
+import { guard } from './guard';
+
+export const PAGE_SIZE = 100;
+export const SEARCH_LIMIT_PER_FIELD = 20;
+const SEARCH_FIELDS = ['titleLower', 'artistLower', 'albumLower'] as const;
+
+type Doc = QueryDocumentSnapshot;
+type Compare = (a: Doc, b: Doc) => number;
+
+/** Code-point order, which is the store's (UTF-8 byte) order for text. */
+function compareText(a: string, b: string): number {
+  const left = [...a];
+  const right = [...b];
+  const n = Math.min(left.length, right.length);
+  for (let i = 0; i < n; i++) {
+    const x = left[i]?.codePointAt(0) ?? 0;
+    const y = right[i]?.codePointAt(0) ?? 0;
+    if (x !== y) return x - y;
+  }
+  return left.length - right.length;
+}
+
+const byName: Compare = (a, b) => compareText(a.id, b.id);
+
+function numberField(d: Doc, field: string): number {
+  const value = FirestoreDatasource.sanitize({ v: d.get(field) as unknown })['v'];
+  return typeof value === 'number' ? value : 0;
+}
+
+function textField(d: Doc, field: string): string {
+  const value: unknown = d.get(field);
+  return typeof value === 'string' ? value : '';
+}
+
+/** Merges result lists of one ordering into one list without repeats, cut to `max`. */
+function mergeSorted(lists: readonly (readonly Doc[])[], compare: Compare, max = Infinity): Doc[] {
+  const seen = new Set<string>();
+  const all: Doc[] = [];
+  for (const list of lists) {
+    for (const d of list) {
+      if (seen.has(d.id)) continue;
+      seen.add(d.id);
+      all.push(d);
+    }
+  }
+  return all.sort(compare).slice(0, max);
+}
+
+/**
+ * The side's catalogue. A private track is listed to its uploader only: every listing runs one
+ * query for public tracks and, when someone is signed in, one for that account's own uploads,
+ * merged by document id in the order a single query would give, so limits count visible tracks.
+ */
+export class TrackRepositoryImpl implements TrackRepository {
+  constructor(
+    private readonly _firestore: FirestoreDatasource,
+    private readonly _auth: FirebaseAuthDatasource,
+    private readonly _now: () => number = Date.now,
+  ) {}
+
+  private async _visible(constraints: readonly QueryConstraint[]): Promise<Doc[][]> {
+    const tracks = this._firestore.tracksCollection();
+    const uid = this._auth.currentUser()?.uid;
+    const results: Doc[][] = [];
+    const publicOnes = await this._firestore.getCollection(query(tracks, where('visibility', '==', 'public'), ...constraints));
+    results.push(publicOnes.docs);
+    if (uid !== undefined) {
+      const own = await this._firestore.getCollection(query(tracks, where('uploadedBy', '==', uid), ...constraints));
+      results.push(own.docs);
+    }
+    return results;
+  }
+
+  private static _tracks(docs: readonly Doc[]): Track[] {
+    return docs.map((d) => Track.fromJson(documentMap(d)));
+  }
+
+  getAllTracks(options: { readonly includePrivate?: boolean } = {}): Promise<Result<Track[]>> {
+    return guard(async () => {
+      if (options.includePrivate === true) {
+        const all = await this._firestore.getCollection(this._firestore.tracksCollection());
+        return TrackRepositoryImpl._tracks(all.docs);
+      }
+      return TrackRepositoryImpl._tracks(mergeSorted(await this._visible([]), byName));
+    });
+  }
+
+  getTracksPaginated(options: { readonly startAfterId?: string | null } = {}): Promise<Result<Track[]>> {
+    return guard(async () => {
+      const constraints: QueryConstraint[] = [orderBy('addedAt', 'desc'), limit(PAGE_SIZE)];
+      const cursorId = options.startAfterId;
+      if (cursorId !== undefined && cursorId !== null) {
+        const cursor: DocumentSnapshot = await this._firestore.getDocument(this._firestore.tracksCollection(), cursorId);
+        // A cursor track deleted meanwhile starts the feed over.
+        if (cursor.exists()) constraints.push(startAfter(cursor));
+      }
+      const newestFirst: Compare = (a, b) => numberField(b, 'addedAt') - numberField(a, 'addedAt') || byName(b, a);
+      return TrackRepositoryImpl._tracks(mergeSorted(await this._visible(constraints), newestFirst, PAGE_SIZE));
+    });
+  }
+
+  getTracksByAlbum(album: string): Promise<Result<Track[]>> {
+    return guard(async () => TrackRepositoryImpl._tracks(mergeSorted(await this._visible([where('album', '==', album)]), byName)));
+  }
+
+  getTracksByArtist(artist: string): Promise<Result<Track[]>> {
+    return guard(async () =>
+      TrackRepositoryImpl._tracks(mergeSorted(await this._visible([where('artist', '==', artist)]), byName)),
+    );
+  }
+
+  searchTracksMultiField(text: string): Promise<Result<SearchResults>> {
+    return guard(async () => {
+      const q = text.toLowerCase();
+      const perField: Doc[][] = [];
+      for (const field of SEARCH_FIELDS) {
+        const lists = await this._visible([
+          where(field, '>=', q),
+          where(field, '<=', `${q}\uf8ff`),
+          limit(SEARCH_LIMIT_PER_FIELD),
+        ]);
+        const byField: Compare = (a, b) => compareText(textField(a, field), textField(b, field)) || byName(a, b);
+        perField.push(mergeSorted(lists, byField, SEARCH_LIMIT_PER_FIELD));
+      }
+      // First occurrence wins: title hits, then artist hits, then album hits.
+      const seen = new Set<string>();
+      const merged: Doc[] = [];
+      for (const d of perField.flat()) {
+        if (seen.has(d.id)) continue;
+        seen.add(d.id);
+        merged.push(d);
+      }
+      return new SearchResults({ tracks: TrackRepositoryImpl._tracks(merged), artists: [], albums: [], playlists: [] });
+    });
+  }
+
+  getLikedTrackIds(userId: string): Promise<Result<string[]>> {
+    return guard(async () => {
+      const snapshot = await this._firestore.getCollection(this._firestore.likedTracksCollection(userId));
+      return snapshot.docs.map((d) => d.id);
+    });
+  }
+
+  likeTrack(userId: string, trackId: string): Promise<Result<void>> {
+    return guard(async () => {
+      const like = new LikedTrack({ trackId, likedAt: Math.trunc(this._now()) });
+      await this._firestore.setDocument(this._firestore.likedTracksCollection(userId), trackId, { ...like.toJson() });
+    });
+  }
+
+  unlikeTrack(userId: string, trackId: string): Promise<Result<void>> {
+    return guard(() => this._firestore.deleteDocument(this._firestore.likedTracksCollection(userId), trackId));
+  }
+
+  deleteTrack(trackId: string): Promise<Result<void>> {
+    return guard(() => this._firestore.deleteDocument(this._firestore.tracksCollection(), trackId));
+  }
+
+  updateTrackMetadata(trackId: string, fields: Readonly<Record<string, unknown>>): Promise<Result<void>> {
+    return guard(() => this._firestore.updateDocument(this._firestore.tracksCollection(), trackId, { ...fields }));
+  }
+
+  createTrack(track: Track): Promise<Result<Track>> {
+    return guard(async () => {
+      const { id: _id, ...data } = track.toJson();
+      const ref = await this._firestore.addDocument(this._firestore.tracksCollection(), { ...data });
+      return track.copyWith({ id: ref.id });
+    });
+  }
+}

@@ -1,0 +1,45 @@
+import type { Result } from '../../core/errors';
+import { AppUser, type UserRole } from '../../domain/models';
+import type { UserRepository } from '../../domain/repositories';
+import { documentMap, type FirestoreDatasource } from '../datasources/remote/firestoreDatasource';
+import { guard } from './guard';
+
+export class UserRepositoryImpl implements UserRepository {
+  constructor(private readonly _firestore: FirestoreDatasource) {}
+
+  getAllUsers(): Promise<Result<AppUser[]>> {
+    return guard(async () => {
+      const snapshot = await this._firestore.getCollection(this._firestore.usersCollection());
+      return snapshot.docs.map((d) => AppUser.fromJson(documentMap(d)));
+    });
+  }
+
+  updateUserRole(userId: string, role: UserRole): Promise<Result<void>> {
+    return guard(() => this._firestore.updateDocument(this._firestore.usersCollection(), userId, { role }));
+  }
+
+  /**
+   * Not atomic as a whole: each step is, and each step looks again at what is left, so calling
+   * it again after a failure finishes the work.
+   */
+  deleteUserData(userId: string): Promise<Result<void>> {
+    return guard(async () => {
+      const fs = this._firestore;
+      const likedRef = fs.likedTracksCollection(userId);
+      const liked = await fs.getCollection(likedRef);
+      if (!liked.empty) await fs.batchDelete(likedRef, liked.docs.map((d) => d.id));
+
+      const playlistsRef = fs.playlistsCollection();
+      const playlists = await fs.queryCollection(playlistsRef, 'createdBy', userId);
+      if (!playlists.empty) await fs.batchDelete(playlistsRef, playlists.docs.map((d) => d.id));
+
+      const tracksRef = fs.tracksCollection();
+      const uploads = await fs.queryCollection(tracksRef, 'uploadedBy', userId);
+      for (const track of uploads.docs) {
+        await fs.updateDocument(tracksRef, track.id, { uploadedBy: null, uploadedByName: null });
+      }
+
+      await fs.deleteDocument(fs.usersCollection(), userId);
+    });
+  }
+}
