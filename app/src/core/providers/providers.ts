@@ -10,6 +10,7 @@ import type {
   UserRepository,
 } from '../../domain/repositories';
 import type { FirebaseInstances } from '../config/firebaseInstances';
+import { AppSide } from '../config/appSide';
 import { CurrentSide } from '../config/currentSide';
 import { SideConfig } from '../config/sideConfig';
 import { Language } from '../i18n/language';
@@ -33,9 +34,12 @@ export const sharedPreferencesProvider = provider<PreferenceStore>(
 export const currentSideProvider = notifierProvider(() => new CurrentSide(), { name: 'currentSideProvider' });
 
 /** Side A's record while no side is chosen (the landing screen's look). */
-export const sideConfigProvider = derivedProvider((get) => SideConfig.forSide(get(currentSideProvider)), {
-  name: 'sideConfigProvider',
-});
+export const sideConfigProvider = derivedProvider(
+  (get) => (get(currentSideProvider) === AppSide.sideB ? SideConfig.sideB : SideConfig.sideA),
+  {
+    name: 'sideConfigProvider',
+  },
+);
 
 export const languageProvider = notifierProvider((ref) => new Language(ref.read(sharedPreferencesProvider)), {
   name: 'languageProvider',
