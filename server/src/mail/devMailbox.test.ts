@@ -76,3 +76,26 @@ describe('dev mailbox server', () => {
     expect(fs.readdirSync(path.join(dataDir, 'dev-mailbox', 'messages')).filter((name) => name.endsWith('.eml'))).toHaveLength(2);
   });
 });
+
+test('a dev mailbox whose port is taken listens on a free one instead, with the same files', async () => {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumeno-devmail-'));
+  const blocker = net.createServer();
+  const taken = await new Promise<number>((resolve) => blocker.listen(0, '127.0.0.1', () => resolve((blocker.address() as net.AddressInfo).port)));
+  try {
+    const first = await DevMailbox.start(dataDir, 0);
+    const caCert = first.caCert;
+    await first.close();
+    const mailbox = await DevMailbox.start(dataDir, taken);
+    try {
+      expect(mailbox.port).not.toBe(taken);
+      expect(mailbox.caCert).toBe(caCert);
+      const relay = new MailRelay(mailbox.endpoint(SENDER), { onFailure: () => {} });
+      expect(await relay.send(inviteMessage('DDDD4444', 'd@example.com'))).toBe(true);
+    } finally {
+      await mailbox.close();
+    }
+  } finally {
+    await new Promise<void>((resolve) => blocker.close(() => resolve()));
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  }
+});

@@ -91,16 +91,17 @@ export class DevMailbox {
       },
     });
     server.on('error', (error) => console.warn(`Dev mailbox: ${error.message}`));
-    const actualPort = await new Promise<number>((resolve, reject) => {
-      const onError = (error: Error): void => {
-        reject(new Error(`Dev mailbox could not listen on ${DEV_MAILBOX_HOST}:${port} (LUMENO_DEV_SMTP_PORT): ${error.message}`));
-      };
-      server.server.once('error', onError);
-      server.listen(port, DEV_MAILBOX_HOST, () => {
-        server.server.off('error', onError);
-        resolve((server.server.address() as AddressInfo).port);
-      });
-    });
+    let actualPort: number;
+    try {
+      actualPort = await listen(server, port);
+    } catch (error) {
+      // Only the relay in this process talks to it, so any free port serves as well.
+      if ((error as NodeJS.ErrnoException).code !== 'EADDRINUSE' || port === 0) {
+        throw new Error(`Dev mailbox could not listen on ${DEV_MAILBOX_HOST}:${port} (LUMENO_DEV_SMTP_PORT): ${(error as Error).message}`, { cause: error });
+      }
+      actualPort = await listen(server, 0);
+      console.warn(`Dev mailbox: port ${port} is in use, its SMTP server listens on ${actualPort} instead`);
+    }
     return new DevMailbox(server, messagesDir, actualPort, certificate.caCert, credentials);
   }
 
@@ -133,6 +134,16 @@ export class DevMailbox {
   async close(): Promise<void> {
     await new Promise<void>((resolve) => this.server.close(() => resolve()));
   }
+}
+
+function listen(server: SMTPServer, port: number): Promise<number> {
+  return new Promise<number>((resolve, reject) => {
+    server.server.once('error', reject);
+    server.listen(port, DEV_MAILBOX_HOST, () => {
+      server.server.off('error', reject);
+      resolve((server.server.address() as AddressInfo).port);
+    });
+  });
 }
 
 async function storeMessage(dir: string, id: string, raw: Buffer, session: SMTPServerSession): Promise<void> {
