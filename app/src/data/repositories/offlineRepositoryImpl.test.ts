@@ -11,6 +11,11 @@ import { OfflineRepositoryImpl } from './offlineRepositoryImpl';
 
 const AUDIO = new Uint8Array(64 * 1024).map((_, i) => i % 251);
 
+// Byte-wise, because a deep equality walk over 64 KiB is slow.
+function sameAsAudio(bytes: Uint8Array | undefined): boolean {
+  return bytes !== undefined && Buffer.from(bytes).equals(Buffer.from(AUDIO));
+}
+
 function track(id: string, audioUrl: string): Track {
   return new Track({
     id,
@@ -97,7 +102,7 @@ describe('downloadTrack over HTTP', () => {
     const progress: number[] = [];
     const path = valueOf(await repo.downloadTrack(track('t1', `${base}/audio/t1`), (p) => progress.push(p)));
     expect(path).toBe('/docs/offline/t1.mp3');
-    expect(files.files.get(path)).toEqual(AUDIO);
+    expect(sameAsAudio(files.files.get(path))).toBe(true);
     expect(progress.length).toBeGreaterThan(2);
     expect(progress).toEqual([...progress].sort((a, b) => a - b));
     expect(progress.at(-1)).toBe(1.0);
@@ -108,7 +113,7 @@ describe('downloadTrack over HTTP', () => {
   it('follows redirects', async () => {
     const { files, repo } = setup();
     const path = valueOf(await repo.downloadTrack(track('t2', `${base}/moved/t2`), () => undefined));
-    expect(files.files.get(path)).toEqual(AUDIO);
+    expect(sameAsAudio(files.files.get(path))).toBe(true);
   });
 
   it('reports no progress until the final 1.0 when the length is not sent', async () => {
@@ -116,7 +121,7 @@ describe('downloadTrack over HTTP', () => {
     const progress: number[] = [];
     const path = valueOf(await repo.downloadTrack(track('t3', `${base}/chunked/t3`), (p) => progress.push(p)));
     expect(progress).toEqual([1.0]);
-    expect(files.files.get(path)).toEqual(AUDIO);
+    expect(sameAsAudio(files.files.get(path))).toBe(true);
   });
 
   it('short-circuits on an existing non-empty file: 1.0 at once, no network, map untouched', async () => {
@@ -137,7 +142,7 @@ describe('downloadTrack over HTTP', () => {
     const { files, repo, storedMap } = setup();
     files.putFile('/docs/offline/t5.mp3', new Uint8Array(0));
     const path = valueOf(await repo.downloadTrack(track('t5', `${base}/audio/t5`), () => undefined));
-    expect(files.files.get(path)).toEqual(AUDIO);
+    expect(sameAsAudio(files.files.get(path))).toBe(true);
     expect(storedMap()).toEqual({ t5: path });
   });
 
