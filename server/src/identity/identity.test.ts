@@ -176,7 +176,6 @@ describe('sign-in', () => {
 
   it('spends one password hash on an unknown address as on a wrong password', async () => {
     const accounts = accountsFor(project());
-    await accounts.checkPassword(uniqueEmail('warm-up'), 'x'); // builds the decoy hash once
     const scrypt = vi.spyOn(crypto, 'scrypt');
     try {
       await accounts.checkPassword(email, 'wrong-password');

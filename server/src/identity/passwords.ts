@@ -62,13 +62,14 @@ export async function verifyPassword(password: string, stored: string): Promise<
   return crypto.timingSafeEqual(candidate, parsed.key);
 }
 
-let decoy: Promise<string> | undefined;
+// A well-formed hash of no password at all: checking against it costs exactly one real check.
+const DECOY = ['scrypt', CURRENT.N, CURRENT.r, CURRENT.p, crypto.randomBytes(SALT_BYTES).toString('base64'),
+  crypto.randomBytes(CURRENT.keyLength).toString('base64')].join('$');
 
 /**
  * Spends the same work as a real check, for a sign-in with an e-mail that has no account, so the
  * answer time does not tell whether the address is registered.
  */
 export async function spendPasswordCheck(password: string): Promise<void> {
-  decoy ??= hashPassword(crypto.randomBytes(18).toString('base64'));
-  await verifyPassword(password, await decoy);
+  await verifyPassword(password, DECOY);
 }
