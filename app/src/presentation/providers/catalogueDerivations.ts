@@ -1,0 +1,41 @@
+import { Album, albumKey, SimpleArtist, type Track } from '../../domain/models';
+
+/** Albums in order of first occurrence; artwork and genre from each album's first track. */
+export function deriveAlbums(tracks: readonly Track[]): Album[] {
+  const firsts = new Map<string, Track>();
+  const ids = new Map<string, string[]>();
+  for (const track of tracks) {
+    const key = albumKey(track.artist, track.album);
+    const list = ids.get(key);
+    if (list === undefined) {
+      firsts.set(key, track);
+      ids.set(key, [track.id]);
+    } else {
+      list.push(track.id);
+    }
+  }
+  return [...firsts].map(
+    ([key, first]) =>
+      new Album({
+        id: key,
+        title: first.album,
+        artist: first.artist,
+        artistId: '',
+        artwork: first.artwork,
+        trackIds: ids.get(key) ?? [],
+        year: 0,
+        genre: first.genre,
+      }),
+  );
+}
+
+/** Artists by exact `artist` text, in order of first occurrence, with their track counts. */
+export function deriveArtists(tracks: readonly Track[]): SimpleArtist[] {
+  const artists = new Map<string, { artwork: string; count: number }>();
+  for (const track of tracks) {
+    const seen = artists.get(track.artist);
+    if (seen === undefined) artists.set(track.artist, { artwork: track.artwork, count: 1 });
+    else seen.count += 1;
+  }
+  return [...artists].map(([name, { artwork, count }]) => new SimpleArtist({ name, artwork, trackCount: count }));
+}

@@ -1,0 +1,139 @@
+import { StateNotifier } from '../../core/providers/stateNotifier';
+import type { Album, Playlist, SimpleArtist, Track } from '../../domain/models';
+import type { PlaylistRepository, TrackRepository } from '../../domain/repositories';
+import { deriveAlbums, deriveArtists } from './catalogueDerivations';
+import { frozenList } from './immutable';
+
+/** Tracks per page of the feed; a full page means another may follow. */
+export const homePageSize = 100;
+const trendingCount = 8;
+
+export interface HomeStateFields {
+  readonly tracks: readonly Track[];
+  readonly playlists: readonly Playlist[];
+  readonly trendingTracks: readonly Track[];
+  readonly albums: readonly Album[];
+  readonly artists: readonly SimpleArtist[];
+  readonly isLoading: boolean;
+  readonly error: string | null;
+  readonly hasMore: boolean;
+  readonly lastTrackId: string | null;
+}
+
+export class HomeState implements HomeStateFields {
+  readonly tracks: readonly Track[];
+  readonly playlists: readonly Playlist[];
+  readonly trendingTracks: readonly Track[];
+  readonly albums: readonly Album[];
+  readonly artists: readonly SimpleArtist[];
+  readonly isLoading: boolean;
+  readonly error: string | null;
+  readonly hasMore: boolean;
+  readonly lastTrackId: string | null;
+
+  constructor(fields: HomeStateFields) {
+    this.tracks = frozenList(fields.tracks);
+    this.playlists = frozenList(fields.playlists);
+    this.trendingTracks = frozenList(fields.trendingTracks);
+    this.albums = frozenList(fields.albums);
+    this.artists = frozenList(fields.artists);
+    this.isLoading = fields.isLoading;
+    this.error = fields.error;
+    this.hasMore = fields.hasMore;
+    this.lastTrackId = fields.lastTrackId;
+    Object.freeze(this);
+  }
+
+  static initial(): HomeState {
+    return new HomeState({
+      tracks: [],
+      playlists: [],
+      trendingTracks: [],
+      albums: [],
+      artists: [],
+      isLoading: true,
+      error: null,
+      hasMore: true,
+      lastTrackId: null,
+    });
+  }
+
+  /** Fields not given keep their values, except `error`, which is cleared unless given. */
+  copyWith(changes: Partial<HomeStateFields>): HomeState {
+    return new HomeState({ ...this, ...changes, error: changes.error ?? null });
+  }
+}
+
+/** The home feed: newest tracks page by page, with trending, albums and artists derived on the device. */
+export class Home extends StateNotifier<HomeState> {
+  constructor(
+    private readonly _tracks: TrackRepository,
+    private readonly _playlists: PlaylistRepository,
+  ) {
+    super(HomeState.initial());
+    void this.loadInitialData();
+  }
+
+  async loadInitialData(): Promise<void> {
+    const tracks = this._tracks;
+    const playlists = this._playlists;
+    // One after the other: the feed first, then the playlists.
+    const page = await tracks.getTracksPaginated({ startAfterId: null });
+    const publicPlaylists = await playlists.getPublicPlaylists();
+
+    let error: string | null = null;
+    page.fold(
+      (failure) => {
+        error = failure.message;
+      },
+      (list) => {
+        this.state = this.state.copyWith({
+          tracks: list,
+          trendingTracks: list.slice(0, trendingCount),
+          albums: deriveAlbums(list),
+          artists: deriveArtists(list),
+          hasMore: list.length >= homePageSize,
+          lastTrackId: list.at(-1)?.id ?? null,
+        });
+      },
+    );
+    publicPlaylists.fold(
+      () => undefined,
+      (list) => {
+        this.state = this.state.copyWith({ playlists: list });
+      },
+    );
+    this.state = this.state.copyWith({ isLoading: false, error });
+  }
+
+  async loadMoreTracks(): Promise<void> {
+    const before = this.state;
+    // `isLoading` is shared with the first load, so at most one page is ever in flight.
+    if (before.isLoading || !before.hasMore) return;
+    this.state = before.copyWith({ isLoading: true });
+    const page = await this._tracks.getTracksPaginated({ startAfterId: before.lastTrackId });
+    page.fold(
+      // Silent: `hasMore` stays true, so the next scroll trigger tries again.
+      () => {
+        this.state = this.state.copyWith({ isLoading: false });
+      },
+      (list) => {
+        const current = this.state;
+        const all = [...current.tracks, ...list];
+        this.state = current.copyWith({
+          tracks: all,
+          albums: deriveAlbums(all),
+          artists: deriveArtists(all),
+          hasMore: list.length >= homePageSize,
+          lastTrackId: list.at(-1)?.id ?? current.lastTrackId,
+          isLoading: false,
+        });
+      },
+    );
+  }
+
+  async refresh(): Promise<void> {
+    this.state = HomeState.initial();
+    await this.loadInitialData();
+  }
+}

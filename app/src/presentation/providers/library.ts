@@ -1,0 +1,162 @@
+import { systemClock, type Clock } from '../../core/platform/clock';
+import { StateNotifier } from '../../core/providers/stateNotifier';
+import { Playlist, type Album } from '../../domain/models';
+import type { PlaylistRepository, TrackRepository } from '../../domain/repositories';
+import { deriveAlbums } from './catalogueDerivations';
+import { frozenList } from './immutable';
+
+export const LibraryFilter = Object.freeze({
+  all: 'all',
+  playlists: 'playlists',
+  albums: 'albums',
+  offline: 'offline',
+} as const);
+export type LibraryFilter = (typeof LibraryFilter)[keyof typeof LibraryFilter];
+export const libraryFilters: readonly LibraryFilter[] = Object.freeze(['all', 'playlists', 'albums', 'offline']);
+
+export const LibrarySort = Object.freeze({ recent: 'recent', alphabetical: 'alphabetical', creator: 'creator' } as const);
+export type LibrarySort = (typeof LibrarySort)[keyof typeof LibrarySort];
+export const librarySorts: readonly LibrarySort[] = Object.freeze(['recent', 'alphabetical', 'creator']);
+
+export const LibraryView = Object.freeze({ list: 'list', grid: 'grid' } as const);
+export type LibraryView = (typeof LibraryView)[keyof typeof LibraryView];
+
+export const playlistsLoadError = 'Failed to load playlists';
+
+export interface LibraryStateFields {
+  readonly playlists: readonly Playlist[];
+  readonly albums: readonly Album[];
+  readonly likedTrackIds: readonly string[];
+  readonly filter: LibraryFilter;
+  readonly sort: LibrarySort;
+  readonly view: LibraryView;
+  readonly isLoading: boolean;
+  readonly error: string | null;
+}
+
+export class LibraryState implements LibraryStateFields {
+  readonly playlists: readonly Playlist[];
+  readonly albums: readonly Album[];
+  readonly likedTrackIds: readonly string[];
+  readonly filter: LibraryFilter;
+  readonly sort: LibrarySort;
+  readonly view: LibraryView;
+  readonly isLoading: boolean;
+  readonly error: string | null;
+
+  constructor(fields: LibraryStateFields) {
+    this.playlists = frozenList(fields.playlists);
+    this.albums = frozenList(fields.albums);
+    this.likedTrackIds = frozenList(fields.likedTrackIds);
+    this.filter = fields.filter;
+    this.sort = fields.sort;
+    this.view = fields.view;
+    this.isLoading = fields.isLoading;
+    this.error = fields.error;
+    Object.freeze(this);
+  }
+
+  static initial(): LibraryState {
+    return new LibraryState({
+      playlists: [],
+      albums: [],
+      likedTrackIds: [],
+      filter: LibraryFilter.all,
+      sort: LibrarySort.recent,
+      view: LibraryView.list,
+      isLoading: false,
+      error: null,
+    });
+  }
+
+  /** Fields not given keep their values, except `error`, which is cleared unless given. */
+  copyWith(changes: Partial<LibraryStateFields>): LibraryState {
+    return new LibraryState({ ...this, ...changes, error: changes.error ?? null });
+  }
+}
+
+/** The library tab: the user's playlists, the side's albums, liked track ids and the view choices. */
+export class Library extends StateNotifier<LibraryState> {
+  constructor(
+    private readonly _tracks: TrackRepository,
+    private readonly _playlists: PlaylistRepository,
+    private readonly _clock: Clock = systemClock,
+  ) {
+    super(LibraryState.initial());
+  }
+
+  async loadLibrary(userId: string): Promise<void> {
+    this.state = this.state.copyWith({ isLoading: true, error: null });
+    const [playlists, likedIds, allTracks] = await Promise.all([
+      this._playlists.getUserPlaylists(userId),
+      this._tracks.getLikedTrackIds(userId),
+      this._tracks.getAllTracks(),
+    ]);
+    playlists.fold(
+      () => {
+        this.state = this.state.copyWith({ isLoading: false, error: playlistsLoadError });
+      },
+      (list) => {
+        this.state = this.state.copyWith({ playlists: list });
+      },
+    );
+    likedIds.fold(
+      () => undefined,
+      (ids) => {
+        this.state = this.state.copyWith({ likedTrackIds: ids });
+      },
+    );
+    allTracks.fold(
+      () => undefined,
+      (tracks) => {
+        this.state = this.state.copyWith({ albums: deriveAlbums(tracks) });
+      },
+    );
+    this.state = this.state.copyWith({ isLoading: false });
+  }
+
+  /** The local list changes after the store answers, whatever it answered (no rollback). */
+  async toggleLike(userId: string, trackId: string): Promise<void> {
+    if (this.state.likedTrackIds.includes(trackId)) {
+      await this._tracks.unlikeTrack(userId, trackId);
+      this.state = this.state.copyWith({ likedTrackIds: this.state.likedTrackIds.filter((id) => id !== trackId) });
+    } else {
+      await this._tracks.likeTrack(userId, trackId);
+      this.state = this.state.copyWith({ likedTrackIds: [...this.state.likedTrackIds, trackId] });
+    }
+  }
+
+  async createPlaylist(title: string, description: string, userId: string): Promise<void> {
+    const now = this._clock.now();
+    const draft = new Playlist({
+      id: '',
+      title,
+      description,
+      artwork: '',
+      trackIds: [],
+      createdBy: userId,
+      isPublic: true,
+      createdAt: now,
+      updatedAt: now,
+    });
+    const created = await this._playlists.createPlaylist(draft);
+    created.fold(
+      () => undefined,
+      (playlist) => {
+        this.state = this.state.copyWith({ playlists: [playlist, ...this.state.playlists] });
+      },
+    );
+  }
+
+  setFilter(filter: LibraryFilter): void {
+    this.state = this.state.copyWith({ filter });
+  }
+
+  setSort(sort: LibrarySort): void {
+    this.state = this.state.copyWith({ sort });
+  }
+
+  toggleView(): void {
+    this.state = this.state.copyWith({ view: this.state.view === LibraryView.list ? LibraryView.grid : LibraryView.list });
+  }
+}

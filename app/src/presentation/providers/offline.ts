@@ -1,0 +1,208 @@
+import { Failure, left, type Result } from '../../core/errors';
+import { StateNotifier } from '../../core/providers/stateNotifier';
+import type { Track } from '../../domain/models';
+import type { OfflineRepository } from '../../domain/repositories';
+import { consoleDevLog, errorText, type DevLog } from './devLog';
+import { frozenMap, frozenSet } from './immutable';
+
+/** Downloads running at the same time, at most. */
+export const maxConcurrentDownloads = 3;
+
+/** A track being downloaded, or whose last download failed. Screens only test its presence. */
+export interface DownloadProgress {
+  /** Last reported fraction, 0 to 1. */
+  readonly fraction: number;
+  readonly failed: boolean;
+}
+
+export interface AlbumDownloadProgress {
+  readonly total: number;
+  /** Already offline when the download started, plus those finished since. */
+  readonly downloaded: number;
+  readonly failed: number;
+  /** `downloaded + failed >= total`. */
+  readonly isComplete: boolean;
+}
+
+function progress(fraction: number, failed = false): DownloadProgress {
+  return Object.freeze({ fraction, failed });
+}
+
+function albumProgress(total: number, downloaded: number, failed: number): AlbumDownloadProgress {
+  return Object.freeze({ total, downloaded, failed, isComplete: downloaded + failed >= total });
+}
+
+export interface OfflineStateFields {
+  readonly offlineTrackIds: ReadonlySet<string>;
+  readonly activeDownloads: ReadonlyMap<string, DownloadProgress>;
+  readonly albumDownloads: ReadonlyMap<string, AlbumDownloadProgress>;
+}
+
+export class OfflineState implements OfflineStateFields {
+  readonly offlineTrackIds: ReadonlySet<string>;
+  readonly activeDownloads: ReadonlyMap<string, DownloadProgress>;
+  readonly albumDownloads: ReadonlyMap<string, AlbumDownloadProgress>;
+
+  constructor(fields: OfflineStateFields) {
+    this.offlineTrackIds = frozenSet(fields.offlineTrackIds);
+    this.activeDownloads = frozenMap(fields.activeDownloads);
+    this.albumDownloads = frozenMap(fields.albumDownloads);
+    Object.freeze(this);
+  }
+
+  copyWith(changes: Partial<OfflineStateFields>): OfflineState {
+    return new OfflineState({ ...this, ...changes });
+  }
+}
+
+interface QueueEntry {
+  readonly albumKey: string | null;
+  readonly track: Track;
+}
+
+function withEntry<K, V>(map: ReadonlyMap<K, V>, key: K, value: V): Map<K, V> {
+  const next = new Map(map);
+  next.set(key, value);
+  return next;
+}
+
+function withoutKey<K, V>(map: ReadonlyMap<K, V>, key: K): Map<K, V> {
+  const next = new Map(map);
+  next.delete(key);
+  return next;
+}
+
+/**
+ * The one place downloads for offline listening start: a first-in-first-out queue with at most
+ * three downloads in flight, per-track markers and per-album counters.
+ */
+export class Offline extends StateNotifier<OfflineState> {
+  private readonly _queue: QueueEntry[] = [];
+  private _running = 0;
+
+  constructor(
+    private readonly _repo: OfflineRepository,
+    private readonly _log: DevLog = consoleDevLog,
+  ) {
+    super(new OfflineState({ offlineTrackIds: Offline._savedIds(_repo, _log), activeDownloads: new Map(), albumDownloads: new Map() }));
+    // Downloads already running finish (the repository writes the file and the map); queued ones
+    // are not started for a side that has gone.
+    this.onDispose(() => {
+      this._queue.length = 0;
+    });
+  }
+
+  private static _savedIds(repo: OfflineRepository, log: DevLog): ReadonlySet<string> {
+    try {
+      return repo.getSavedOfflineTrackIds();
+    } catch (error) {
+      log(`[Offline] Error loading saved IDs: ${errorText(error)}`);
+      return new Set();
+    }
+  }
+
+  /** Completes once every track that needs it has been queued, not when the downloads finish. */
+  downloadAlbum(albumKey: string, tracks: readonly Track[]): Promise<void> {
+    if (tracks.length === 0) return Promise.resolve();
+    this._log(`[Offline] Starting album download: ${albumKey} (${tracks.length} tracks)`);
+    const offline = this.state.offlineTrackIds;
+    const alreadyOffline = tracks.filter((t) => offline.has(t.id)).length;
+    this.state = this.state.copyWith({
+      albumDownloads: withEntry(this.state.albumDownloads, albumKey, albumProgress(tracks.length, alreadyOffline, 0)),
+    });
+    const selected = tracks.filter((t) => !offline.has(t.id) && t.audioUrl !== '');
+    if (selected.length === 0) {
+      const n = tracks.length;
+      this.state = this.state.copyWith({
+        albumDownloads: withEntry(this.state.albumDownloads, albumKey, albumProgress(n, n, 0)),
+      });
+      return Promise.resolve();
+    }
+    for (const track of selected) this._enqueueDownload(track, albumKey);
+    return Promise.resolve();
+  }
+
+  async removeOfflineAlbum(albumKey: string, tracks: readonly Track[]): Promise<void> {
+    // The state is cleared whatever the repository answered.
+    await this._repo.removeOfflineAlbum(tracks);
+    const current = this.state;
+    const ids = new Set(current.offlineTrackIds);
+    for (const track of tracks) ids.delete(track.id);
+    this.state = current.copyWith({ offlineTrackIds: ids, albumDownloads: withoutKey(current.albumDownloads, albumKey) });
+  }
+
+  private _enqueueDownload(track: Track, albumKey: string | null): void {
+    const current = this.state;
+    if (current.offlineTrackIds.has(track.id)) return;
+    if (current.activeDownloads.has(track.id)) return;
+    if (this._queue.some((entry) => entry.track.id === track.id)) return;
+    if (track.audioUrl === '') return;
+    this.state = current.copyWith({ activeDownloads: withEntry(current.activeDownloads, track.id, progress(0)) });
+    this._queue.push({ albumKey, track });
+    this._processQueue();
+  }
+
+  private _processQueue(): void {
+    while (this._running < maxConcurrentDownloads && this._queue.length > 0 && !this.disposed) {
+      const entry = this._queue.shift() as QueueEntry;
+      this._running += 1;
+      void this._downloadSingle(entry).finally(() => {
+        this._running -= 1;
+        this._processQueue();
+      });
+    }
+  }
+
+  private async _downloadSingle(entry: QueueEntry): Promise<void> {
+    const { track } = entry;
+    this._log(`[Offline] Downloading track: ${track.title} (${track.id})`);
+    let result: Result<string>;
+    try {
+      result = await this._repo.downloadTrack(track, (fraction) => {
+        this.state = this.state.copyWith({
+          activeDownloads: withEntry(this.state.activeDownloads, track.id, progress(fraction)),
+        });
+      });
+    } catch (error) {
+      // Repositories answer with failures; an unexpected throw counts as one all the same.
+      result = left(Failure.server(errorText(error)));
+    }
+    result.fold(
+      (failure) => {
+        this._log(`[Offline] Download FAILED for ${track.title}: ${failure.message}`);
+        // The id stays a key, so later album downloads skip the track until the notifier is rebuilt.
+        const current = this.state;
+        const last = current.activeDownloads.get(track.id);
+        this.state = current.copyWith({
+          activeDownloads: withEntry(current.activeDownloads, track.id, progress(last?.fraction ?? 0, true)),
+        });
+        this._incrementAlbumFailed(entry.albumKey);
+      },
+      () => {
+        this._log(`[Offline] Download OK for ${track.title}`);
+        const current = this.state;
+        this.state = current.copyWith({
+          activeDownloads: withoutKey(current.activeDownloads, track.id),
+          offlineTrackIds: new Set([...current.offlineTrackIds, track.id]),
+        });
+        this._incrementAlbumDownloaded(entry.albumKey);
+      },
+    );
+  }
+
+  private _incrementAlbumDownloaded(albumKey: string | null): void {
+    this._updateAlbum(albumKey, (p) => albumProgress(p.total, p.downloaded + 1, p.failed));
+  }
+
+  private _incrementAlbumFailed(albumKey: string | null): void {
+    this._updateAlbum(albumKey, (p) => albumProgress(p.total, p.downloaded, p.failed + 1));
+  }
+
+  private _updateAlbum(albumKey: string | null, change: (p: AlbumDownloadProgress) => AlbumDownloadProgress): void {
+    if (albumKey === null) return;
+    const current = this.state;
+    const entry = current.albumDownloads.get(albumKey);
+    if (entry === undefined) return;
+    this.state = current.copyWith({ albumDownloads: withEntry(current.albumDownloads, albumKey, change(entry)) });
+  }
+}

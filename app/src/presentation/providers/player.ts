@@ -1,0 +1,312 @@
+import {
+  AudioLoadInterruptedError,
+  fileAddress,
+  type AudioPlayer,
+  type AudioPlayerStateEvent,
+  type Subscription,
+} from '../../core/platform/audioPlayer';
+import { StateNotifier } from '../../core/providers/stateNotifier';
+import type { Track } from '../../domain/models';
+import type { OfflineRepository } from '../../domain/repositories';
+import { consoleDevLog, errorText, type DevLog } from './devLog';
+import { PlayerState, repeatModes, RepeatMode } from './playerState';
+
+export interface PlayerDeps {
+  /** Called once; the engine owns the player and disposes of it with itself. */
+  readonly createAudioPlayer: () => AudioPlayer;
+  readonly offline: OfflineRepository;
+  /** Ids of downloaded tracks (the download manager's state), read at the start of each play. */
+  readonly offlineTrackIds: () => ReadonlySet<string>;
+  /** Whether a file exists at a local path. */
+  readonly localFileExists: (path: string) => Promise<boolean>;
+  /** A whole number from 0 to `size` - 1, for shuffle. */
+  readonly randomIndex?: (size: number) => number;
+  readonly log?: DevLog;
+}
+
+const defaultRandomIndex = (size: number): number => Math.floor(Math.random() * size);
+
+function withoutQuery(url: string): string {
+  const cut = url.indexOf('?');
+  return cut < 0 ? url : url.slice(0, cut);
+}
+
+/**
+ * The single owner of playback within a side: the queue, shuffle and repeat, and a mirror of the
+ * audio player's position, duration and status. It never throws to callers and shows no messages;
+ * failures end in a non-playing state and a "[Player] " log line.
+ */
+export class Player extends StateNotifier<PlayerState> {
+  private _audio: AudioPlayer | null;
+  private readonly _subscriptions: Subscription[] = [];
+  /** Set from the start of `playTrack` until its load succeeded or every attempt failed. */
+  private _loading = false;
+  private readonly _offline: OfflineRepository;
+  private readonly _offlineTrackIds: () => ReadonlySet<string>;
+  private readonly _fileExists: (path: string) => Promise<boolean>;
+  private readonly _randomIndex: (size: number) => number;
+  private readonly _log: DevLog;
+
+  constructor(deps: PlayerDeps) {
+    super(PlayerState.initial);
+    this._offline = deps.offline;
+    this._offlineTrackIds = deps.offlineTrackIds;
+    this._fileExists = deps.localFileExists;
+    this._randomIndex = deps.randomIndex ?? defaultRandomIndex;
+    this._log = deps.log ?? consoleDevLog;
+    this._audio = deps.createAudioPlayer();
+    this._setupListeners();
+    this.onDispose(() => {
+      for (const subscription of this._subscriptions) subscription.cancel();
+      this._subscriptions.length = 0;
+      const audio = this._audio;
+      this._audio = null;
+      void audio?.dispose();
+    });
+  }
+
+  /** Equal states (a repeated position, say) are not published again. */
+  protected override set state(next: PlayerState) {
+    if (next.equals(super.state)) return;
+    super.state = next;
+  }
+
+  override get state(): PlayerState {
+    return super.state;
+  }
+
+  private _setupListeners(): void {
+    const audio = this._audio;
+    if (audio === null) return;
+    this._subscriptions.push(
+      audio.positionStream.listen((position) => {
+        if (this.state.currentTrack === null) return;
+        this.state = this.state.copyWith({ position });
+      }),
+      audio.durationStream.listen((duration) => {
+        if (duration === null || this.state.currentTrack === null) return;
+        this.state = this.state.copyWith({ duration });
+      }),
+      audio.playerStateStream.listen((event) => this._onPlayerState(event)),
+    );
+  }
+
+  private _onPlayerState(event: AudioPlayerStateEvent): void {
+    const current = this.state;
+    if (current.currentTrack === null) return;
+    const { playing, processingState } = event;
+    const isBuffering = processingState === 'loading' || processingState === 'buffering';
+    // During a load the intermediate states of a source change say nothing about playing.
+    const isPlaying = this._loading ? current.isPlaying : playing && processingState !== 'completed';
+    this.state = current.copyWith({ isBuffering, isPlaying });
+    if (processingState === 'completed') this._handleTrackFinish();
+  }
+
+  private _handleTrackFinish(): void {
+    if (this._loading) return;
+    if (this.state.repeat === RepeatMode.one) {
+      const audio = this._audio;
+      if (audio === null) return;
+      void audio.seek(0);
+      void audio.play();
+      return;
+    }
+    this.next();
+  }
+
+  /** Plays `track` (at `index` of `queue`, a one-track queue when absent). Never rejects. */
+  async playTrack(track: Track, index: number, queue?: readonly Track[]): Promise<void> {
+    const audio = this._audio;
+    if (audio === null) return;
+    this._loading = true;
+    const before = this.state;
+    this.state = new PlayerState({
+      currentTrack: track,
+      isPlaying: false,
+      queue: queue ?? [track],
+      queueIndex: index,
+      position: 0,
+      duration: track.duration * 1000,
+      shuffle: before.shuffle,
+      repeat: before.repeat,
+      isBuffering: true,
+    });
+
+    let source = '';
+    let isLocal = false;
+    try {
+      if (this._offlineTrackIds().has(track.id)) {
+        const path = await this._offline.getOfflinePath(track.id);
+        if (path !== undefined && (await this._fileExists(path))) {
+          source = path;
+          isLocal = true;
+          this._log(`[Player] Using offline file: ${path}`);
+        }
+      }
+    } catch (error) {
+      this._log(`[Player] Offline check error: ${errorText(error)}`);
+      source = '';
+      isLocal = false;
+    }
+    if (!isLocal) source = track.audioUrl;
+
+    if (!isLocal && source.startsWith('gs://')) {
+      try {
+        const resolved = await this._offline.refreshAudioUrl(source);
+        if (resolved !== undefined) {
+          this._log(`[Player] Resolved gs:// to: ${withoutQuery(resolved)}`);
+          source = resolved;
+        }
+      } catch (error) {
+        this._log(`[Player] Failed to resolve gs:// URL: ${errorText(error)}`);
+      }
+    }
+
+    if (source === '') {
+      this._log(`[Player] No audio source for: ${track.title}`);
+      this._endAttempt(track, { isBuffering: false });
+      return;
+    }
+
+    if (await this._tryPlay(audio, source, isLocal, track.id)) return;
+
+    if (!isLocal && track.audioUrl !== '') {
+      this._log(`[Player] Refreshing audio URL for: ${track.title}`);
+      try {
+        // The stored address, not the one resolved above: that one just failed.
+        const fresh = await this._offline.refreshAudioUrl(track.audioUrl);
+        if (fresh !== undefined) {
+          this._log('[Player] Got fresh URL, retrying...');
+          if (await this._tryPlay(audio, fresh, false, track.id)) return;
+        }
+      } catch (error) {
+        this._log(`[Player] URL refresh error: ${errorText(error)}`);
+      }
+    }
+
+    this._log(`[Player] All playback attempts failed for: ${track.title}`);
+    this._endAttempt(track, { isPlaying: false, isBuffering: false });
+  }
+
+  /**
+   * Ends a play that could not start. When another track has been started meanwhile, that play
+   * owns the loading flag and the state, so neither is touched.
+   */
+  private _endAttempt(track: Track, changes: { isPlaying?: boolean; isBuffering: boolean }): void {
+    const current = this.state;
+    if (current.currentTrack?.id !== track.id) return;
+    this._loading = false;
+    this.state = current.copyWith(changes);
+  }
+
+  /** Loads the source (address first, then by URL text); true once it is loaded. */
+  private async _tryPlay(audio: AudioPlayer, source: string, isLocal: boolean, trackId: string): Promise<boolean> {
+    try {
+      const address = isLocal ? fileAddress(source) : new URL(source);
+      // Play is requested before the load so playback starts as soon as the source is ready.
+      this._requestPlay(audio);
+      await audio.setAudioSource(address);
+      return await this._afterLoad(audio, trackId);
+    } catch (error) {
+      if (error instanceof AudioLoadInterruptedError) return true;
+      this._log(`[Player] setAudioSource failed: ${errorText(error)}`);
+    }
+    try {
+      const url = isLocal ? fileAddress(source).href : source;
+      this._requestPlay(audio);
+      await audio.setUrl(url);
+      return await this._afterLoad(audio, trackId);
+    } catch (error) {
+      if (error instanceof AudioLoadInterruptedError) return true;
+      this._log(`[Player] setUrl fallback also failed: ${errorText(error)}`);
+      return false;
+    }
+  }
+
+  private async _afterLoad(audio: AudioPlayer, trackId: string): Promise<boolean> {
+    this._loading = false;
+    const current = this.state;
+    if (current.currentTrack?.id !== trackId) {
+      // The user started another track meanwhile: that one owns the state.
+      await audio.pause();
+      return true;
+    }
+    this.state = current.copyWith({ isPlaying: audio.playing, isBuffering: false });
+    return true;
+  }
+
+  private _requestPlay(audio: AudioPlayer): void {
+    audio.play().catch((error: unknown) => {
+      this._log(`[Player] play failed: ${errorText(error)}`);
+    });
+  }
+
+  next(): void {
+    const current = this.state;
+    const size = current.queue.length;
+    if (size === 0) return;
+    let index: number;
+    if (current.shuffle) {
+      // May pick the current track again.
+      index = this._randomIndex(size);
+    } else {
+      index = current.queueIndex + 1;
+      if (index >= size) {
+        if (current.repeat !== RepeatMode.all) {
+          void this._audio?.pause();
+          this.state = this.state.copyWith({ isPlaying: false });
+          return;
+        }
+        index = 0;
+      }
+    }
+    this._playAt(current.queue, index);
+  }
+
+  previous(): void {
+    const current = this.state;
+    const size = current.queue.length;
+    if (size === 0) return;
+    if (Math.floor(current.position / 1000) >= 4) {
+      this.seek(0);
+      return;
+    }
+    // In queue order, whatever the shuffle setting.
+    let index = current.queueIndex - 1;
+    if (index < 0) {
+      if (current.repeat !== RepeatMode.all) {
+        this.seek(0);
+        return;
+      }
+      index = size - 1;
+    }
+    this._playAt(current.queue, index);
+  }
+
+  private _playAt(queue: readonly Track[], index: number): void {
+    const track = queue[index];
+    if (track === undefined) return;
+    void this.playTrack(track, index, queue);
+  }
+
+  /** The state's position follows through the position stream. */
+  seek(positionMs: number): void {
+    void this._audio?.seek(positionMs);
+  }
+
+  togglePlayPause(): void {
+    const audio = this._audio;
+    if (audio === null || this.state.currentTrack === null) return;
+    if (this.state.isPlaying) void audio.pause();
+    else this._requestPlay(audio);
+  }
+
+  toggleShuffle(): void {
+    this.state = this.state.copyWith({ shuffle: !this.state.shuffle });
+  }
+
+  toggleRepeat(): void {
+    const at = repeatModes.indexOf(this.state.repeat);
+    this.state = this.state.copyWith({ repeat: repeatModes[(at + 1) % repeatModes.length] ?? RepeatMode.off });
+  }
+}

@@ -1,0 +1,136 @@
+// Small fakes shared by the notifier tests: repositories whose every method is a mock with a
+// harmless default answer, a track factory and helpers to let pending promises run.
+import { vi } from 'vitest';
+import { Failure, left, right, type Result } from '../../core/errors';
+import { AppUser, InviteCode, Playlist, SearchResults, Track, type TrackProps } from '../../domain/models';
+import type {
+  InviteRepository,
+  OfflineRepository,
+  PlaylistRepository,
+  StorageRepository,
+  TrackRepository,
+  UserRepository,
+} from '../../domain/repositories';
+
+export function track(id: string, props: Partial<TrackProps> = {}): Track {
+  return new Track({
+    id,
+    title: `Title ${id}`,
+    artist: 'Artist',
+    album: 'Album',
+    duration: 180,
+    artwork: `art-${id}`,
+    audioUrl: `https://files.test/${id}.mp3`,
+    genre: 'Rock',
+    license: 'Copyleft',
+    ...props,
+  });
+}
+
+export function tracks(count: number, prefix = 't', props: Partial<TrackProps> = {}): Track[] {
+  return Array.from({ length: count }, (_, i) => track(`${prefix}${i + 1}`, props));
+}
+
+export function playlist(id: string, createdBy = 'u1'): Playlist {
+  return new Playlist({ id, title: `Playlist ${id}`, createdBy, createdAt: 1, updatedAt: 1 });
+}
+
+export function user(id: string, props: Partial<ConstructorParameters<typeof AppUser>[0]> = {}): AppUser {
+  return new AppUser({ id, email: `${id}@mail.test`, displayName: `User ${id}`, createdAt: 1, ...props });
+}
+
+export function inviteCode(id: string, email = `${id}@mail.test`): InviteCode {
+  return new InviteCode({ id, code: 'ABCD1234', email, createdAt: 1, createdBy: 'admin' });
+}
+
+export const fail = <T>(message = 'boom'): Result<T> => left<T>(Failure.server(message));
+export const ok = right;
+
+export interface Deferred<T> {
+  readonly promise: Promise<T>;
+  resolve(value: T): void;
+}
+
+export function deferred<T>(): Deferred<T> {
+  let resolve!: (value: T) => void;
+  const promise = new Promise<T>((r) => {
+    resolve = r;
+  });
+  return { promise, resolve };
+}
+
+/** Lets every already-settled promise chain run (works under fake timers too). */
+export async function settle(rounds = 30): Promise<void> {
+  for (let i = 0; i < rounds; i++) await Promise.resolve();
+}
+
+export function fakeTrackRepository() {
+  return {
+    getAllTracks: vi.fn<TrackRepository['getAllTracks']>(() => Promise.resolve(right<Track[]>([]))),
+    getTracksPaginated: vi.fn<TrackRepository['getTracksPaginated']>(() => Promise.resolve(right<Track[]>([]))),
+    getTracksByAlbum: vi.fn<TrackRepository['getTracksByAlbum']>(() => Promise.resolve(right<Track[]>([]))),
+    getTracksByArtist: vi.fn<TrackRepository['getTracksByArtist']>(() => Promise.resolve(right<Track[]>([]))),
+    searchTracksMultiField: vi.fn<TrackRepository['searchTracksMultiField']>(() =>
+      Promise.resolve(right(new SearchResults())),
+    ),
+    getLikedTrackIds: vi.fn<TrackRepository['getLikedTrackIds']>(() => Promise.resolve(right<string[]>([]))),
+    likeTrack: vi.fn<TrackRepository['likeTrack']>(() => Promise.resolve(right())),
+    unlikeTrack: vi.fn<TrackRepository['unlikeTrack']>(() => Promise.resolve(right())),
+    deleteTrack: vi.fn<TrackRepository['deleteTrack']>(() => Promise.resolve(right())),
+    updateTrackMetadata: vi.fn<TrackRepository['updateTrackMetadata']>(() => Promise.resolve(right())),
+    createTrack: vi.fn<TrackRepository['createTrack']>((t) => Promise.resolve(right(t))),
+  } satisfies TrackRepository;
+}
+
+export function fakePlaylistRepository() {
+  return {
+    getUserPlaylists: vi.fn<PlaylistRepository['getUserPlaylists']>(() => Promise.resolve(right<Playlist[]>([]))),
+    getPublicPlaylists: vi.fn<PlaylistRepository['getPublicPlaylists']>(() => Promise.resolve(right<Playlist[]>([]))),
+    createPlaylist: vi.fn<PlaylistRepository['createPlaylist']>((p) => Promise.resolve(right(p))),
+  } satisfies PlaylistRepository;
+}
+
+export function fakeUserRepository() {
+  return {
+    getAllUsers: vi.fn<UserRepository['getAllUsers']>(() => Promise.resolve(right<AppUser[]>([]))),
+    updateUserRole: vi.fn<UserRepository['updateUserRole']>(() => Promise.resolve(right())),
+    deleteUserData: vi.fn<UserRepository['deleteUserData']>(() => Promise.resolve(right())),
+  } satisfies UserRepository;
+}
+
+export function fakeInviteRepository() {
+  return {
+    getAllInviteCodes: vi.fn<InviteRepository['getAllInviteCodes']>(() => Promise.resolve(right<InviteCode[]>([]))),
+    createInviteCode: vi.fn<InviteRepository['createInviteCode']>((createdBy, email) =>
+      Promise.resolve(right(new InviteCode({ id: 'new', code: 'NEWCODE1', email, createdAt: 2, createdBy }))),
+    ),
+    deleteInviteCode: vi.fn<InviteRepository['deleteInviteCode']>(() => Promise.resolve(right())),
+  } satisfies InviteRepository;
+}
+
+export function fakeOfflineRepository(saved: Iterable<string> = []) {
+  return {
+    downloadTrack: vi.fn<OfflineRepository['downloadTrack']>((t) => Promise.resolve(right(`/offline/${t.id}.mp3`))),
+    getOfflinePath: vi.fn<OfflineRepository['getOfflinePath']>(() => Promise.resolve(undefined)),
+    refreshAudioUrl: vi.fn<OfflineRepository['refreshAudioUrl']>(() => Promise.resolve(undefined)),
+    removeOfflineAlbum: vi.fn<OfflineRepository['removeOfflineAlbum']>(() => Promise.resolve(right())),
+    getSavedOfflineTrackIds: vi.fn<OfflineRepository['getSavedOfflineTrackIds']>(() => new Set(saved)),
+  } satisfies OfflineRepository;
+}
+
+export function fakeStorageRepository() {
+  return {
+    uploadAudioFile: vi.fn<StorageRepository['uploadAudioFile']>((_user, _file, name, onProgress) => {
+      onProgress(0.5);
+      onProgress(1);
+      return Promise.resolve(right(`gs://bucket/audio/${name}`));
+    }),
+  } satisfies StorageRepository;
+}
+
+/** Every state a notifier publishes from now on. */
+export function recordStates<S>(notifier: { subscribe(l: () => void): () => void; getState(): S }): S[] {
+  const states: S[] = [];
+  notifier.subscribe(() => states.push(notifier.getState()));
+  return states;
+}
