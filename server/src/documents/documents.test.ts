@@ -1,0 +1,411 @@
+// The document surface driven by the real SDK: CRUD, the value codec, writes, paging, prefix search,
+// OR queries, atomic batches, and the SQLite plans of the app's queries.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  addDoc,
+  arrayRemove,
+  arrayUnion,
+  Bytes,
+  collection,
+  deleteDoc,
+  deleteField,
+  doc,
+  GeoPoint,
+  getCount,
+  getDoc,
+  getDocs,
+  increment,
+  limit,
+  or,
+  orderBy,
+  query,
+  serverTimestamp,
+  setDoc,
+  startAfter,
+  Timestamp,
+  updateDoc,
+  where,
+  writeBatch,
+  type DocumentData,
+  type Firestore,
+  type QueryConstraint,
+} from 'firebase/firestore/lite';
+import { parseStructuredQuery } from './query';
+import type { PlainValue } from './values';
+import { outcome, startDocsBackend, type Client, type DocsBackend } from './testkit';
+
+let env: DocsBackend;
+let user: Client;
+let admin: Client;
+
+beforeAll(async () => {
+  env = await startDocsBackend();
+  user = await env.signedIn({ profile: true });
+  admin = await env.signedIn({ admin: true });
+});
+
+afterAll(async () => {
+  await env.close();
+});
+
+async function ids(db: Firestore, path: string, ...constraints: QueryConstraint[]): Promise<string[]> {
+  const snap = await getDocs(query(collection(db, path), ...constraints));
+  return snap.docs.map((d) => d.id);
+}
+
+describe('documents and the value codec', () => {
+  it('round-trips every value type through set and get', async () => {
+    const when = new Timestamp(1_700_000_000, 123_456_000);
+    const data: DocumentData = {
+      nothing: null,
+      yes: true,
+      int: 42,
+      big: 2 ** 53,
+      negative: -7,
+      half: 4.5,
+      nan: NaN,
+      inf: Infinity,
+      negInf: -Infinity,
+      negZero: -0,
+      when,
+      text: 'olá 😀',
+      bytes: Bytes.fromUint8Array(new Uint8Array([0, 1, 255])),
+      ref: doc(user.db, 'albums', 'a1'),
+      place: new GeoPoint(1.5, -2),
+      list: [1, 'x', { deep: [true] }],
+      empty: [],
+      map: { a: 1, b: { c: 'd' } },
+      emptyMap: {},
+    };
+    await setDoc(doc(user.db, 'users', user.uid as string, 'likedTracks', 'codec'), data);
+    const snap = await getDoc(doc(user.db, 'users', user.uid as string, 'likedTracks', 'codec'));
+    const got = snap.data() as DocumentData;
+    expect(got['nothing']).toBeNull();
+    expect(got['yes']).toBe(true);
+    expect(got['int']).toBe(42);
+    expect(got['big']).toBe(2 ** 53);
+    expect(got['negative']).toBe(-7);
+    expect(got['half']).toBe(4.5);
+    expect(got['nan']).toBeNaN();
+    expect(got['inf']).toBe(Infinity);
+    expect(got['negInf']).toBe(-Infinity);
+    expect(Object.is(got['negZero'], -0)).toBe(true);
+    expect((got['when'] as Timestamp).isEqual(when)).toBe(true);
+    expect(got['text']).toBe('olá 😀');
+    expect((got['bytes'] as Bytes).toUint8Array()).toEqual(new Uint8Array([0, 1, 255]));
+    expect((got['ref'] as { path: string }).path).toBe('albums/a1');
+    expect((got['place'] as GeoPoint).isEqual(new GeoPoint(1.5, -2))).toBe(true);
+    expect(got['list']).toEqual([1, 'x', { deep: [true] }]);
+    expect(got['empty']).toEqual([]);
+    expect(got['map']).toEqual({ a: 1, b: { c: 'd' } });
+    expect(got['emptyMap']).toEqual({});
+  });
+
+  it('stores timestamps with nine fraction digits and tracks create and update times', async () => {
+    const name = 'playlists/times';
+    await setDoc(doc(user.db, name), { createdBy: user.uid, at: new Timestamp(5, 7000) });
+    const first = env.store.getDoc(name);
+    expect(first?.fieldsJson).toContain('"timestampValue":"1970-01-01T00:00:05.000007000Z"');
+    await updateDoc(doc(user.db, name), { title: 'changed' });
+    const second = env.store.getDoc(name);
+    expect(second?.createTime).toBe(first?.createTime);
+    expect(second && first && second.updateTime > first.updateTime).toBe(true);
+  });
+
+  it('replaces on set, reports a missing document, and deletes idempotently', async () => {
+    const ref = doc(user.db, 'users', user.uid as string, 'likedTracks', 'crud');
+    expect((await getDoc(ref)).exists()).toBe(false);
+    await setDoc(ref, { trackId: 'crud', likedAt: 1, extra: true });
+    await setDoc(ref, { trackId: 'crud', likedAt: 2 });
+    expect((await getDoc(ref)).data()).toEqual({ trackId: 'crud', likedAt: 2 });
+    await setDoc(ref, { more: 1 }, { merge: true });
+    expect((await getDoc(ref)).data()).toEqual({ trackId: 'crud', likedAt: 2, more: 1 });
+    await deleteDoc(ref);
+    await deleteDoc(ref);
+    expect((await getDoc(ref)).exists()).toBe(false);
+  });
+
+  it('updates nested paths, deletes fields and applies transforms in order', async () => {
+    const ref = doc(user.db, 'playlists', 'p-update');
+    await setDoc(ref, { createdBy: user.uid, title: 'T', meta: { cover: 'a', keep: 1 }, trackIds: ['t1'], n: 1, gone: 1 });
+    await updateDoc(ref, {
+      'meta.cover': 'b',
+      gone: deleteField(),
+      n: increment(2),
+      trackIds: arrayUnion('t1', 't2', 't3'),
+      updatedAt: serverTimestamp(),
+    });
+    await updateDoc(ref, { trackIds: arrayRemove('t1'), n: increment(0.5) });
+    const data = (await getDoc(ref)).data() as DocumentData;
+    expect(data['meta']).toEqual({ cover: 'b', keep: 1 });
+    expect(data).not.toHaveProperty('gone');
+    expect(data['n']).toBe(3.5);
+    expect(data['trackIds']).toEqual(['t2', 't3']);
+    expect(data['updatedAt']).toBeInstanceOf(Timestamp);
+  });
+
+  it('answers not-found for an update of a missing document and aborted for an id collision', async () => {
+    expect(await outcome(() => updateDoc(doc(user.db, 'playlists', 'nope'), { title: 'x' }))).toBe('not-found');
+    const ref = await addDoc(collection(user.db, 'playlists'), { createdBy: user.uid, title: 'once' });
+    // addDoc sends exists:false; a second create of the same id must be refused.
+    const res = await fetch(`${env.backend.url}/v1/projects/${env.project.id}/databases/(default)/documents:commit`, {
+      method: 'POST',
+      headers: { 'content-type': 'text/plain' },
+      body: JSON.stringify({
+        writes: [
+          {
+            update: { name: `projects/${env.project.id}/databases/(default)/documents/playlists/${ref.id}`, fields: {} },
+            currentDocument: { exists: false },
+          },
+        ],
+      }),
+    });
+    expect(res.status).toBe(409);
+    expect(await res.json()).toMatchObject({ error: { code: 409, status: 'ALREADY_EXISTS' } });
+  });
+
+  it('refuses a present but invalid token as unauthenticated, and bad input with 400', async () => {
+    const base = `${env.backend.url}/v1/projects/${env.project.id}/databases/(default)/documents`;
+    const forged = await fetch(`${base}:runQuery`, {
+      method: 'POST',
+      headers: { authorization: 'Bearer not-a-token', 'content-type': 'text/plain' },
+      body: JSON.stringify({ structuredQuery: { from: [{ collectionId: 'tracks' }], where: visibilityPublic() } }),
+    });
+    expect(forged.status).toBe(401);
+    for (const body of ['{not json', JSON.stringify({ structuredQuery: { from: [] } })]) {
+      const res = await fetch(`${base}:runQuery`, { method: 'POST', headers: { 'content-type': 'text/plain' }, body });
+      expect(res.status).toBe(400);
+      expect(((await res.json()) as { error: { message: string } }).error.message).toBeTruthy();
+    }
+    const unknownProject = await fetch(`${env.backend.url}/v1/projects/nope/databases/(default)/documents:commit`, {
+      method: 'POST',
+      body: '{}',
+    });
+    expect(unknownProject.status).toBe(404);
+  });
+});
+
+function visibilityPublic(): unknown {
+  return { fieldFilter: { field: { fieldPath: 'visibility' }, op: 'EQUAL', value: { stringValue: 'public' } } };
+}
+
+describe('queries', () => {
+  const FEED = 'tracks';
+
+  beforeAll(() => {
+    // 250 tracks with ties on addedAt (five share each value); every 7th private, half of those
+    // uploaded by `user`.
+    const entries: Array<[string, Record<string, string | number>]> = [];
+    for (let i = 0; i < 250; i++) {
+      entries.push([
+        `${FEED}/t${String(i).padStart(3, '0')}`,
+        {
+          addedAt: 1_000_000 + Math.floor(i / 5),
+          visibility: i % 7 === 0 ? 'private' : 'public',
+          uploadedBy: i % 14 === 0 ? (user.uid as string) : 'someone-else',
+          n: i,
+        },
+      ]);
+    }
+    entries.push([`${FEED}/no-added-at`, { visibility: 'public', n: -1 }]);
+    env.store.setDocuments(entries);
+  });
+
+  it('pages newest first with startAfter: no overlap, no skip, ties broken by name', async () => {
+    const expected = env.store
+      .runQuery(parseStructuredQuery({ from: [{ collectionId: FEED }] }, '', env.project.id))
+      .filter((d) => 'addedAt' in d.fields)
+      .sort((a, b) => {
+        const x = Number((a.fields['addedAt'] as { integerValue: string }).integerValue);
+        const y = Number((b.fields['addedAt'] as { integerValue: string }).integerValue);
+        return y - x || (a.id < b.id ? 1 : -1);
+      })
+      .map((d) => d.id);
+    expect(expected).toHaveLength(250);
+    const seen: string[] = [];
+    let cursor: Parameters<typeof startAfter>[0] | undefined;
+    for (;;) {
+      const q = query(
+        collection(admin.db, FEED),
+        orderBy('addedAt', 'desc'),
+        ...(cursor === undefined ? [] : [startAfter(cursor)]),
+        limit(100),
+      );
+      const snap = await getDocs(q);
+      seen.push(...snap.docs.map((d) => d.id));
+      if (snap.docs.length < 100) break;
+      cursor = snap.docs.at(-1);
+    }
+    expect(seen).toEqual(expected);
+  });
+
+  it('restarts from the first page when the cursor document was deleted, and keeps paging by value', async () => {
+    const first = await getDocs(query(collection(admin.db, FEED), orderBy('addedAt', 'desc'), limit(100)));
+    const last = first.docs.at(-1);
+    if (last === undefined) throw new Error('empty page');
+    const next = await getDocs(query(collection(admin.db, FEED), orderBy('addedAt', 'desc'), startAfter(last), limit(100)));
+    await deleteDoc(doc(admin.db, FEED, last.id));
+    // The app re-reads the cursor document; gone, it asks for the first page again.
+    expect((await getDoc(doc(admin.db, FEED, last.id))).exists()).toBe(false);
+    // A cursor built from a deleted snapshot still pages correctly by its values.
+    const again = await getDocs(query(collection(admin.db, FEED), orderBy('addedAt', 'desc'), startAfter(last), limit(100)));
+    expect(again.docs.map((d) => d.id)).toEqual(next.docs.map((d) => d.id));
+    env.store.setDocument(`${FEED}/${last.id}`, last.data() as Record<string, PlainValue>);
+  });
+
+  it('merges an OR query in order and serves the visibility rule per branch', async () => {
+    const q = query(
+      collection(user.db, FEED),
+      or(where('visibility', '==', 'public'), where('uploadedBy', '==', user.uid)),
+      orderBy('addedAt', 'desc'),
+      limit(10),
+    );
+    const got = (await getDocs(q)).docs.map((d) => d.data()['n'] as number);
+    // Private tracks of others are left out; the user's own private ones stay; newest first.
+    const expected = Array.from({ length: 250 }, (_, i) => 249 - i)
+      .filter((n) => n % 7 !== 0 || n % 14 === 0)
+      .slice(0, 10);
+    expect(got).toEqual(expected);
+    const mixed = query(collection(admin.db, FEED), or(where('n', '==', 3), where('n', '>', 247)));
+    expect((await getDocs(mixed)).docs.map((d) => d.data()['n'] as number)).toEqual([3, 248, 249]);
+  });
+
+  it('leaves out documents lacking an ordered field and compares across number types', async () => {
+    const all = await ids(admin.db, FEED, orderBy('n'));
+    expect(all).toContain('no-added-at');
+    const byAdded = await ids(admin.db, FEED, orderBy('addedAt'));
+    expect(byAdded).not.toContain('no-added-at');
+    expect(await ids(admin.db, FEED, where('n', '>=', 248.5))).toEqual(['t249']);
+    expect(await ids(admin.db, FEED, where('n', 'in', [1, 2.0, 'x']), orderBy('n'))).toEqual(['t001', 't002']);
+    expect(await ids(admin.db, FEED, where('n', 'not-in', [-1, 0, 1]), orderBy('n'), limit(2))).toEqual(['t002', 't003']);
+    expect(await ids(admin.db, FEED, where('n', '!=', 'text'), orderBy('n'), limit(1))).toEqual(['no-added-at']);
+  });
+
+  it('finds prefixes by UTF-8 byte order, non-ASCII and emoji included', async () => {
+    const titles = ['água viva', 'águas', 'agua', 'agua😀', 'aguardente', 'Água', 'b', 'ág'];
+    env.store.setDocuments(titles.map((t, i) => [`tracks/s${i}`, { titleLower: t, visibility: 'public' }]));
+    const prefix = async (q: string): Promise<string[]> => {
+      const snap = await getDocs(
+        query(
+          collection(user.db, 'tracks'),
+          where('visibility', '==', 'public'),
+          where('titleLower', '>=', q),
+          where('titleLower', '<=', `${q}\uf8ff`),
+          limit(20),
+        ),
+      );
+      return snap.docs.map((d) => d.data()['titleLower'] as string);
+    };
+    expect(await prefix('água')).toEqual(['água viva', 'águas']);
+    // In byte order an emoji sorts after U+F8FF, so it falls outside the prefix range.
+    expect(await prefix('agua')).toEqual(['agua', 'aguardente']);
+    expect(await prefix('ág')).toEqual(['ág', 'água viva', 'águas']);
+    expect(await prefix('')).toHaveLength(titles.length);
+    expect(await prefix('z')).toEqual([]);
+  });
+
+  it('counts with an aggregation query', async () => {
+    const snap = await getCount(query(collection(admin.db, FEED), where('visibility', '==', 'private')));
+    expect(snap.data().count).toBe(36);
+  });
+});
+
+describe('atomic commits', () => {
+  it('changes nothing when one write of a batch is refused', async () => {
+    const keep = doc(user.db, 'playlists', 'batch-keep');
+    await setDoc(keep, { createdBy: user.uid, title: 'before' });
+    const batch = writeBatch(user.db);
+    batch.update(keep, { title: 'after' });
+    batch.set(doc(user.db, 'playlists', 'batch-new'), { createdBy: user.uid, title: 'new' });
+    batch.delete(doc(user.db, 'tracks', 't001')); // only administrators delete tracks
+    expect(await outcome(() => batch.commit())).toBe('permission-denied');
+    expect((await getDoc(keep)).data()?.['title']).toBe('before');
+    expect((await getDoc(doc(user.db, 'playlists', 'batch-new'))).exists()).toBe(false);
+  });
+
+  it('applies a batch with a failing precondition not at all', async () => {
+    const batch = writeBatch(user.db);
+    batch.set(doc(user.db, 'playlists', 'batch-2'), { createdBy: user.uid, title: 'x' });
+    batch.update(doc(user.db, 'playlists', 'batch-missing'), { title: 'y' });
+    expect(await outcome(() => batch.commit())).toBe('not-found');
+    expect((await getDoc(doc(user.db, 'playlists', 'batch-2'))).exists()).toBe(false);
+  });
+});
+
+describe('query plans', () => {
+  const plans = (raw: unknown): string[] => {
+    const q = parseStructuredQuery(raw, '', env.project.id);
+    return env.store.planQuery(q).flatMap((scan) => {
+      const rows = env.project.db.prepare(`EXPLAIN QUERY PLAN ${scan.sql}`).all(...scan.params) as Array<{ detail: string }>;
+      return rows.map((r) => r.detail);
+    });
+  };
+  const field = (f: string, op: string, value: unknown): unknown => ({ fieldFilter: { field: { fieldPath: f }, op, value } });
+  const order = (f: string, direction: string): unknown => ({ field: { fieldPath: f }, direction });
+
+  it('serves the feed page, with and without cursor, and under the visibility rule, from the index', () => {
+    const pageOrders = [order('addedAt', 'DESCENDING'), order('__name__', 'DESCENDING')];
+    const withCursor = {
+      before: false,
+      values: [{ integerValue: '5' }, { referenceValue: `projects/${env.project.id}/databases/(default)/documents/tracks/x` }],
+    };
+    const shapes: unknown[] = [
+      { from: [{ collectionId: 'tracks' }], orderBy: pageOrders, limit: 100 },
+      { from: [{ collectionId: 'tracks' }], orderBy: pageOrders, limit: 100, startAt: withCursor },
+      {
+        from: [{ collectionId: 'tracks' }],
+        where: field('visibility', 'EQUAL', { stringValue: 'public' }),
+        orderBy: pageOrders,
+        limit: 100,
+        startAt: withCursor,
+      },
+      {
+        from: [{ collectionId: 'tracks' }],
+        where: {
+          compositeFilter: {
+            op: 'OR',
+            filters: [field('visibility', 'EQUAL', { stringValue: 'public' }), field('uploadedBy', 'EQUAL', { stringValue: 'u1' })],
+          },
+        },
+        orderBy: pageOrders,
+        limit: 100,
+      },
+    ];
+    for (const shape of shapes) expectIndexed(plans(shape));
+  });
+
+  it('serves the prefix searches and the equality listings from the index', () => {
+    const shapes: unknown[] = [];
+    for (const f of ['titleLower', 'artistLower', 'albumLower']) {
+      const range = [field(f, 'GREATER_THAN_OR_EQUAL', { stringValue: 'ab' }), field(f, 'LESS_THAN_OR_EQUAL', { stringValue: 'ab\uf8ff' })];
+      const orders = [order(f, 'ASCENDING'), order('__name__', 'ASCENDING')];
+      shapes.push({ from: [{ collectionId: 'tracks' }], where: { compositeFilter: { op: 'AND', filters: range } }, orderBy: orders, limit: 20 });
+      shapes.push({
+        from: [{ collectionId: 'tracks' }],
+        where: { compositeFilter: { op: 'AND', filters: [field('visibility', 'EQUAL', { stringValue: 'public' }), ...range] } },
+        orderBy: orders,
+        limit: 20,
+      });
+    }
+    for (const [collectionId, f, value] of [
+      ['tracks', 'album', { stringValue: 'A' }],
+      ['tracks', 'artist', { stringValue: 'A' }],
+      ['tracks', 'uploadedBy', { stringValue: 'u1' }],
+      ['playlists', 'createdBy', { stringValue: 'u1' }],
+      ['playlists', 'isPublic', { booleanValue: true }],
+      ['inviteCodes', 'code', { stringValue: 'ABCD1234' }],
+    ] as const) {
+      shapes.push({ from: [{ collectionId }], where: field(f, 'EQUAL', value) });
+    }
+    for (const shape of shapes) expectIndexed(plans(shape));
+  });
+
+  function expectIndexed(details: string[]): void {
+    expect(details.length).toBeGreaterThan(0);
+    for (const d of details) {
+      expect(d).not.toMatch(/^SCAN/);
+      expect(d).not.toMatch(/TEMP B-TREE/);
+    }
+    expect(details.some((d) => /^SEARCH i USING PRIMARY KEY \(collection=\? AND field=\?/.test(d))).toBe(true);
+  }
+});

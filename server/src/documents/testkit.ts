@@ -1,0 +1,132 @@
+// Test helpers: a backend on a free port with a temporary data directory, and SDK clients of it,
+// each its own app instance signed in as its own account (or signed out).
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
+import { connectAuthEmulator, createUserWithEmailAndPassword, initializeAuth, inMemoryPersistence } from 'firebase/auth';
+import { connectFirestoreEmulator, getFirestore, setLogLevel, type Firestore } from 'firebase/firestore/lite';
+import { buildApp } from '../app';
+import { TokenService } from '../identity/tokens';
+import { ProjectRegistry, type Project } from '../projects/registry';
+import type { RunningBackend } from '../server';
+import { loadSettings } from '../settings';
+import { documentStoreFor, type DocumentStore } from './store';
+
+export interface Client {
+  readonly uid: string | null;
+  readonly db: Firestore;
+  readonly app: FirebaseApp;
+}
+
+export interface DocsBackend {
+  readonly backend: RunningBackend;
+  readonly project: Project;
+  readonly store: DocumentStore;
+  /** A client signed up as a fresh account; `admin` also gives it an administrator profile. */
+  signedIn(options?: { admin?: boolean; profile?: boolean }): Promise<Client>;
+  signedOut(): Client;
+  close(): Promise<void>;
+}
+
+let appCounter = 0;
+
+// The whole backend in-process. While the demo seed module is still missing, `server.ts` cannot
+// load; then the same app is assembled here without the first-start bootstrap.
+async function start(dir: string): Promise<RunningBackend> {
+  try {
+    const { startBackend, testSettings } = await import('../server');
+    return await startBackend(testSettings(dir));
+  } catch (error) {
+    if (!String(error).includes('seed/demo')) throw error;
+  }
+  const settings = loadSettings({
+    LUMENO_SEED: 'none',
+    LUMENO_DEV_MAILBOX: '0',
+    LUMENO_STATIC_DIR: '',
+    HOST: '127.0.0.1',
+    PORT: '0',
+    LUMENO_DATA_DIR: dir,
+  });
+  const registry = ProjectRegistry.open(settings.dataDir, settings.config);
+  const context = { settings, registry, tokens: TokenService.open(settings.dataDir) };
+  const app = await buildApp(context);
+  await app.listen({ host: '127.0.0.1', port: 0 });
+  const address = app.server.address();
+  const port = typeof address === 'object' && address !== null ? address.port : 0;
+  return {
+    url: `http://127.0.0.1:${port}`,
+    port,
+    app,
+    context,
+    report: { generatedAdminPassword: undefined, seeded: false },
+    close: async () => {
+      await app.close();
+      registry.close();
+    },
+  };
+}
+
+export async function startDocsBackend(): Promise<DocsBackend> {
+  setLogLevel('silent');
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumeno-docs-'));
+  const backend = await start(dir);
+  const project = backend.context.registry.all()[0] as Project;
+  const store = documentStoreFor(project);
+  const apps: FirebaseApp[] = [];
+
+  const open = (): { app: FirebaseApp; db: Firestore } => {
+    const app = initializeApp(
+      { apiKey: project.apiKey, projectId: project.id, storageBucket: project.bucket, appId: '1:1:web:1' },
+      `docs-test-${++appCounter}`,
+    );
+    apps.push(app);
+    const db = getFirestore(app);
+    connectFirestoreEmulator(db, '127.0.0.1', backend.port);
+    return { app, db };
+  };
+
+  return {
+    backend,
+    project,
+    store,
+    async signedIn(options = {}) {
+      const { app, db } = open();
+      const auth = initializeAuth(app, { persistence: inMemoryPersistence });
+      connectAuthEmulator(auth, backend.url, { disableWarnings: true });
+      const email = `user${appCounter}-${Date.now()}@example.test`;
+      const { user } = await createUserWithEmailAndPassword(auth, email, 'secret-password');
+      if (options.admin === true || options.profile === true) {
+        store.setDocument(`users/${user.uid}`, {
+          email,
+          displayName: options.admin === true ? 'Admin' : 'User',
+          photoUrl: '',
+          createdAt: Date.now(),
+          role: options.admin === true ? 'admin' : 'user',
+        });
+      }
+      return { uid: user.uid, db, app };
+    },
+    signedOut() {
+      const { app, db } = open();
+      return { uid: null, db, app };
+    },
+    async close() {
+      await Promise.all(apps.map((a) => deleteApp(a)));
+      await backend.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** The error code the SDK raised, or "ok". */
+export async function outcome(run: () => Promise<unknown>): Promise<string> {
+  try {
+    await run();
+    return 'ok';
+  } catch (error) {
+    const code = (error as { code?: unknown }).code;
+    if (typeof code === 'string') return code;
+    throw error;
+  }
+}
