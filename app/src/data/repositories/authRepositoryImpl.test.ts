@@ -1,0 +1,204 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { doc, getDoc } from 'firebase/firestore/lite';
+import { Failure, type Result } from '../../core/errors';
+import { UserRole, type AppUser } from '../../domain/models';
+import {
+  openSession,
+  signInAdmin,
+  signUpUser,
+  startTestBackend,
+  uniqueEmail,
+  type ClientSession,
+  type TestBackend,
+} from '../../testing/backend';
+import { FirebaseAuthDatasource } from '../datasources/remote/firebaseAuthDatasource';
+import { FirestoreDatasource } from '../datasources/remote/firestoreDatasource';
+import { AuthRepositoryImpl } from './authRepositoryImpl';
+import { InviteRepositoryImpl } from './inviteRepositoryImpl';
+
+let backend: TestBackend;
+
+beforeAll(async () => {
+  backend = await startTestBackend();
+});
+
+afterAll(async () => {
+  await backend.close();
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+function repoFor(session: ClientSession) {
+  const log: string[] = [];
+  const auth = new FirebaseAuthDatasource(session.auth);
+  const firestore = new FirestoreDatasource(session.firestore);
+  const repo = new AuthRepositoryImpl(auth, firestore, (line) => log.push(line));
+  return { repo, auth, firestore, log };
+}
+
+function failureOf<T>(result: Result<T>): Failure | undefined {
+  return result.fold(
+    (f) => f,
+    () => undefined,
+  );
+}
+
+function valueOf<T>(result: Result<T>): T {
+  return result.fold(
+    (f) => {
+      throw new Error(`unexpected ${f.toString()}`);
+    },
+    (v) => v,
+  );
+}
+
+describe('login', () => {
+  it('signs in, reads the profile and logs each step', async () => {
+    const user = await signUpUser(backend, 'sideA', { displayName: 'Marta' });
+    const { repo, log } = repoFor(openSession(backend));
+    const loggedIn = valueOf(await repo.login(user.email, user.password));
+    expect(loggedIn.id).toBe(user.uid);
+    expect(loggedIn.displayName).toBe('Marta');
+    expect(loggedIn.role).toBe(UserRole.user);
+    expect(log).toEqual([
+      `Login attempt for: ${user.email}`,
+      `Firebase Auth success, uid: ${user.uid}`,
+      'Login complete: Marta',
+    ]);
+  });
+
+  it('gives the service message as an auth failure for a wrong password', async () => {
+    const user = await signUpUser(backend);
+    const { repo, log } = repoFor(openSession(backend));
+    const failure = failureOf(await repo.login(user.email, 'wrong-password'));
+    expect(failure?.type).toBe('auth');
+    expect(failure?.message).toMatch(/auth\//);
+    expect(log[1]).toMatch(/^Login FirebaseAuthException: auth\/[a-z-]+ - /);
+  });
+
+  it('gives "User profile not found" for an account without a profile, and stays signed in', async () => {
+    const session = openSession(backend);
+    const { repo, auth, log } = repoFor(session);
+    const email = uniqueEmail('noprofile');
+    await auth.createUserWithEmailAndPassword(email, 'secret-password');
+    const uid = auth.currentUser()?.uid;
+    await auth.signOut();
+    const failure = failureOf(await repo.login(email, 'secret-password'));
+    expect(failure?.equals(Failure.notFound('User profile not found'))).toBe(true);
+    expect(failure?.toString()).toBe('Failure.notFound(message: User profile not found)');
+    expect(auth.currentUser()?.uid).toBe(uid);
+    expect(log.at(-1)).toBe(`User profile not found in Firestore for uid: ${uid}`);
+    // No profile is no failure for the current-user question.
+    expect(valueOf(await repo.getCurrentUser())).toBeNull();
+  });
+
+  it.each([
+    ['the sign-in', 15_000, 'Firebase Auth timeout'],
+    ['the profile read', 10_000, 'Firestore read timeout'],
+  ])('gives up on %s after its time limit', async (step, limitMs, errorMessage) => {
+    const user = await signUpUser(backend);
+    const { repo, auth, firestore, log } = repoFor(openSession(backend));
+    const never = new Promise<never>(() => undefined);
+    let timersFaked!: () => void;
+    const faked = new Promise<void>((resolve) => (timersFaked = resolve));
+    if (step === 'the sign-in') {
+      vi.spyOn(auth, 'signInWithEmailAndPassword').mockReturnValue(never);
+      vi.useFakeTimers();
+      timersFaked();
+    } else {
+      // Sign in for real, then freeze time for the read only.
+      vi.spyOn(firestore, 'getDocument').mockReturnValue(never);
+      const real = auth.signInWithEmailAndPassword.bind(auth);
+      vi.spyOn(auth, 'signInWithEmailAndPassword').mockImplementation(async (e, p) => {
+        const credential = await real(e, p);
+        vi.useFakeTimers();
+        timersFaked();
+        return credential;
+      });
+    }
+    let settled: Result<AppUser> | undefined;
+    const pending = repo.login(user.email, user.password).then((r) => (settled = r));
+    await faked;
+    await vi.advanceTimersByTimeAsync(0);
+    await vi.advanceTimersByTimeAsync(limitMs - 1);
+    expect(settled).toBeUndefined();
+    await vi.advanceTimersByTimeAsync(1);
+    await pending;
+    expect(failureOf(settled as Result<AppUser>)?.equals(Failure.server('Connection timeout. Check your internet connection.'))).toBe(true);
+    expect(log.at(-1)).toBe(`Login timeout: TimeoutError: ${errorMessage}`);
+  });
+});
+
+describe('register', () => {
+  async function issueCode(email: string) {
+    const admin = await signInAdmin(backend);
+    const invites = new InviteRepositoryImpl(new FirestoreDatasource(admin.session.firestore));
+    return valueOf(await invites.createInviteCode(admin.uid, email));
+  }
+
+  it('opens the account with a pending code, writes the profile and marks the code used', async () => {
+    const email = uniqueEmail('invited');
+    const invite = await issueCode(email);
+    const session = openSession(backend);
+    const { repo, auth } = repoFor(session);
+    const before = Date.now();
+    const user = valueOf(await repo.register('Nova Pessoa', email, 'secret-password', invite.code));
+    expect(user.email).toBe(email);
+    expect(user.displayName).toBe('Nova Pessoa');
+    expect(user.photoUrl).toBe('');
+    expect(user.role).toBe(UserRole.user);
+    expect(user.createdAt).toBeGreaterThanOrEqual(before);
+    expect(auth.currentUser()?.uid).toBe(user.id);
+    expect(auth.currentUser()?.displayName).toBe('Nova Pessoa');
+
+    const profile = await getDoc(doc(session.firestore, 'users', user.id));
+    expect(profile.data()).toEqual({ email, displayName: 'Nova Pessoa', photoUrl: '', createdAt: user.createdAt, role: 'user' });
+    const admin = await signInAdmin(backend);
+    const stored = await getDoc(doc(admin.session.firestore, 'inviteCodes', invite.id));
+    expect(stored.data()).toMatchObject({ status: 'used', usedBy: user.id, usedAt: user.createdAt });
+
+    // The same code a second time is refused before any account is made.
+    const again = repoFor(openSession(backend));
+    const secondEmail = uniqueEmail('second');
+    const failure = failureOf(await again.repo.register('Outra', secondEmail, 'secret-password', invite.code));
+    expect(failure?.equals(Failure.validation('Codigo de convite invalido ou expirado'))).toBe(true);
+    expect(again.auth.currentUser()).toBeNull();
+    const login = failureOf(await again.repo.login(secondEmail, 'secret-password'));
+    expect(login?.type).toBe('auth');
+  });
+
+  it('refuses a code that does not exist and creates nothing', async () => {
+    const { repo, auth } = repoFor(openSession(backend));
+    const failure = failureOf(await repo.register('X', uniqueEmail(), 'secret-password', 'ZZZZZZZZ'));
+    expect(failure?.equals(Failure.validation('Codigo de convite invalido ou expirado'))).toBe(true);
+    expect(auth.currentUser()).toBeNull();
+  });
+
+  it('gives the service message as an auth failure for an e-mail already in use', async () => {
+    const existing = await signUpUser(backend);
+    const invite = await issueCode(existing.email);
+    const { repo } = repoFor(openSession(backend));
+    const failure = failureOf(await repo.register('X', existing.email, 'secret-password', invite.code));
+    expect(failure?.type).toBe('auth');
+    expect(failure?.message).toMatch(/email-already-in-use/);
+  });
+});
+
+describe('current user and logout', () => {
+  it('reads the signed-in profile, then nothing after logout', async () => {
+    const user = await signUpUser(backend, 'sideA', { displayName: 'Joana' });
+    const { repo } = repoFor(user.session);
+    expect(valueOf(await repo.getCurrentUser())?.displayName).toBe('Joana');
+    expect((await repo.logout()).ok).toBe(true);
+    expect(valueOf(await repo.getCurrentUser())).toBeNull();
+  });
+
+  it('keeps the sides apart: an account of side A is unknown on side B', async () => {
+    const user = await signUpUser(backend, 'sideA');
+    const { repo } = repoFor(openSession(backend, 'sideB'));
+    expect(failureOf(await repo.login(user.email, user.password))?.type).toBe('auth');
+  });
+});
