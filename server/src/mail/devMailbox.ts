@@ -74,7 +74,11 @@ export class DevMailbox {
       },
       onData(stream: SMTPServerDataStream, session: SMTPServerSession, callback) {
         const chunks: Buffer[] = [];
-        stream.on('data', (chunk: Buffer) => chunks.push(chunk));
+        let bytes = 0;
+        stream.on('data', (chunk: Buffer) => {
+          bytes += chunk.length;
+          if (bytes <= MAX_MESSAGE_BYTES) chunks.push(chunk);
+        });
         stream.on('error', callback);
         stream.on('end', () => {
           if (stream.sizeExceeded) {
@@ -90,7 +94,10 @@ export class DevMailbox {
         });
       },
     });
-    server.on('error', (error) => console.warn(`Dev mailbox: ${error.message}`));
+    server.on('error', (error: NodeJS.ErrnoException) => {
+      // A taken port is handled where the server starts listening.
+      if (error.code !== 'EADDRINUSE') console.warn(`Dev mailbox: ${error.message}`);
+    });
     let actualPort: number;
     try {
       actualPort = await listen(server, port);
