@@ -13,7 +13,7 @@ const MAX_PHOTO_URL_LENGTH = 2048;
 
 export interface Account {
   readonly uid: string;
-  /** As the user typed it (trimmed); matched case-insensitively. */
+  /** As the user typed it (trimmed; the hosted service lower-cases it); matched case-insensitively. */
   readonly email: string;
   readonly displayName: string | null;
   readonly photoUrl: string | null;
