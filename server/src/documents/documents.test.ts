@@ -29,9 +29,9 @@ import {
   type DocumentData,
   type Firestore,
   type QueryConstraint,
+  type QueryDocumentSnapshot,
 } from 'firebase/firestore/lite';
 import { parseStructuredQuery } from './query';
-import type { PlainValue } from './values';
 import { outcome, startDocsBackend, type Client, type DocsBackend } from './testkit';
 
 let env: DocsBackend;
@@ -223,7 +223,7 @@ describe('queries', () => {
       .map((d) => d.id);
     expect(expected).toHaveLength(250);
     const seen: string[] = [];
-    let cursor: Parameters<typeof startAfter>[0] | undefined;
+    let cursor: QueryDocumentSnapshot | undefined;
     for (;;) {
       const q = query(
         collection(admin.db, FEED),
@@ -250,7 +250,7 @@ describe('queries', () => {
     // A cursor built from a deleted snapshot still pages correctly by its values.
     const again = await getDocs(query(collection(admin.db, FEED), orderBy('addedAt', 'desc'), startAfter(last), limit(100)));
     expect(again.docs.map((d) => d.id)).toEqual(next.docs.map((d) => d.id));
-    env.store.setDocument(`${FEED}/${last.id}`, last.data() as Record<string, PlainValue>);
+    env.store.setDocument(`${FEED}/${last.id}`, last.data());
   });
 
   it('merges an OR query in order and serves the visibility rule per branch', async () => {

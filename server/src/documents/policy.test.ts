@@ -1,0 +1,268 @@
+// The access policy through the SDK: one table of (caller, operation, expected outcome), run in
+// order against fixtures written with the trusted store API, and registration's steps in order.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { connectAuthEmulator, createUserWithEmailAndPassword, initializeAuth, inMemoryPersistence, updateProfile } from 'firebase/auth';
+import {
+  collection,
+  deleteDoc,
+  doc,
+  getDoc,
+  getDocs,
+  or,
+  query,
+  setDoc,
+  updateDoc,
+  where,
+  writeBatch,
+  type QueryConstraint,
+} from 'firebase/firestore/lite';
+import { outcome, startDocsBackend, type Client, type DocsBackend } from './testkit';
+
+let env: DocsBackend;
+type Who = 'out' | 'A' | 'B' | 'admin' | 'fresh';
+const clients = new Map<Who, Client>();
+const uid = (who: Who): string => clients.get(who)?.uid ?? '';
+
+beforeAll(async () => {
+  env = await startDocsBackend();
+  clients.set('out', env.signedOut());
+  clients.set('A', await env.signedIn({ profile: true }));
+  clients.set('B', await env.signedIn({ profile: true }));
+  clients.set('admin', await env.signedIn({ admin: true }));
+  clients.set('fresh', await env.signedIn());
+  const track = (extra: Record<string, string | number | null>): Record<string, string | number | null> => ({
+    title: 'T',
+    artist: 'Ar',
+    album: 'Al',
+    duration: 1,
+    artwork: '',
+    audioUrl: '',
+    genre: 'G',
+    license: 'Copyleft',
+    addedAt: 1,
+    ...extra,
+  });
+  env.store.setDocuments([
+    [`users/${uid('A')}/likedTracks/t1`, { trackId: 't1', likedAt: 1 }],
+    ['users/ghost', { email: 'g@x', displayName: 'G', photoUrl: '', createdAt: 1, role: 'user' }],
+    ['tracks/pub', track({ visibility: 'public', uploadedBy: uid('B'), uploadedByName: 'B' })],
+    ['tracks/priv', track({ visibility: 'private', uploadedBy: uid('A'), uploadedByName: 'A' })],
+    ['tracks/legacy', track({ uploadedBy: uid('B') })],
+    ['tracks/mine', track({ visibility: 'public', uploadedBy: uid('A'), uploadedByName: 'A' })],
+    ['tracks/del', track({ visibility: 'public', uploadedBy: uid('A') })],
+    ['playlists/pubA', { title: 'P', createdBy: uid('A'), isPublic: true, createdAt: 1, updatedAt: 1 }],
+    ['playlists/privA', { title: 'P', createdBy: uid('A'), isPublic: false, createdAt: 1, updatedAt: 1 }],
+    ['playlists/delme', { title: 'P', createdBy: uid('A'), isPublic: true, createdAt: 1, updatedAt: 1 }],
+    ['inviteCodes/c1', invite('AAAA1111')],
+    ['inviteCodes/c2', invite('BBBB2222')],
+    ['secrets/x', { a: 1 }],
+  ]);
+});
+
+afterAll(async () => {
+  await env.close();
+});
+
+function invite(code: string): Record<string, string | number | null> {
+  return { code, email: 'new@x', status: 'pending', createdAt: 1, createdBy: 'someone', usedAt: null, usedBy: null };
+}
+
+function list(c: Client, path: string, ...constraints: QueryConstraint[]): Promise<unknown> {
+  return getDocs(query(collection(c.db, path), ...constraints));
+}
+
+function profile(who: Who, role = 'user'): Record<string, unknown> {
+  return { email: `${who}@x`, displayName: who, photoUrl: '', createdAt: Date.now(), role };
+}
+
+type Case = readonly [Who, string, (c: Client) => Promise<unknown>, 'ok' | 'permission-denied'];
+
+const ok = 'ok';
+const denied = 'permission-denied';
+
+// Run in order: later rows may rely on earlier writes (a code redeemed once cannot be redeemed again).
+const cases: readonly Case[] = [
+  // users/{uid}
+  ['A', 'reads own profile', (c) => getDoc(doc(c.db, 'users', uid('A'))), ok],
+  ['B', "reads another's profile", (c) => getDoc(doc(c.db, 'users', uid('A'))), denied],
+  ['out', 'reads a profile signed out', (c) => getDoc(doc(c.db, 'users', uid('A'))), denied],
+  ['admin', 'reads any profile', (c) => getDoc(doc(c.db, 'users', uid('A'))), ok],
+  ['admin', 'lists users', (c) => list(c, 'users'), ok],
+  ['A', 'lists users', (c) => list(c, 'users'), denied],
+  ['fresh', 'creates own profile with role admin', (c) => setDoc(doc(c.db, 'users', uid('fresh')), profile('fresh', 'admin')), denied],
+  ['fresh', 'creates own profile with an extra key', (c) => setDoc(doc(c.db, 'users', uid('fresh')), { ...profile('fresh'), x: 1 }), denied],
+  ['fresh', 'creates own profile without photoUrl', (c) => setDoc(doc(c.db, 'users', uid('fresh')), { ...profile('fresh'), photoUrl: null }), denied],
+  ['fresh', "creates another's profile", (c) => setDoc(doc(c.db, 'users', 'someone'), profile('fresh')), denied],
+  ['out', 'creates a profile signed out', (c) => setDoc(doc(c.db, 'users', 'someone'), profile('out')), denied],
+  ['fresh', 'creates own profile with role user', (c) => setDoc(doc(c.db, 'users', uid('fresh')), profile('fresh')), ok],
+  ['A', 'renames self', (c) => updateDoc(doc(c.db, 'users', uid('A')), { displayName: 'Ann' }), ok],
+  ['A', 'makes self admin', (c) => updateDoc(doc(c.db, 'users', uid('A')), { role: 'admin' }), denied],
+  ['B', 'renames another user', (c) => updateDoc(doc(c.db, 'users', uid('A')), { displayName: 'X' }), denied],
+  ['admin', 'renames another user', (c) => updateDoc(doc(c.db, 'users', uid('A')), { displayName: 'X' }), denied],
+  ['admin', 'sets a role outside admin/user', (c) => updateDoc(doc(c.db, 'users', uid('B')), { role: 'root' }), denied],
+  ['admin', "changes another's role", (c) => updateDoc(doc(c.db, 'users', uid('B')), { role: 'user' }), ok],
+  ['B', "deletes another's profile", (c) => deleteDoc(doc(c.db, 'users', uid('A'))), denied],
+  ['admin', "deletes another's profile", (c) => deleteDoc(doc(c.db, 'users', 'ghost')), ok],
+  // users/{uid}/likedTracks
+  ['A', 'lists own likes', (c) => list(c, `users/${uid('A')}/likedTracks`), ok],
+  ['A', 'likes a track', (c) => setDoc(doc(c.db, 'users', uid('A'), 'likedTracks', 't2'), { trackId: 't2', likedAt: 2 }), ok],
+  ['A', 'unlikes a track never liked', (c) => deleteDoc(doc(c.db, 'users', uid('A'), 'likedTracks', 'zz')), ok],
+  ['B', "lists another's likes", (c) => list(c, `users/${uid('A')}/likedTracks`), denied],
+  ['A', "lists another's empty likes", (c) => list(c, `users/${uid('B')}/likedTracks`), denied],
+  ['B', "reads another's like", (c) => getDoc(doc(c.db, 'users', uid('A'), 'likedTracks', 't1')), denied],
+  ['B', "writes into another's likes", (c) => setDoc(doc(c.db, 'users', uid('A'), 'likedTracks', 't9'), { trackId: 't9', likedAt: 1 }), denied],
+  ['out', 'lists likes signed out', (c) => list(c, `users/${uid('A')}/likedTracks`), denied],
+  ['admin', "lists another's likes", (c) => list(c, `users/${uid('A')}/likedTracks`), ok],
+  ['admin', "writes into another's likes", (c) => setDoc(doc(c.db, 'users', uid('A'), 'likedTracks', 't9'), { trackId: 't9', likedAt: 1 }), denied],
+  ['admin', "deletes another's like", (c) => deleteDoc(doc(c.db, 'users', uid('A'), 'likedTracks', 't2')), ok],
+  // tracks/{id}: reads
+  ['out', 'reads a public track', (c) => getDoc(doc(c.db, 'tracks', 'pub')), ok],
+  ['out', 'reads a track without visibility', (c) => getDoc(doc(c.db, 'tracks', 'legacy')), ok],
+  ['out', 'reads a missing track', (c) => getDoc(doc(c.db, 'tracks', 'gone')), ok],
+  ['out', 'reads a private track', (c) => getDoc(doc(c.db, 'tracks', 'priv')), denied],
+  ['B', "reads another's private track", (c) => getDoc(doc(c.db, 'tracks', 'priv')), denied],
+  ['A', 'reads own private track', (c) => getDoc(doc(c.db, 'tracks', 'priv')), ok],
+  ['admin', 'reads a private track', (c) => getDoc(doc(c.db, 'tracks', 'priv')), ok],
+  ['out', 'queries public tracks', (c) => list(c, 'tracks', where('visibility', '==', 'public')), ok],
+  ['out', 'queries tracks not private', (c) => list(c, 'tracks', where('visibility', '!=', 'private')), ok],
+  ['out', 'queries all tracks', (c) => list(c, 'tracks'), denied],
+  ['B', 'queries an album without the visibility rule', (c) => list(c, 'tracks', where('album', '==', 'Al')), denied],
+  // Rules are not filters: a query is judged on its constraints, even when nothing would match.
+  ['B', 'queries an empty album without the visibility rule', (c) => list(c, 'tracks', where('album', '==', 'none')), denied],
+  ['out', 'queries public tracks of an empty album', (c) => list(c, 'tracks', where('album', '==', 'none'), where('visibility', '==', 'public')), ok],
+  ['B', 'queries public or own tracks', (c) => list(c, 'tracks', or(where('visibility', '==', 'public'), where('uploadedBy', '==', uid('B')))), ok],
+  ['B', "queries public or another's tracks", (c) => list(c, 'tracks', or(where('visibility', '==', 'public'), where('uploadedBy', '==', uid('A')))), denied],
+  ['A', 'queries own uploads', (c) => list(c, 'tracks', where('uploadedBy', '==', uid('A'))), ok],
+  ['admin', 'queries all tracks', (c) => list(c, 'tracks'), ok],
+  // tracks/{id}: writes
+  ['A', 'creates a track', (c) => setDoc(doc(c.db, 'tracks', 'newA'), newTrack(uid('A'))), ok],
+  ['A', 'creates a track for another uploader', (c) => setDoc(doc(c.db, 'tracks', 'newB'), newTrack(uid('B'))), denied],
+  ['A', 'creates a track without genre', (c) => setDoc(doc(c.db, 'tracks', 'newC'), { ...newTrack(uid('A')), genre: null }), denied],
+  ['out', 'creates a track signed out', (c) => setDoc(doc(c.db, 'tracks', 'newD'), newTrack('')), denied],
+  ['A', 'publishes own private track', (c) => updateDoc(doc(c.db, 'tracks', 'priv'), { visibility: 'public' }), ok],
+  ['A', 'hides own track again', (c) => updateDoc(doc(c.db, 'tracks', 'priv'), { visibility: 'private' }), ok],
+  ['A', 'sets an unknown visibility', (c) => updateDoc(doc(c.db, 'tracks', 'priv'), { visibility: 'friends' }), denied],
+  ['A', 'retitles own track', (c) => updateDoc(doc(c.db, 'tracks', 'priv'), { title: 'New' }), denied],
+  ['B', "changes another's visibility", (c) => updateDoc(doc(c.db, 'tracks', 'priv'), { visibility: 'public' }), denied],
+  ['admin', "changes a track's visibility", (c) => updateDoc(doc(c.db, 'tracks', 'priv'), { visibility: 'public' }), denied],
+  ['B', "clears another's uploader", (c) => updateDoc(doc(c.db, 'tracks', 'mine'), { uploadedBy: null, uploadedByName: null }), denied],
+  ['A', 'clears own uploader to a value', (c) => updateDoc(doc(c.db, 'tracks', 'mine'), { uploadedBy: 'x', uploadedByName: null }), denied],
+  ['A', 'clears own uploader', (c) => updateDoc(doc(c.db, 'tracks', 'mine'), { uploadedBy: null, uploadedByName: null }), ok],
+  ['admin', "clears a track's uploader", (c) => updateDoc(doc(c.db, 'tracks', 'pub'), { uploadedBy: null, uploadedByName: null }), ok],
+  ['A', 'deletes own track', (c) => deleteDoc(doc(c.db, 'tracks', 'del')), denied],
+  ['admin', 'deletes a track', (c) => deleteDoc(doc(c.db, 'tracks', 'del')), ok],
+  // playlists/{id}
+  ['out', 'reads a public playlist', (c) => getDoc(doc(c.db, 'playlists', 'pubA')), ok],
+  ['B', "reads another's private playlist", (c) => getDoc(doc(c.db, 'playlists', 'privA')), denied],
+  ['A', 'reads own private playlist', (c) => getDoc(doc(c.db, 'playlists', 'privA')), ok],
+  ['admin', 'reads a private playlist', (c) => getDoc(doc(c.db, 'playlists', 'privA')), ok],
+  ['B', 'queries public playlists', (c) => list(c, 'playlists', where('isPublic', '==', true)), ok],
+  ['B', "queries another's playlists", (c) => list(c, 'playlists', where('createdBy', '==', uid('A'))), denied],
+  ['A', 'queries own playlists', (c) => list(c, 'playlists', where('createdBy', '==', uid('A'))), ok],
+  ['B', 'queries all playlists', (c) => list(c, 'playlists'), denied],
+  ['admin', "queries another's playlists", (c) => list(c, 'playlists', where('createdBy', '==', uid('A'))), ok],
+  ['A', 'creates a playlist', (c) => setDoc(doc(c.db, 'playlists', 'newA'), { title: 'N', createdBy: uid('A') }), ok],
+  ['A', 'creates a playlist for another', (c) => setDoc(doc(c.db, 'playlists', 'newB'), { title: 'N', createdBy: uid('B') }), denied],
+  ['A', 'renames own playlist', (c) => updateDoc(doc(c.db, 'playlists', 'privA'), { title: 'R' }), ok],
+  ['A', 'gives own playlist away', (c) => updateDoc(doc(c.db, 'playlists', 'privA'), { createdBy: uid('B') }), denied],
+  ['B', "renames another's playlist", (c) => updateDoc(doc(c.db, 'playlists', 'pubA'), { title: 'R' }), denied],
+  ['B', "deletes another's playlist", (c) => deleteDoc(doc(c.db, 'playlists', 'pubA')), denied],
+  ['admin', "deletes another's playlist", (c) => deleteDoc(doc(c.db, 'playlists', 'delme')), ok],
+  ['A', 'deletes own playlist', (c) => deleteDoc(doc(c.db, 'playlists', 'newA')), ok],
+  // inviteCodes/{id}
+  ['out', 'looks a code up by code', (c) => list(c, 'inviteCodes', where('code', '==', 'AAAA1111')), ok],
+  ['out', 'lists codes', (c) => list(c, 'inviteCodes'), denied],
+  ['out', 'queries codes by status', (c) => list(c, 'inviteCodes', where('status', '==', 'pending')), denied],
+  ['out', 'looks a code up with a second filter', (c) => list(c, 'inviteCodes', where('code', '==', 'AAAA1111'), where('status', '==', 'pending')), denied],
+  ['out', 'reads a code by id', (c) => getDoc(doc(c.db, 'inviteCodes', 'c1')), denied],
+  ['A', 'reads a code by id', (c) => getDoc(doc(c.db, 'inviteCodes', 'c1')), denied],
+  ['A', 'lists codes', (c) => list(c, 'inviteCodes'), denied],
+  ['admin', 'lists codes', (c) => list(c, 'inviteCodes'), ok],
+  ['admin', 'creates a pending code', (c) => setDoc(doc(c.db, 'inviteCodes', 'n1'), { ...invite('CCCC3333'), createdBy: uid('admin') }), ok],
+  ['admin', 'creates a code for another creator', (c) => setDoc(doc(c.db, 'inviteCodes', 'n2'), invite('CCCC3333')), denied],
+  ['admin', 'creates a used code', (c) => setDoc(doc(c.db, 'inviteCodes', 'n3'), { ...invite('C'), createdBy: uid('admin'), status: 'used' }), denied],
+  ['A', 'creates a code', (c) => setDoc(doc(c.db, 'inviteCodes', 'n4'), { ...invite('C'), createdBy: uid('A') }), denied],
+  ['out', 'redeems a code signed out', (c) => updateDoc(doc(c.db, 'inviteCodes', 'c1'), redeem('')), denied],
+  ['B', 'redeems a code for another user', (c) => updateDoc(doc(c.db, 'inviteCodes', 'c1'), redeem(uid('A'))), denied],
+  ['A', 'redeems a code and changes its e-mail', (c) => updateDoc(doc(c.db, 'inviteCodes', 'c1'), { ...redeem(uid('A')), email: 'a@x' }), denied],
+  ['A', 'redeems a pending code', (c) => updateDoc(doc(c.db, 'inviteCodes', 'c1'), redeem(uid('A'))), ok],
+  ['B', 'redeems a used code', (c) => updateDoc(doc(c.db, 'inviteCodes', 'c1'), redeem(uid('B'))), denied],
+  ['A', 'deletes a code', (c) => deleteDoc(doc(c.db, 'inviteCodes', 'c2')), denied],
+  ['admin', 'deletes a code', (c) => deleteDoc(doc(c.db, 'inviteCodes', 'c2')), ok],
+  // anything else
+  ['admin', 'reads an unknown collection', (c) => getDoc(doc(c.db, 'secrets', 'x')), denied],
+  ['A', 'writes an unknown collection', (c) => setDoc(doc(c.db, 'secrets', 'y'), { a: 1 }), denied],
+  // a batch is judged write by write: one refusal refuses all
+  [
+    'A',
+    'commits a batch with one forbidden write',
+    (c) => {
+      const batch = writeBatch(c.db);
+      batch.set(doc(c.db, 'users', uid('A'), 'likedTracks', 'b1'), { trackId: 'b1', likedAt: 1 });
+      batch.update(doc(c.db, 'tracks', 'pub'), { visibility: 'private' });
+      return batch.commit();
+    },
+    denied,
+  ],
+];
+
+function newTrack(uploader: string): Record<string, unknown> {
+  return {
+    title: 'N',
+    artist: 'Ar',
+    album: 'Al',
+    duration: 10,
+    artwork: '',
+    audioUrl: 'gs://b/audio/x.mp3',
+    isLocal: false,
+    genre: 'G',
+    license: 'Copyleft',
+    addedAt: Date.now(),
+    uploadedBy: uploader,
+    uploadedByName: 'N',
+    titleLower: 'n',
+    artistLower: 'ar',
+    albumLower: 'al',
+    visibility: 'public',
+  };
+}
+
+function redeem(by: string): Record<string, unknown> {
+  return { status: 'used', usedAt: Date.now(), usedBy: by };
+}
+
+describe('access policy', () => {
+  it('answers every (caller, operation) as the table says', async () => {
+    const rows: string[] = [];
+    for (const [who, what, run, expected] of cases) {
+      const got = await outcome(() => run(clients.get(who) as Client));
+      rows.push(`${who} ${what}: ${got === expected ? 'as expected' : `got ${got}, expected ${expected}`}`);
+    }
+    expect(rows.filter((r) => !r.endsWith('as expected'))).toEqual([]);
+    // The refused batch left its allowed write undone too.
+    expect(env.store.getDocument(`users/${uid('A')}/likedTracks/b1`)).toBeNull();
+    expect(env.store.getDocument('inviteCodes/c1')).toMatchObject({ status: 'used', usedBy: uid('A') });
+  });
+
+  it('lets registration run its steps in order: code look-up signed out, sign-up, profile, redemption', async () => {
+    env.store.setDocument('inviteCodes/reg', invite('REG12345'));
+    const client = env.signedOut();
+    const found = await getDocs(query(collection(client.db, 'inviteCodes'), where('code', '==', 'REG12345')));
+    expect(found.docs.map((d) => d.id)).toEqual(['reg']);
+    const auth = initializeAuth(client.app, { persistence: inMemoryPersistence });
+    connectAuthEmulator(auth, env.backend.url, { disableWarnings: true });
+    const { user } = await createUserWithEmailAndPassword(auth, 'registering@example.test', 'secret-password');
+    const createdAt = Date.now();
+    await setDoc(doc(client.db, 'users', user.uid), {
+      email: 'registering@example.test',
+      displayName: 'New',
+      photoUrl: '',
+      createdAt,
+      role: 'user',
+    });
+    await updateProfile(user, { displayName: 'New' });
+    await updateDoc(doc(client.db, 'inviteCodes', 'reg'), { status: 'used', usedAt: createdAt, usedBy: user.uid });
+    expect(env.store.getDocument('inviteCodes/reg')).toMatchObject({ status: 'used', usedBy: user.uid, usedAt: createdAt });
+    expect(env.store.isAdministrator(user.uid)).toBe(false);
+  });
+});
