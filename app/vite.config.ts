@@ -1,13 +1,56 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
+import { VitePWA } from 'vite-plugin-pwa';
 import { loadLumenoConfig } from '../server/src/projects/lumenoConfig';
 
 // The sides' project settings come from the one shared config file (overridable by env), so the
 // app build and the backend cannot drift apart.
 const lumeno = loadLumenoConfig(process.env);
 
+// Backend surfaces served from the same origin: never answered with the app shell.
+const backendPaths = [/^\/v0\//, /^\/v1\//, /^\/mail\//, /^\/identitytoolkit/, /^\/securetoken/, /^\/emulator\//, /^\/dev\//];
+
 export default defineConfig({
-  plugins: [react()],
+  plugins: [
+    react(),
+    VitePWA({
+      registerType: 'autoUpdate',
+      injectRegister: 'script-defer',
+      includeAssets: ['assets/images/logo.png'],
+      manifest: {
+        name: 'Lumeno: Side by Side',
+        short_name: 'Lumeno',
+        description: 'Two catalogues, side A and side B',
+        lang: 'pt',
+        start_url: '/',
+        scope: '/',
+        display: 'standalone',
+        orientation: 'portrait',
+        background_color: '#121212',
+        theme_color: '#121212',
+        icons: [{ src: '/assets/images/logo.png', sizes: '512x512', type: 'image/png', purpose: 'any' }],
+      },
+      workbox: {
+        // The app shell opens with no network; audio is never cached here (downloads live in OPFS).
+        globPatterns: ['**/*.{js,css,html,png,svg,ico,webmanifest}'],
+        maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
+        navigateFallback: '/index.html',
+        navigateFallbackDenylist: backendPaths,
+        cleanupOutdatedCaches: true,
+        runtimeCaching: [
+          {
+            urlPattern: ({ request }) => request.destination === 'image',
+            handler: 'CacheFirst',
+            options: {
+              cacheName: 'artwork',
+              expiration: { maxEntries: 400, maxAgeSeconds: 30 * 24 * 3600 },
+              cacheableResponse: { statuses: [0, 200] },
+            },
+          },
+        ],
+      },
+    }),
+  ],
   define: {
     __LUMENO_CONFIG__: JSON.stringify(lumeno),
   },

@@ -1,0 +1,112 @@
+// The route table of a side. Every navigation, pushes included, passes the root route's loader,
+// which applies the redirect for the flags this router was made with.
+import { createBrowserRouter, Outlet, redirect, useLocation, useParams, type RouteObject } from 'react-router';
+import { initialLocation, redirectFor } from '../core/config/routes';
+import { Album } from '../domain/models';
+import { LoginScreen } from '../presentation/screens/auth/loginScreen';
+import { ProfileScreen } from '../presentation/screens/placeholders/profileScreen';
+import {
+  AdminScreen,
+  AlbumDetailScreen,
+  ArtistDetailScreen,
+  DeleteAccountScreen,
+  HomeScreen,
+  LibraryScreen,
+  NotFoundScreen,
+  PlayerScreen,
+  PlaylistDetailScreen,
+  PrivacyPolicyScreen,
+  RegisterScreen,
+  SearchScreen,
+  UploadScreen,
+} from '../presentation/screens/placeholders/screens';
+import { MiniPlayerShell, TabShell } from '../presentation/screens/shell/shells';
+
+export type AppRouter = ReturnType<typeof createBrowserRouter>;
+
+function PlaylistRoute() {
+  return <PlaylistDetailScreen playlistId={useParams()['id'] ?? ''} />;
+}
+
+function AlbumRoute() {
+  const extra: unknown = useLocation().state;
+  return <AlbumDetailScreen albumKey={useParams()['name'] ?? ''} album={extra instanceof Album ? extra : null} />;
+}
+
+function ArtistRoute() {
+  return <ArtistDetailScreen artistName={useParams()['name'] ?? ''} />;
+}
+
+function TabShellRoute() {
+  return (
+    <TabShell>
+      <Outlet />
+    </TabShell>
+  );
+}
+
+function MiniPlayerShellRoute() {
+  return (
+    <MiniPlayerShell>
+      <Outlet />
+    </MiniPlayerShell>
+  );
+}
+
+/** The full text of a navigation's target: path and query. */
+export function locationOf(url: string): string {
+  const parsed = new URL(url);
+  return parsed.pathname + parsed.search;
+}
+
+export function routes(signedIn: boolean, isAdmin: boolean): RouteObject[] {
+  return [
+    {
+      id: 'root',
+      element: <Outlet />,
+      loader: ({ request }) => {
+        const target = redirectFor(locationOf(request.url), signedIn, isAdmin);
+        return target === null ? null : redirect(target);
+      },
+      shouldRevalidate: () => true,
+      hydrateFallbackElement: null,
+      children: [
+        { path: '/login', element: <LoginScreen /> },
+        { path: '/register', element: <RegisterScreen /> },
+        {
+          element: <TabShellRoute />,
+          children: [
+            { path: '/tabs/home', element: <HomeScreen /> },
+            { path: '/tabs/search', element: <SearchScreen /> },
+            { path: '/tabs/library', element: <LibraryScreen /> },
+            // No page: the redirect always sends it to the upload form.
+            { path: '/tabs/create', element: null },
+          ],
+        },
+        {
+          element: <MiniPlayerShellRoute />,
+          children: [
+            { path: '/playlist/:id', element: <PlaylistRoute /> },
+            { path: '/album/:name', element: <AlbumRoute /> },
+            { path: '/artist/:name', element: <ArtistRoute /> },
+            { path: '/upload', element: <UploadScreen /> },
+            { path: '/profile', element: <ProfileScreen /> },
+            { path: '/admin', element: <AdminScreen /> },
+            { path: '/privacy-policy', element: <PrivacyPolicyScreen /> },
+            { path: '/delete-account', element: <DeleteAccountScreen /> },
+          ],
+        },
+        { path: '/player', element: <PlayerScreen /> },
+        { path: '/', element: null },
+        { path: '*', element: <NotFoundScreen /> },
+      ],
+    },
+  ];
+}
+
+/** A new router on the initial location for the flags; the caller disposes it when replaced. */
+export function createRouter(signedIn: boolean, isAdmin: boolean): AppRouter {
+  // Each router starts afresh on its initial location, whatever the address bar held before.
+  window.history.replaceState(null, '', initialLocation(signedIn));
+  return createBrowserRouter(routes(signedIn, isAdmin));
+}

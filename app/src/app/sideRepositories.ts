@@ -1,0 +1,43 @@
+// The data layer of one side, bound to that side's backend clients.
+import { AppSide } from '../core/config/appSide';
+import type { FirebaseInstances } from '../core/config/firebaseInstances';
+import type { PreferenceStore } from '../core/platform/preferences';
+import type { SideRepositories } from '../core/providers/providers';
+import { FileStorageDatasource } from '../data/datasources/local/fileStorageDatasource';
+import { SharedPrefsDatasource } from '../data/datasources/local/sharedPrefsDatasource';
+import { FirebaseAuthDatasource } from '../data/datasources/remote/firebaseAuthDatasource';
+import { FirestoreDatasource } from '../data/datasources/remote/firestoreDatasource';
+import {
+  AuthRepositoryImpl,
+  InviteRepositoryImpl,
+  OfflineRepositoryImpl,
+  PlaylistRepositoryImpl,
+  StorageRepositoryImpl,
+  TrackRepositoryImpl,
+  UserRepositoryImpl,
+} from '../data/repositories';
+
+export type SideRepositoriesFactory = (
+  side: AppSide,
+  instances: FirebaseInstances,
+  preferences: PreferenceStore,
+) => SideRepositories;
+
+/** Creates objects only; all network work starts later, in the notifiers. */
+export const createSideRepositories: SideRepositoriesFactory = (side, instances, preferences) => {
+  const isA = side === AppSide.sideA;
+  const authDatasource = new FirebaseAuthDatasource(isA ? instances.sideAAuth : instances.sideBAuth);
+  const firestore = new FirestoreDatasource(isA ? instances.sideAFirestore : instances.sideBFirestore);
+  const prefs = new SharedPrefsDatasource(preferences);
+  const files = new FileStorageDatasource();
+  return {
+    auth: new AuthRepositoryImpl(authDatasource, firestore),
+    track: new TrackRepositoryImpl(firestore, authDatasource),
+    playlist: new PlaylistRepositoryImpl(firestore),
+    user: new UserRepositoryImpl(firestore),
+    invite: new InviteRepositoryImpl(firestore),
+    offline: new OfflineRepositoryImpl(files, prefs),
+    // Uploads must land in this side's file store, so it gets the side's handle.
+    storage: new StorageRepositoryImpl(isA ? instances.sideAStorage : instances.sideBStorage),
+  };
+};

@@ -1,0 +1,26 @@
+// Pages still to be built, each named after its route.
+import type { Album } from '../../../domain/models';
+import { RoutePlaceholder } from './routePlaceholder';
+
+export const HomeScreen = () => <RoutePlaceholder name="HomeScreen" />;
+export const SearchScreen = () => <RoutePlaceholder name="SearchScreen" />;
+export const LibraryScreen = () => <RoutePlaceholder name="LibraryScreen" />;
+export const RegisterScreen = () => <RoutePlaceholder name="RegisterScreen" />;
+export const UploadScreen = () => <RoutePlaceholder name="UploadScreen" />;
+export const AdminScreen = () => <RoutePlaceholder name="AdminScreen" />;
+export const PrivacyPolicyScreen = () => <RoutePlaceholder name="PrivacyPolicyScreen" />;
+export const DeleteAccountScreen = () => <RoutePlaceholder name="DeleteAccountScreen" />;
+export const PlayerScreen = () => <RoutePlaceholder name="PlayerScreen" />;
+export const NotFoundScreen = () => <RoutePlaceholder name="NotFound" />;
+
+export const PlaylistDetailScreen = ({ playlistId }: { readonly playlistId: string }) => (
+  <RoutePlaceholder name="PlaylistDetailScreen">{playlistId}</RoutePlaceholder>
+);
+
+export const AlbumDetailScreen = ({ albumKey, album }: { readonly albumKey: string; readonly album: Album | null }) => (
+  <RoutePlaceholder name="AlbumDetailScreen">{album?.title ?? albumKey}</RoutePlaceholder>
+);
+
+export const ArtistDetailScreen = ({ artistName }: { readonly artistName: string }) => (
+  <RoutePlaceholder name="ArtistDetailScreen">{artistName}</RoutePlaceholder>
+);

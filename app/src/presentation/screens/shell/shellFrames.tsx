@@ -1,0 +1,78 @@
+// The frames around the routed pages: bottom navigation for the tabs, and the mini player's room
+// (64 high, only while a track is current) in both.
+import HomeIcon from '@mui/icons-material/Home';
+import LibraryMusicIcon from '@mui/icons-material/LibraryMusic';
+import SearchIcon from '@mui/icons-material/Search';
+import { BottomNavigation, BottomNavigationAction, Box } from '@mui/material';
+import { useTheme } from '@mui/material/styles';
+import type { ReactNode } from 'react';
+import { AppColors } from '../../../core/constants/appColors';
+import { cssColor } from '../../../core/constants/argb';
+import { tabIndexFor } from '../../../core/config/routes';
+
+export const miniPlayerHeight = 64;
+const tabLocations = ['/tabs/home', '/tabs/search', '/tabs/library'] as const;
+
+export interface FrameProps {
+  readonly children: ReactNode;
+  readonly hasCurrentTrack: boolean;
+  /** Hides itself while no track is current. */
+  readonly miniPlayer: ReactNode;
+}
+
+export interface TabFrameProps extends FrameProps {
+  readonly location: string;
+  readonly onSelectTab: (location: string) => void;
+}
+
+export function TabShellFrame({ children, hasCurrentTrack, miniPlayer, location, onSelectTab }: TabFrameProps) {
+  const theme = useTheme();
+  const background = cssColor(AppColors.background);
+  return (
+    <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', backgroundColor: background }}>
+      <Box sx={{ flex: 1, minHeight: 0, position: 'relative' }}>
+        <Box
+          data-testid="tab-body"
+          sx={{ height: '100%', overflowY: 'auto', pb: `${hasCurrentTrack ? miniPlayerHeight : 0}px`, boxSizing: 'border-box' }}
+        >
+          {children}
+        </Box>
+        <Box sx={{ position: 'absolute', left: 0, right: 0, bottom: 0 }}>{miniPlayer}</Box>
+      </Box>
+      <BottomNavigation
+        value={tabIndexFor(location)}
+        onChange={(_, index: number) => {
+          const target = tabLocations[index];
+          if (target !== undefined) onSelectTab(target);
+        }}
+        sx={{
+          backgroundColor: cssColor(AppColors.surface),
+          pb: 'env(safe-area-inset-bottom)',
+          height: 'auto',
+          minHeight: 56,
+          '& .MuiBottomNavigationAction-root': { color: cssColor(AppColors.textTertiary) },
+          '& .MuiBottomNavigationAction-root.Mui-selected': { color: theme.palette.primary.main },
+        }}
+      >
+        {/* Fixed English labels in both languages. */}
+        <BottomNavigationAction label="Home" icon={<HomeIcon />} />
+        <BottomNavigationAction label="Search" icon={<SearchIcon />} />
+        <BottomNavigationAction label="Library" icon={<LibraryMusicIcon />} />
+      </BottomNavigation>
+    </Box>
+  );
+}
+
+export function MiniPlayerShellFrame({ children, hasCurrentTrack, miniPlayer }: FrameProps) {
+  return (
+    <Box sx={{ minHeight: '100dvh', backgroundColor: cssColor(AppColors.background) }}>
+      <Box
+        data-testid="page-body"
+        sx={{ pb: hasCurrentTrack ? `calc(env(safe-area-inset-bottom) + ${miniPlayerHeight}px)` : 0 }}
+      >
+        {children}
+      </Box>
+      <Box sx={{ position: 'fixed', left: 0, right: 0, bottom: 'env(safe-area-inset-bottom)' }}>{miniPlayer}</Box>
+    </Box>
+  );
+}
