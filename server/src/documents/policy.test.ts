@@ -130,8 +130,8 @@ const cases: readonly Case[] = [
   // Rules are not filters: a query is judged on its constraints, even when nothing would match.
   ['B', 'queries an empty album without the visibility rule', (c) => list(c, 'tracks', where('album', '==', 'none')), denied],
   ['out', 'queries public tracks of an empty album', (c) => list(c, 'tracks', where('album', '==', 'none'), where('visibility', '==', 'public')), ok],
-  ['B', 'queries public or own tracks', (c) => list(c, 'tracks', or(where('visibility', '==', 'public'), where('uploadedBy', '==', uid('B')))), ok],
-  ['B', "queries public or another's tracks", (c) => list(c, 'tracks', or(where('visibility', '==', 'public'), where('uploadedBy', '==', uid('A')))), denied],
+  ['B', 'queries public or own tracks', (c) => getDocs(query(collection(c.db, 'tracks'), or(where('visibility', '==', 'public'), where('uploadedBy', '==', uid('B'))))), ok],
+  ['B', "queries public or another's tracks", (c) => getDocs(query(collection(c.db, 'tracks'), or(where('visibility', '==', 'public'), where('uploadedBy', '==', uid('A'))))), denied],
   ['A', 'queries own uploads', (c) => list(c, 'tracks', where('uploadedBy', '==', uid('A'))), ok],
   ['admin', 'queries all tracks', (c) => list(c, 'tracks'), ok],
   // tracks/{id}: writes
