@@ -1,0 +1,90 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { doc, getDoc } from 'firebase/firestore/lite';
+import { InviteStatus } from '../../domain/models';
+import { signInAdmin, signUpUser, startTestBackend, type TestBackend, type TestUser } from '../../testing/backend';
+import { failureOf, valueOf } from '../../testing/results';
+import { FirestoreDatasource } from '../datasources/remote/firestoreDatasource';
+import { INVITE_CODE_ALPHABET, InviteRepositoryImpl, type RandomBytes } from './inviteRepositoryImpl';
+
+describe('code generation', () => {
+  const offline = new FirestoreDatasource(undefined as never);
+
+  it('draws again for bytes that would bias the alphabet and maps the rest uniformly', () => {
+    // 252..255 are refused: 252 is the largest multiple of 36 below 256.
+    const stream = [255, 252, 0, 1, 35, 36, 253, 71, 251, 25, 254, 26];
+    let at = 0;
+    const bytes: RandomBytes = (target) => {
+      for (let i = 0; i < target.length; i++) target[i] = stream[at++ % stream.length] ?? 0;
+    };
+    expect(new InviteRepositoryImpl(offline, bytes)._generateCode()).toBe('AB9A99Z0');
+  });
+
+  it('gives 8 characters of A-Z and 0-9, every character about equally often', () => {
+    const repo = new InviteRepositoryImpl(offline);
+    const counts = new Map<string, number>();
+    const codes = 20_000;
+    for (let i = 0; i < codes; i++) {
+      const code = repo._generateCode();
+      expect(code).toMatch(/^[A-Z0-9]{8}$/);
+      for (const c of code) counts.set(c, (counts.get(c) ?? 0) + 1);
+    }
+    const mean = (codes * 8) / INVITE_CODE_ALPHABET.length;
+    // A modulo of a byte would give A-D about 12 % more than the mean; chance spread is about 1.5 %.
+    for (const c of INVITE_CODE_ALPHABET) expect(Math.abs((counts.get(c) ?? 0) - mean) / mean, c).toBeLessThan(0.07);
+  });
+});
+
+describe('InviteRepositoryImpl against the backend', () => {
+  let backend: TestBackend;
+  let admin: TestUser;
+  let repo: InviteRepositoryImpl;
+
+  beforeAll(async () => {
+    backend = await startTestBackend();
+    admin = await signInAdmin(backend);
+    repo = new InviteRepositoryImpl(new FirestoreDatasource(admin.session.firestore), undefined, () => 1_700_000_000_123.8);
+  });
+
+  afterAll(async () => {
+    await backend.close();
+  });
+
+  it('creates a pending code with every key, the creator and the time, under a store id', async () => {
+    const code = valueOf(await repo.createInviteCode(admin.uid, 'nova@example.com'));
+    expect(code.id).not.toBe('');
+    expect(code.status).toBe(InviteStatus.pending);
+    expect(code.createdAt).toBe(1_700_000_000_123);
+    const stored = await getDoc(doc(admin.session.firestore, 'inviteCodes', code.id));
+    expect(stored.data()).toEqual({
+      code: code.code,
+      email: 'nova@example.com',
+      status: 'pending',
+      createdAt: 1_700_000_000_123,
+      createdBy: admin.uid,
+      usedAt: null,
+      usedBy: null,
+    });
+  });
+
+  it('creates independent codes for the same e-mail, lists them and deletes one', async () => {
+    const a = valueOf(await repo.createInviteCode(admin.uid, 'twice@example.com'));
+    const b = valueOf(await repo.createInviteCode(admin.uid, 'twice@example.com'));
+    expect(a.id).not.toBe(b.id);
+    const listed = valueOf(await repo.getAllInviteCodes());
+    expect(listed.filter((c) => c.email === 'twice@example.com').map((c) => c.id).sort()).toEqual([a.id, b.id].sort());
+    expect(listed.find((c) => c.id === a.id)?.equals(a)).toBe(true);
+
+    expect((await repo.deleteInviteCode(a.id)).ok).toBe(true);
+    expect((await repo.deleteInviteCode('no-such-code')).ok).toBe(true);
+    const after = valueOf(await repo.getAllInviteCodes()).map((c) => c.id);
+    expect(after).not.toContain(a.id);
+    expect(after).toContain(b.id);
+  });
+
+  it('refuses codes to users who are not administrators', async () => {
+    const user = await signUpUser(backend);
+    const asUser = new InviteRepositoryImpl(new FirestoreDatasource(user.session.firestore));
+    expect(failureOf(await asUser.createInviteCode(user.uid, 'x@example.com'))?.type).toBe('server');
+    expect(failureOf(await asUser.getAllInviteCodes())?.type).toBe('server');
+  });
+});

@@ -1,0 +1,92 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { addDoc, collection, doc, getDoc } from 'firebase/firestore/lite';
+import { Playlist } from '../../domain/models';
+import { signUpUser, startTestBackend, type TestBackend, type TestUser } from '../../testing/backend';
+import { failureOf, valueOf } from '../../testing/results';
+import { FirestoreDatasource } from '../datasources/remote/firestoreDatasource';
+import { PlaylistRepositoryImpl } from './playlistRepositoryImpl';
+
+let backend: TestBackend;
+let owner: TestUser;
+let other: TestUser;
+
+beforeAll(async () => {
+  backend = await startTestBackend();
+  owner = await signUpUser(backend);
+  other = await signUpUser(backend);
+});
+
+afterAll(async () => {
+  await backend.close();
+});
+
+const repoOf = (user: TestUser) => new PlaylistRepositoryImpl(new FirestoreDatasource(user.session.firestore));
+
+function draft(createdBy: string, title: string, isPublic = true): Playlist {
+  return new Playlist({
+    id: 'ignored',
+    title,
+    description: 'para a estrada',
+    artwork: '',
+    trackIds: [],
+    createdBy,
+    isPublic,
+    createdAt: 1_700_000_000_000,
+    updatedAt: 1_700_000_000_000,
+  });
+}
+
+describe('PlaylistRepositoryImpl', () => {
+  it('creates a playlist under a generated id, stored without an id member', async () => {
+    const created = valueOf(await repoOf(owner).createPlaylist(draft(owner.uid, 'Viagem')));
+    expect(created.id).not.toBe('ignored');
+    expect(created.equals(draft(owner.uid, 'Viagem').copyWith({ id: created.id }))).toBe(true);
+    const stored = await getDoc(doc(owner.session.firestore, 'playlists', created.id));
+    expect(stored.data()).toEqual({
+      title: 'Viagem',
+      description: 'para a estrada',
+      artwork: '',
+      trackIds: [],
+      createdBy: owner.uid,
+      isPublic: true,
+      createdAt: 1_700_000_000_000,
+      updatedAt: 1_700_000_000_000,
+    });
+  });
+
+  it("lists a user's own playlists, public or not, and the public ones of everybody", async () => {
+    const mine = valueOf(await repoOf(owner).createPlaylist(draft(owner.uid, 'So minha', false)));
+    const theirs = valueOf(await repoOf(other).createPlaylist(draft(other.uid, 'Deles')));
+    const own = valueOf(await repoOf(owner).getUserPlaylists(owner.uid));
+    expect(own.map((p) => p.id)).toContain(mine.id);
+    expect(own.every((p) => p.createdBy === owner.uid)).toBe(true);
+    const listed = valueOf(await repoOf(owner).getPublicPlaylists()).map((p) => p.id);
+    expect(listed).toContain(theirs.id);
+    expect(listed).not.toContain(mine.id);
+  });
+
+  it('gives an empty list to a user without playlists', async () => {
+    const fresh = await signUpUser(backend);
+    expect(valueOf(await repoOf(fresh).getUserPlaylists(fresh.uid))).toEqual([]);
+  });
+
+  it('reads documents with their document id and the reader defaults, and fails on a malformed one', async () => {
+    const ref = await addDoc(collection(owner.session.firestore, 'playlists'), {
+      id: 'stored-id',
+      title: 'Velha',
+      createdBy: owner.uid,
+      createdAt: 1.9,
+      updatedAt: 2,
+    });
+    const read = valueOf(await repoOf(owner).getUserPlaylists(owner.uid)).find((p) => p.title === 'Velha');
+    expect(read?.id).toBe(ref.id);
+    expect(read?.description).toBe('');
+    expect(read?.trackIds).toEqual([]);
+    expect(read?.isPublic).toBe(true);
+    expect(read?.createdAt).toBe(1);
+
+    const broken = await signUpUser(backend);
+    await addDoc(collection(broken.session.firestore, 'playlists'), { title: 'Sem datas', createdBy: broken.uid });
+    expect(failureOf(await repoOf(broken).getUserPlaylists(broken.uid))?.message).toMatch(/TypeError/);
+  });
+});
