@@ -1,0 +1,124 @@
+import { describe, expect, it } from 'vitest';
+import type { Result } from '../../core/errors';
+import { FixedClock } from '../../core/platform/clock';
+import type { Playlist } from '../../domain/models';
+import { Library, LibraryFilter, LibrarySort, LibraryView, playlistsLoadError } from './library';
+import { deferred, fail, fakePlaylistRepository, fakeTrackRepository, ok, playlist, settle, track } from './testSupport';
+
+function setup() {
+  const trackRepo = fakeTrackRepository();
+  const playlistRepo = fakePlaylistRepository();
+  const clock = new FixedClock(1_700_000_000_000);
+  return { trackRepo, playlistRepo, clock, library: new Library(trackRepo, playlistRepo, clock) };
+}
+
+describe('Library loading', () => {
+  it('loads playlists, liked ids and albums; a filter change during the load survives', async () => {
+    const { trackRepo, playlistRepo, library } = setup();
+    const playlists = deferred<Result<Playlist[]>>();
+    playlistRepo.getUserPlaylists.mockReturnValueOnce(playlists.promise);
+    trackRepo.getLikedTrackIds.mockResolvedValueOnce(ok(['t2']));
+    trackRepo.getAllTracks.mockResolvedValueOnce(
+      ok([
+        track('t1', { artist: 'A', album: 'X', artwork: 'first' }),
+        track('t2', { artist: 'B', album: 'X' }),
+        track('t3', { artist: 'A', album: 'X', artwork: 'second' }),
+      ]),
+    );
+    const loading = library.loadLibrary('u1');
+    expect(library.state.isLoading).toBe(true);
+    library.setFilter(LibraryFilter.albums);
+    playlists.resolve(ok([playlist('p1')]));
+    await loading;
+
+    const s = library.state;
+    expect(playlistRepo.getUserPlaylists).toHaveBeenCalledWith('u1');
+    expect(trackRepo.getAllTracks).toHaveBeenCalledWith();
+    expect(s).toMatchObject({ isLoading: false, error: null, filter: 'albums', likedTrackIds: ['t2'] });
+    expect(s.playlists.map((p) => p.id)).toEqual(['p1']);
+    expect(s.albums.map((a) => [a.id, a.artwork, a.trackIds.join(',')])).toEqual([
+      ['A-X', 'first', 't1,t3'],
+      ['B-X', 'art-t2', 't2'],
+    ]);
+  });
+
+  it('failures keep the previous values; only the playlists failure sets the error', async () => {
+    const { trackRepo, playlistRepo, library } = setup();
+    playlistRepo.getUserPlaylists.mockResolvedValueOnce(ok([playlist('p1')]));
+    trackRepo.getLikedTrackIds.mockResolvedValueOnce(ok(['t1']));
+    trackRepo.getAllTracks.mockResolvedValueOnce(ok([track('t1')]));
+    await library.loadLibrary('u1');
+
+    playlistRepo.getUserPlaylists.mockResolvedValueOnce(fail());
+    trackRepo.getLikedTrackIds.mockResolvedValueOnce(fail());
+    trackRepo.getAllTracks.mockResolvedValueOnce(fail());
+    await library.loadLibrary('u1');
+    // The error is set by the playlists step and cleared again by the later copies.
+    expect(library.state).toMatchObject({ isLoading: false, likedTrackIds: ['t1'] });
+    expect(library.state.playlists).toHaveLength(1);
+    expect(library.state.albums).toHaveLength(1);
+  });
+
+  it('records the playlists error until the next change when nothing follows it', async () => {
+    const { playlistRepo, library } = setup();
+    playlistRepo.getUserPlaylists.mockResolvedValueOnce(fail());
+    const seen: (string | null)[] = [];
+    library.subscribe(() => seen.push(library.state.error));
+    await library.loadLibrary('u1');
+    expect(seen).toContain(playlistsLoadError);
+  });
+});
+
+describe('Library likes and playlists', () => {
+  it('likes, then unlikes removing every occurrence; the local list changes even when the store fails', async () => {
+    const { trackRepo, library } = setup();
+    trackRepo.getLikedTrackIds.mockResolvedValueOnce(ok(['t1', 't2', 't1']));
+    await library.loadLibrary('u1');
+
+    trackRepo.unlikeTrack.mockResolvedValueOnce(fail());
+    await library.toggleLike('u1', 't1');
+    expect(trackRepo.unlikeTrack).toHaveBeenCalledWith('u1', 't1');
+    expect(library.state.likedTrackIds).toEqual(['t2']);
+
+    await library.toggleLike('u1', 't3');
+    expect(trackRepo.likeTrack).toHaveBeenCalledWith('u1', 't3');
+    expect(library.state.likedTrackIds).toEqual(['t2', 't3']);
+  });
+
+  it('a new playlist goes first with the store id; a failed creation changes nothing', async () => {
+    const { playlistRepo, library, clock } = setup();
+    playlistRepo.getUserPlaylists.mockResolvedValueOnce(ok([playlist('old')]));
+    await library.loadLibrary('u1');
+    playlistRepo.createPlaylist.mockImplementationOnce((p) => Promise.resolve(ok(p.copyWith({ id: 'new' }))));
+
+    await library.createPlaylist('Road', 'for driving', 'u1');
+    const draft = playlistRepo.createPlaylist.mock.calls[0]?.[0];
+    expect(draft?.toJson()).toEqual({
+      id: '',
+      title: 'Road',
+      description: 'for driving',
+      artwork: '',
+      trackIds: [],
+      createdBy: 'u1',
+      isPublic: true,
+      createdAt: clock.now(),
+      updatedAt: clock.now(),
+    });
+    expect(library.state.playlists.map((p) => p.id)).toEqual(['new', 'old']);
+
+    playlistRepo.createPlaylist.mockResolvedValueOnce(fail());
+    const before = library.state;
+    await library.createPlaylist('Nope', '', 'u1');
+    await settle();
+    expect(library.state).toBe(before);
+  });
+
+  it('filter, sort and view are single changes; toggling the view twice returns to list', () => {
+    const { library } = setup();
+    library.setSort(LibrarySort.creator);
+    library.toggleView();
+    expect(library.state.view).toBe(LibraryView.grid);
+    library.toggleView();
+    expect(library.state).toMatchObject({ view: 'list', sort: 'creator', filter: 'all' });
+  });
+});

@@ -1,0 +1,150 @@
+import { describe, expect, it } from 'vitest';
+import { FixedClock } from '../../core/platform/clock';
+import { titleFromFileName, Upload, type UploadState } from './upload';
+import { fail, fakeStorageRepository, fakeTrackRepository, ok, recordStates } from './testSupport';
+
+const audio = (name: string) => new File(['x'], name, { type: 'audio/mpeg' });
+
+function setup(license = 'Copyleft') {
+  const storage = fakeStorageRepository();
+  const trackRepo = fakeTrackRepository();
+  let created = 0;
+  trackRepo.createTrack.mockImplementation((t) => Promise.resolve(ok(t.copyWith({ id: `doc${++created}` }))));
+  const clock = new FixedClock(1_750_000_000_000);
+  const upload = new Upload({
+    storage,
+    tracks: trackRepo,
+    license,
+    currentUser: () => ({ id: 'u1', displayName: 'Nina' }),
+    readDuration: (file) => Promise.resolve(file instanceof File && file.name.startsWith('bad') ? 0 : 215),
+    clock,
+  });
+  return { storage, trackRepo, upload, clock };
+}
+
+describe('Upload form', () => {
+  it.each([
+    ['side A', 'Copyleft'],
+    ['side B', 'Bootleg'],
+  ])('a fresh form on %s carries the side tag, also after reset', (_side, tag) => {
+    const { upload } = setup(tag);
+    expect(upload.state).toMatchObject({ license: tag, visibility: 'public', genre: '', pendingFiles: [] });
+    upload.setMetadata({ artistName: 'Nina', visibility: 'private' });
+    upload.reset();
+    expect(upload.state).toMatchObject({ license: tag, artistName: '', visibility: 'public' });
+  });
+
+  it('metadata fields are kept independently; private and back gives public', () => {
+    const { upload } = setup();
+    upload.setMetadata({ artistName: 'Nina' });
+    upload.setMetadata({ genre: 'Punk' });
+    upload.setMetadata({ visibility: 'private' });
+    upload.setMetadata({ visibility: 'public' });
+    expect(upload.state).toMatchObject({ artistName: 'Nina', genre: 'Punk', visibility: 'public', license: 'Copyleft' });
+  });
+
+  it('pending files start with the file name without extension, can be renamed and removed', () => {
+    const { upload } = setup();
+    upload.addFiles([audio('One.mp3'), audio('Two.final.flac'), audio('noext')]);
+    upload.setFileTitle(1, 'Second');
+    upload.removeFile(0);
+    expect(upload.state.pendingFiles.map((p) => p.title)).toEqual(['Second', 'noext']);
+    expect(titleFromFileName('.hidden')).toBe('.hidden');
+  });
+});
+
+describe('Upload run', () => {
+  it('three files: 1/3, 2/3, 3/3 with the bar from empty each time, then the success list', async () => {
+    const { upload, storage } = setup();
+    upload.addFiles([audio('a.mp3'), audio('b.mp3'), audio('c.mp3')]);
+    const states = recordStates<UploadState>(upload);
+    await upload.startUpload();
+
+    // Each file's first state: its index with an empty bar; then the bar rises to 1.
+    const perFile = [0, 1, 2].map((i) => states.filter((s) => s.isUploading && s.currentUploadIndex === i).map((s) => s.uploadProgress));
+    for (const progress of perFile) {
+      expect(progress[0]).toBe(0);
+      expect(progress.at(-1)).toBe(1);
+      expect([...progress].sort((x, y) => x - y)).toEqual(progress);
+    }
+    expect(states.filter((s) => s.isUploading).every((s) => s.totalUploads === 3)).toBe(true);
+    expect(storage.uploadAudioFile).toHaveBeenCalledTimes(3);
+    expect(upload.state).toMatchObject({ isUploading: false, isComplete: true, error: null });
+    expect(upload.state.uploadedTracks.map((t) => t.id)).toEqual(['doc1', 'doc2', 'doc3']);
+  });
+
+  it('creates the track document with every field the rest of the program reads', async () => {
+    const { upload, trackRepo, storage, clock } = setup();
+    upload.addFiles([audio('Blue Moon.mp3'), audio('bad.ogg')]);
+    upload.setFileTitle(0, 'Blue Moon (Live)');
+    upload.setMetadata({ artistName: 'Nina Simone', albumName: 'At Town Hall', genre: 'Blues Rock', visibility: 'private' });
+    await upload.startUpload();
+
+    expect(storage.uploadAudioFile.mock.calls[0]?.slice(0, 3)).toEqual(['u1', expect.any(File), 'Blue Moon.mp3']);
+    const sent = trackRepo.createTrack.mock.calls.map(([t]) => t.toJson());
+    expect(sent[0]).toEqual({
+      id: '',
+      title: 'Blue Moon (Live)',
+      artist: 'Nina Simone',
+      artistId: null,
+      album: 'At Town Hall',
+      albumId: null,
+      duration: 215,
+      artwork: '',
+      audioUrl: 'gs://bucket/audio/Blue Moon.mp3',
+      isLocal: false,
+      genre: 'Blues Rock',
+      license: 'Copyleft',
+      addedAt: clock.now(),
+      uploadedBy: 'u1',
+      uploadedByName: 'Nina',
+      titleLower: 'blue moon (live)',
+      artistLower: 'nina simone',
+      albumLower: 'at town hall',
+      visibility: 'private',
+    });
+    expect(sent[1]?.duration).toBe(0);
+  });
+
+  it('a failing file stops the upload with the error banner; files already sent leave the list', async () => {
+    const { upload, storage } = setup();
+    storage.uploadAudioFile
+      .mockImplementationOnce((_u, _f, name) => Promise.resolve(ok(`gs://bucket/${name}`)))
+      .mockResolvedValueOnce(fail('Firebase Storage error: quota'));
+    upload.addFiles([audio('a.mp3'), audio('b.mp3'), audio('c.mp3')]);
+    await upload.startUpload();
+    expect(storage.uploadAudioFile).toHaveBeenCalledTimes(2);
+    expect(upload.state).toMatchObject({ isUploading: false, isComplete: false, error: 'Firebase Storage error: quota' });
+    expect(upload.state.pendingFiles.map((p) => p.file.name)).toEqual(['b.mp3', 'c.mp3']);
+
+    upload.setMetadata({ artistName: 'x' }); // the next change of the form clears the banner
+    expect(upload.state.error).toBeNull();
+  });
+
+  it('starting with no pending files does nothing', async () => {
+    const { upload, storage } = setup();
+    const before = upload.state;
+    await upload.startUpload();
+    expect(upload.state).toBe(before);
+    expect(storage.uploadAudioFile).not.toHaveBeenCalled();
+  });
+});
+
+describe('Upload visibility switch', () => {
+  it('toggling twice returns to the first value with one store update each; a failed update still shows', async () => {
+    const { upload, trackRepo } = setup();
+    upload.addFiles([audio('a.mp3')]);
+    await upload.startUpload();
+    trackRepo.updateTrackMetadata.mockResolvedValueOnce(fail());
+    await upload.toggleTrackVisibility('doc1');
+    expect(upload.state.uploadedTracks[0]?.visibility).toBe('private');
+    await upload.toggleTrackVisibility('doc1');
+    expect(upload.state.uploadedTracks[0]?.visibility).toBe('public');
+    expect(trackRepo.updateTrackMetadata.mock.calls).toEqual([
+      ['doc1', { visibility: 'private' }],
+      ['doc1', { visibility: 'public' }],
+    ]);
+    await upload.toggleTrackVisibility('unknown');
+    expect(trackRepo.updateTrackMetadata).toHaveBeenCalledTimes(2);
+  });
+});
