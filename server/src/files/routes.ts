@@ -1,6 +1,7 @@
 // The file-store surface, wired to the document store for the administrator check.
 import type { FastifyInstance } from 'fastify';
 import type { BackendContext } from '../context';
+import { documentStoreFor } from '../documents/store';
 import { storageSurface } from './surface';
 
 export async function fileRoutes(app: FastifyInstance, ctx: BackendContext): Promise<void> {
@@ -8,9 +9,7 @@ export async function fileRoutes(app: FastifyInstance, ctx: BackendContext): Pro
     storageSurface({
       registry: ctx.registry,
       tokens: ctx.tokens,
-      // TODO(files): documentStoreFor(project).isAdministrator(uid) once the document store exists;
-      // until then nobody counts as an administrator (owners can still delete their own files).
-      isAdministrator: () => false,
+      isAdministrator: (project, uid) => documentStoreFor(project).isAdministrator(uid),
     }),
     { prefix: '/v0' },
   );
