@@ -1,0 +1,122 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { MemoryOfflineFiles } from '../../core/platform/offlineFiles.memory';
+import { MemoryPreferences } from '../../core/platform/preferences.memory';
+import { Track } from '../../domain/models';
+import { openSession, signUpUser, startTestBackend, type TestBackend, type TestUser } from '../../testing/backend';
+import { failureOf, valueOf } from '../../testing/results';
+import { FileStorageDatasource } from '../datasources/local/fileStorageDatasource';
+import { SharedPrefsDatasource } from '../datasources/local/sharedPrefsDatasource';
+import { FirebaseStorageDatasource } from '../datasources/remote/firebaseStorageDatasource';
+import { OfflineRepositoryImpl } from './offlineRepositoryImpl';
+import { StorageRepositoryImpl } from './storageRepositoryImpl';
+
+let backend: TestBackend;
+let uploader: TestUser;
+
+beforeAll(async () => {
+  backend = await startTestBackend();
+  uploader = await signUpUser(backend);
+});
+
+afterAll(async () => {
+  await backend.close();
+});
+
+function audioBytes(size: number, seed: number): Uint8Array<ArrayBuffer> {
+  return new Uint8Array(size).map((_, i) => (i * 31 + seed) % 256);
+}
+
+const same = (a: Uint8Array | undefined, b: Uint8Array) => a !== undefined && Buffer.from(a).equals(Buffer.from(b));
+
+describe('StorageRepositoryImpl', () => {
+  it.each([
+    ['a small file (one request)', 40 * 1024],
+    ['a large file (resumable, in chunks)', 700 * 1024],
+  ])('uploads %s under audio/<uid>/ with rising progress and gives its gs:// address', async (_name, size) => {
+    const repo = new StorageRepositoryImpl(uploader.session.storage);
+    const progress: number[] = [];
+    const bytes = audioBytes(size, 7);
+    // No type on the blob: the extension decides.
+    const address = valueOf(await repo.uploadAudioFile(uploader.uid, new Blob([bytes]), 'faixa 1.mp3', (p) => progress.push(p)));
+    const bucket = uploader.session.project.storageBucket;
+    expect(address).toMatch(new RegExp(`^gs://${bucket.replace(/\./g, '\\.')}/audio/${uploader.uid}/[^/]+-faixa_1\\.mp3$`));
+    expect(progress[0]).toBe(0);
+    expect(progress.at(-1)).toBe(1);
+    expect(progress).toEqual([...progress].sort((a, b) => a - b));
+    if (size > 256 * 1024) expect(progress.filter((p) => p > 0 && p < 1).length).toBeGreaterThan(0);
+
+    // What was stored is what the player and offline storage will fetch.
+    const url = await new FirebaseStorageDatasource(uploader.session.storage).getDownloadUrl(address);
+    const fetched = new Uint8Array(await (await fetch(url)).arrayBuffer());
+    expect(same(fetched, bytes)).toBe(true);
+  });
+
+  it('gives a failure when the store refuses the file, and without a file store', async () => {
+    const repo = new StorageRepositoryImpl(uploader.session.storage);
+    const refused = await repo.uploadAudioFile(uploader.uid, new Blob(['x'], { type: 'text/plain' }), 'notes.txt', () => undefined);
+    expect(failureOf(refused)?.type).toBe('server');
+    const elsewhere = await repo.uploadAudioFile('someone-else', new Blob([audioBytes(10, 1)]), 'a.mp3', () => undefined);
+    expect(failureOf(elsewhere)?.message).toMatch(/storage\/unauthorized/);
+    const none = await new StorageRepositoryImpl().uploadAudioFile(uploader.uid, new Blob(['x']), 'a.mp3', () => undefined);
+    expect(failureOf(none)?.message).toBe('Error: No file store for the current side');
+  });
+});
+
+describe('offline downloads from the file store', () => {
+  let address: string;
+  const bytes = audioBytes(300 * 1024, 3);
+
+  beforeAll(async () => {
+    address = valueOf(
+      await new StorageRepositoryImpl(uploader.session.storage).uploadAudioFile(uploader.uid, new Blob([bytes]), 'song.mp3', () => undefined),
+    );
+  });
+
+  function offline() {
+    // Like the default app in the browser: a client with nobody signed in.
+    const storage = new FirebaseStorageDatasource(openSession(backend).storage);
+    const files = new MemoryOfflineFiles('/docs');
+    const repo = new OfflineRepositoryImpl(new FileStorageDatasource(files), new SharedPrefsDatasource(new MemoryPreferences()), {
+      storage: () => storage,
+      downloadHost: 'firebasestorage.googleapis.com',
+    });
+    return { repo, files, storage };
+  }
+
+  const trackWith = (id: string, audioUrl: string) =>
+    new Track({ id, title: id, artist: 'a', album: 'b', duration: 1, artwork: '', audioUrl, genre: 'g', license: 'l' });
+
+  it('resolves a gs:// address and stores the file with progress', async () => {
+    const { repo, files } = offline();
+    const progress: number[] = [];
+    const path = valueOf(await repo.downloadTrack(trackWith('g1', address), (p) => progress.push(p)));
+    expect(same(files.files.get(path), bytes)).toBe(true);
+    expect(progress.at(-1)).toBe(1);
+    expect(progress.length).toBeGreaterThan(1);
+    expect([...repo.getSavedOfflineTrackIds()]).toEqual(['g1']);
+  });
+
+  it("resolves a download URL of the connected backend's host", async () => {
+    const { repo, files, storage } = offline();
+    const url = await storage.getDownloadUrl(address);
+    const path = valueOf(await repo.downloadTrack(trackWith('g2', url), () => undefined));
+    expect(same(files.files.get(path), bytes)).toBe(true);
+  });
+
+  it('reports a missing object as a file-store error and records nothing', async () => {
+    const { repo, files } = offline();
+    const missing = address.replace(/[^/]+$/, 'missing.mp3');
+    const failure = failureOf(await repo.downloadTrack(trackWith('g3', missing), () => undefined));
+    expect(failure?.message).toMatch(/^Firebase Storage error: .*storage\/object-not-found/);
+    expect(files.files.size).toBe(0);
+    expect(repo.getSavedOfflineTrackIds().size).toBe(0);
+  });
+
+  it('refreshes an address into a working download URL, and gives nothing for a missing one', async () => {
+    const { repo } = offline();
+    const fresh = await repo.refreshAudioUrl(address);
+    expect(fresh).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/v0\/b\/.+token=/);
+    expect((await fetch(fresh ?? '')).status).toBe(200);
+    expect(await repo.refreshAudioUrl(address.replace(/[^/]+$/, 'missing.mp3'))).toBeUndefined();
+  });
+});
