@@ -1,0 +1,126 @@
+// A small journey runner: a fresh backend serving the built app, Debian's chromium at a phone
+// viewport, named steps that stop their journey at the first failure.
+import { execFileSync } from 'node:child_process';
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { startBackend, testSettings, type RunningBackend } from '../server/src/server';
+
+export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+export interface JourneyEnv {
+  readonly backend: RunningBackend;
+  readonly admin: { readonly email: string; readonly password: string };
+  /** A new page in a fresh browser profile (its own storage). */
+  readonly newPage: () => Promise<Page>;
+}
+
+export interface Journey {
+  readonly name: string;
+  run(env: JourneyEnv, step: StepFn): Promise<void>;
+}
+
+export type StepFn = (name: string, body: () => Promise<void>) => Promise<void>;
+
+class StepFailed extends Error {}
+
+export function findChromium(): string {
+  const configured = process.env['LUMENO_CHROMIUM'];
+  if (configured) return configured;
+  for (const name of ['chromium', 'chromium-browser']) {
+    try {
+      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim();
+      if (found) return found;
+    } catch {
+      // not on PATH under this name
+    }
+  }
+  throw new Error('No chromium found: install it (apt-get install chromium) or set LUMENO_CHROMIUM');
+}
+
+const chromiumArgs = [
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--no-first-run',
+  '--disable-gpu',
+  // Only the local backend is reachable; nothing leaves the machine.
+  '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1',
+];
+
+export const phone = { width: 390, height: 844 };
+
+export async function runJourneys(journeys: readonly Journey[]): Promise<boolean> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumeno-e2e-'));
+  const admin = { email: 'admin@lumeno.local', password: crypto.randomBytes(12).toString('base64url') };
+  let passed = 0;
+  let failed = 0;
+  let backend: RunningBackend | undefined;
+  let browser: Browser | undefined;
+  const contexts: BrowserContext[] = [];
+  try {
+    backend = await startBackend(
+      testSettings(dataDir, {
+        LUMENO_STATIC_DIR: path.join(repoRoot, 'app', 'dist'),
+        LUMENO_ADMIN_EMAIL: admin.email,
+        LUMENO_ADMIN_PASSWORD: admin.password,
+      }),
+    );
+    browser = await chromium.launch({ executablePath: findChromium(), headless: true, args: chromiumArgs });
+    const running = backend;
+    const openBrowser = browser;
+    for (const journey of journeys) {
+      console.log(`\n${journey.name}`);
+      const env: JourneyEnv = {
+        backend: running,
+        admin,
+        newPage: async () => {
+          const context = await openBrowser.newContext({ viewport: phone, isMobile: true, hasTouch: true });
+          contexts.push(context);
+          const page = await context.newPage();
+          page.on('pageerror', (error) => console.log(`    page error: ${error.message}`));
+          return page;
+        },
+      };
+      let stopped = false;
+      const step: StepFn = async (name, body) => {
+        if (stopped) {
+          console.log(`  - ${name} (not run)`);
+          return;
+        }
+        try {
+          await body();
+          passed++;
+          console.log(`  ✓ ${name}`);
+        } catch (error) {
+          failed++;
+          stopped = true;
+          console.log(`  ✗ ${name}\n    ${error instanceof Error ? error.message.split('\n').join('\n    ') : String(error)}`);
+          throw new StepFailed(name);
+        }
+      };
+      try {
+        await journey.run(env, step);
+      } catch (error) {
+        if (!(error instanceof StepFailed)) {
+          failed++;
+          console.log(`  ✗ ${journey.name} broke outside a step: ${String(error)}`);
+        }
+      }
+      for (const context of contexts.splice(0)) await context.close();
+    }
+  } catch (error) {
+    failed++;
+    console.log(`✗ could not run the journeys: ${error instanceof Error ? error.message : String(error)}`);
+  } finally {
+    for (const context of contexts) await context.close().catch(() => undefined);
+    await browser?.close().catch(() => undefined);
+    await backend?.close().catch(() => undefined);
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  }
+  console.log(`\n${passed} passed, ${failed} failed`);
+  return failed === 0;
+}
