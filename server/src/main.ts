@@ -1,5 +1,65 @@
-import { startBackend } from './server';
-import { loadSettings } from './settings';
+// `npm run backend`: the whole backend in the foreground until SIGINT or SIGTERM.
+import os from 'node:os';
+import { devMailboxUrl } from './mail/routes';
+import { startBackend, type RunningBackend } from './server';
+import { loadSettings, type BackendSettings } from './settings';
 
-const backend = await startBackend(loadSettings());
-console.log(`Lumeno backend listening on ${backend.url}`);
+function networkAddresses(port: number): string[] {
+  return Object.values(os.networkInterfaces())
+    .flat()
+    .filter((entry) => entry !== undefined && entry.family === 'IPv4' && !entry.internal)
+    .map((entry) => `http://${entry?.address}:${port}`);
+}
+
+function printReady(backend: RunningBackend, settings: BackendSettings): void {
+  console.log(`Lumeno backend listening on ${backend.url}`);
+  if (settings.host === '0.0.0.0' || settings.host === '::') {
+    for (const address of networkAddresses(backend.port)) console.log(`  on this network: ${address}`);
+  }
+  console.log(`Administrator: ${settings.adminEmail}`);
+  const password = backend.report.generatedAdminPassword;
+  if (password !== undefined) {
+    // Shown this once: only its hash is kept.
+    console.log(`Administrator password (generated, shown only now): ${password}`);
+  }
+  if (backend.report.seeded) console.log('Demo catalogue created in both projects.');
+  const mailbox = devMailboxUrl(settings, backend.url);
+  if (mailbox !== undefined) console.log(`Dev mailbox (mail the backend sends ends up here): ${mailbox}`);
+}
+
+async function main(): Promise<void> {
+  let settings: BackendSettings;
+  try {
+    settings = loadSettings();
+  } catch (error) {
+    console.error(error instanceof Error ? error.message : String(error));
+    process.exitCode = 2;
+    return;
+  }
+  const backend = await startBackend(settings);
+  printReady(backend, settings);
+
+  let stopping = false;
+  const stop = (signal: NodeJS.Signals): void => {
+    if (stopping) {
+      console.log(`${signal} again: stopping at once.`);
+      process.exit(1);
+    }
+    stopping = true;
+    console.log(`${signal}: closing the backend...`);
+    backend.close().then(
+      () => console.log('Lumeno backend stopped.'),
+      (error: unknown) => {
+        console.error('Closing the backend failed:', error);
+        process.exitCode = 1;
+      },
+    );
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+}
+
+main().catch((error: unknown) => {
+  console.error('Lumeno backend failed to start:', error);
+  process.exitCode = 1;
+});

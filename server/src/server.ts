@@ -1,7 +1,7 @@
 // Starts the whole backend on one port; used by `npm run backend`, `npm start` and in-process tests.
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from './app';
-import { bootstrap, type BootstrapReport } from './bootstrap';
+import { bootstrap, recordFirstStart, type BootstrapReport } from './bootstrap';
 import type { BackendContext } from './context';
 import { TokenService } from './identity/tokens';
 import { isEmptyDataDir, ProjectRegistry } from './projects/registry';
@@ -18,6 +18,8 @@ export interface RunningBackend {
 
 export async function startBackend(settings: BackendSettings): Promise<RunningBackend> {
   const firstStart = isEmptyDataDir(settings.dataDir);
+  // Before anything is created on disk, so a crash from here on still finishes the first start later.
+  if (firstStart) recordFirstStart(settings);
   const registry = ProjectRegistry.open(settings.dataDir, settings.config);
   const tokens = TokenService.open(settings.dataDir);
   const context: BackendContext = { settings, registry, tokens };
@@ -30,16 +32,22 @@ export async function startBackend(settings: BackendSettings): Promise<RunningBa
     const port = typeof address === 'object' && address !== null ? address.port : settings.port;
     const url = `http://${settings.host.includes(':') ? `[${settings.host}]` : settings.host}:${port}`;
     const running = app;
+    let closing: Promise<void> | undefined;
     return {
       url,
       port,
       app: running,
       context,
       report,
-      close: async () => {
-        await running.close();
-        registry.close();
-      },
+      // Idempotent: a second signal during shutdown waits for the first close instead of racing it.
+      close: () =>
+        (closing ??= (async () => {
+          try {
+            await running.close();
+          } finally {
+            registry.close();
+          }
+        })()),
     };
   } catch (error) {
     await app?.close();
