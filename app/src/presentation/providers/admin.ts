@@ -2,6 +2,8 @@ import { StateNotifier } from '../../core/providers/stateNotifier';
 import { albumKey, type AppUser, type InviteCode, type Track, type UserRole } from '../../domain/models';
 import type { InviteRepository, TrackRepository, UserRepository } from '../../domain/repositories';
 import { frozenList } from './immutable';
+import { notifierProvider } from '../../core/providers/container';
+import { inviteRepositoryProvider, trackRepositoryProvider, userRepositoryProvider } from '../../core/providers/providers';
 
 export interface AdminStats {
   readonly totalTracks: number;
@@ -152,3 +154,8 @@ export class Admin extends StateNotifier<AdminState> {
     this.state = current.copyWith({ inviteCodes: current.inviteCodes.filter((c) => c.id !== id) });
   }
 }
+
+export const adminProvider = notifierProvider(
+  (ref) => new Admin(ref.read(trackRepositoryProvider), ref.read(userRepositoryProvider), ref.read(inviteRepositoryProvider)),
+  { name: 'adminProvider', dependencies: [trackRepositoryProvider, userRepositoryProvider, inviteRepositoryProvider] },
+);

@@ -3,6 +3,8 @@ import type { Album, Playlist, SimpleArtist, Track } from '../../domain/models';
 import type { PlaylistRepository, TrackRepository } from '../../domain/repositories';
 import { deriveAlbums, deriveArtists } from './catalogueDerivations';
 import { frozenList } from './immutable';
+import { notifierProvider } from '../../core/providers/container';
+import { playlistRepositoryProvider, trackRepositoryProvider } from '../../core/providers/providers';
 
 /** Tracks per page of the feed; a full page means another may follow. */
 export const homePageSize = 100;
@@ -137,3 +139,8 @@ export class Home extends StateNotifier<HomeState> {
     await this.loadInitialData();
   }
 }
+
+export const homeProvider = notifierProvider(
+  (ref) => new Home(ref.read(trackRepositoryProvider), ref.read(playlistRepositoryProvider)),
+  { name: 'homeProvider', dependencies: [trackRepositoryProvider, playlistRepositoryProvider] },
+);

@@ -4,6 +4,9 @@ import { Playlist, type Album } from '../../domain/models';
 import type { PlaylistRepository, TrackRepository } from '../../domain/repositories';
 import { deriveAlbums } from './catalogueDerivations';
 import { frozenList } from './immutable';
+import { notifierProvider } from '../../core/providers/container';
+import { playlistRepositoryProvider, trackRepositoryProvider } from '../../core/providers/providers';
+import { clockProvider } from './platformProviders';
 
 export const LibraryFilter = Object.freeze({
   all: 'all',
@@ -160,3 +163,8 @@ export class Library extends StateNotifier<LibraryState> {
     this.state = this.state.copyWith({ view: this.state.view === LibraryView.list ? LibraryView.grid : LibraryView.list });
   }
 }
+
+export const libraryProvider = notifierProvider(
+  (ref) => new Library(ref.read(trackRepositoryProvider), ref.read(playlistRepositoryProvider), ref.read(clockProvider)),
+  { name: 'libraryProvider', dependencies: [trackRepositoryProvider, playlistRepositoryProvider] },
+);

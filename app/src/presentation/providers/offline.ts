@@ -4,6 +4,8 @@ import type { Track } from '../../domain/models';
 import type { OfflineRepository } from '../../domain/repositories';
 import { consoleDevLog, errorText, type DevLog } from './devLog';
 import { frozenMap, frozenSet } from './immutable';
+import { notifierProvider } from '../../core/providers/container';
+import { offlineRepositoryProvider } from '../../core/providers/providers';
 
 /** Downloads running at the same time, at most. */
 export const maxConcurrentDownloads = 3;
@@ -206,3 +208,8 @@ export class Offline extends StateNotifier<OfflineState> {
     this.state = current.copyWith({ albumDownloads: withEntry(current.albumDownloads, albumKey, change(entry)) });
   }
 }
+
+export const offlineProvider = notifierProvider((ref) => new Offline(ref.read(offlineRepositoryProvider)), {
+  name: 'offlineProvider',
+  dependencies: [offlineRepositoryProvider],
+});

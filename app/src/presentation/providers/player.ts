@@ -10,6 +10,10 @@ import type { Track } from '../../domain/models';
 import type { OfflineRepository } from '../../domain/repositories';
 import { consoleDevLog, errorText, type DevLog } from './devLog';
 import { PlayerState, repeatModes, RepeatMode } from './playerState';
+import { notifierProvider } from '../../core/providers/container';
+import { offlineRepositoryProvider } from '../../core/providers/providers';
+import { offlineProvider } from './offline';
+import { audioPlayerFactoryProvider, localFilesProvider } from './platformProviders';
 
 export interface PlayerDeps {
   /** Called once; the engine owns the player and disposes of it with itself. */
@@ -310,3 +314,17 @@ export class Player extends StateNotifier<PlayerState> {
     this.state = this.state.copyWith({ repeat: repeatModes[(at + 1) % repeatModes.length] ?? RepeatMode.off });
   }
 }
+
+export const playerProvider = notifierProvider(
+  (ref) => {
+    const files = ref.read(localFilesProvider);
+    return new Player({
+      createAudioPlayer: ref.read(audioPlayerFactoryProvider),
+      offline: ref.read(offlineRepositoryProvider),
+      // Read (not watched) at the start of each play.
+      offlineTrackIds: () => ref.read(offlineProvider).state.offlineTrackIds,
+      localFileExists: async (path) => (await files.fileSize(path)) !== undefined,
+    });
+  },
+  { name: 'playerProvider', dependencies: [offlineRepositoryProvider, offlineProvider] },
+);

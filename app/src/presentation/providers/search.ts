@@ -2,6 +2,9 @@ import { systemTimers, type TimerHandle, type Timers } from '../../core/platform
 import { StateNotifier } from '../../core/providers/stateNotifier';
 import { SearchResults } from '../../domain/models';
 import type { TrackRepository } from '../../domain/repositories';
+import { notifierProvider } from '../../core/providers/container';
+import { trackRepositoryProvider } from '../../core/providers/providers';
+import { timersProvider } from './platformProviders';
 
 /** Quiet time after the last keystroke before a search runs. */
 export const searchDebounceMs = 400;
@@ -109,3 +112,8 @@ export class Search extends StateNotifier<SearchState> {
     this._timer = null;
   }
 }
+
+export const searchProvider = notifierProvider(
+  (ref) => new Search(ref.read(trackRepositoryProvider), ref.read(timersProvider)),
+  { name: 'searchProvider', dependencies: [trackRepositoryProvider] },
+);

@@ -5,6 +5,10 @@ import { Track } from '../../domain/models';
 import type { StorageRepository, TrackRepository } from '../../domain/repositories';
 import { errorText } from './devLog';
 import { frozenList } from './immutable';
+import { notifierProvider } from '../../core/providers/container';
+import { sideConfigProvider, storageRepositoryProvider, trackRepositoryProvider } from '../../core/providers/providers';
+import { authProvider, signedInUser } from './auth';
+import { audioDurationReaderProvider, clockProvider } from './platformProviders';
 
 export type UploadVisibility = 'public' | 'private';
 
@@ -252,3 +256,18 @@ export class Upload extends StateNotifier<UploadState> {
     return created.ok ? created.value : created.failure.message;
   }
 }
+
+export const uploadProvider = notifierProvider(
+  (ref) => {
+    const auth = ref.read(authProvider);
+    return new Upload({
+      storage: ref.read(storageRepositoryProvider),
+      tracks: ref.read(trackRepositoryProvider),
+      license: ref.read(sideConfigProvider).getState().tag,
+      currentUser: () => signedInUser(auth.state),
+      readDuration: ref.read(audioDurationReaderProvider),
+      clock: ref.read(clockProvider),
+    });
+  },
+  { name: 'uploadProvider', dependencies: [storageRepositoryProvider, trackRepositoryProvider, authProvider] },
+);
