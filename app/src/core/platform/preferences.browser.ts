@@ -18,7 +18,8 @@ export class LocalStoragePreferences implements PreferenceStore {
       this._storage.setItem(key, value);
       return Promise.resolve();
     } catch (error) {
-      return Promise.reject(error instanceof Error ? error : new Error(String(error)));
+      // A DOMException (quota, policy) goes to the caller as it is.
+      return Promise.reject(error as Error);
     }
   }
 

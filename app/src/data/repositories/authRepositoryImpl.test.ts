@@ -11,6 +11,7 @@ import {
   type ClientSession,
   type TestBackend,
 } from '../../testing/backend';
+import { failureOf, valueOf } from '../../testing/results';
 import { FirebaseAuthDatasource } from '../datasources/remote/firebaseAuthDatasource';
 import { FirestoreDatasource } from '../datasources/remote/firestoreDatasource';
 import { AuthRepositoryImpl } from './authRepositoryImpl';
@@ -39,21 +40,7 @@ function repoFor(session: ClientSession) {
   return { repo, auth, firestore, log };
 }
 
-function failureOf<T>(result: Result<T>): Failure | undefined {
-  return result.fold(
-    (f) => f,
-    () => undefined,
-  );
-}
 
-function valueOf<T>(result: Result<T>): T {
-  return result.fold(
-    (f) => {
-      throw new Error(`unexpected ${f.toString()}`);
-    },
-    (v) => v,
-  );
-}
 
 describe('login', () => {
   it('signs in, reads the profile and logs each step', async () => {

@@ -1,6 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { doc, getDoc } from 'firebase/firestore/lite';
-import type { Failure, Result } from '../../core/errors';
 import { Track, type TrackProps } from '../../domain/models';
 import {
   openSession,
@@ -12,6 +11,7 @@ import {
   type TestBackend,
   type TestUser,
 } from '../../testing/backend';
+import { failureOf, valueOf } from '../../testing/results';
 import { FirebaseAuthDatasource } from '../datasources/remote/firebaseAuthDatasource';
 import { FirestoreDatasource } from '../datasources/remote/firestoreDatasource';
 import { TrackRepositoryImpl } from './trackRepositoryImpl';
@@ -29,21 +29,7 @@ afterAll(async () => {
 const repoOf = (session: ClientSession) =>
   new TrackRepositoryImpl(new FirestoreDatasource(session.firestore), new FirebaseAuthDatasource(session.auth));
 
-function valueOf<T>(result: Result<T>): T {
-  return result.fold(
-    (f) => {
-      throw new Error(`unexpected ${f.toString()}`);
-    },
-    (v) => v,
-  );
-}
 
-function failureOf<T>(result: Result<T>): Failure | undefined {
-  return result.fold(
-    (f) => f,
-    () => undefined,
-  );
-}
 
 let addedAt = 1_700_000_000_000;
 

@@ -1,6 +1,7 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { signInAdmin, signUpUser, startTestBackend, type TestBackend, type TestUser } from '../../testing/backend';
 import { EmailService } from './emailService';
 
 interface Seen {
@@ -89,5 +90,51 @@ describe('EmailService', () => {
   it('gives false when reading the token fails', async () => {
     const broken = new EmailService({ projectId: 'copyfold', idToken: () => Promise.reject(new Error('x')), relayUrl: relay });
     expect(await broken.sendInviteCode('AB12CD34', 'new@example.com')).toBe(false);
+  });
+});
+
+describe('EmailService through the backend relay and the dev mailbox', () => {
+  let backend: TestBackend;
+
+  beforeAll(async () => {
+    backend = await startTestBackend({ LUMENO_DEV_MAILBOX: '1', LUMENO_DEV_SMTP_PORT: '0' });
+  });
+
+  afterAll(async () => {
+    await backend.close();
+  });
+
+  async function mailbox(): Promise<{ to: string[]; subject: string; html: string }[]> {
+    const answer = (await (await fetch(`${backend.url}/dev/mailbox.json`)).json()) as {
+      messages: { to: string[]; subject: string; html: string }[];
+    };
+    return answer.messages;
+  }
+
+  const serviceFor = (user: TestUser | undefined) =>
+    new EmailService({
+      projectId: backend.project('sideA').projectId,
+      idToken: async () => (user === undefined ? undefined : await user.session.auth.currentUser?.getIdToken()),
+      relayUrl: backend.url,
+    });
+
+  it('sends an invite for an administrator and refuses it for anyone else', async () => {
+    const admin = await signInAdmin(backend);
+    expect(await serviceFor(admin).sendInviteCode('QW12ER34', 'convidada@example.com')).toBe(true);
+    const sent = (await mailbox()).find((m) => m.to.includes('convidada@example.com'));
+    expect(sent?.subject).toBe('RAREFOLD - Seu Codigo de Convite');
+    expect(sent?.html).toContain('QW12ER34');
+
+    const user = await signUpUser(backend);
+    expect(await serviceFor(user).sendInviteCode('QW12ER34', 'outra@example.com')).toBe(false);
+    expect(await serviceFor(undefined).sendInviteCode('QW12ER34', 'outra@example.com')).toBe(false);
+    expect((await mailbox()).some((m) => m.to.includes('outra@example.com'))).toBe(false);
+  });
+
+  it('sends a code request without signing in', async () => {
+    expect(await serviceFor(undefined).sendCodeRequest('Ana <b>', 'ana@example.com', 'Quero entrar')).toBe(true);
+    const sent = (await mailbox()).find((m) => m.subject === 'RAREFOLD - Solicitacao de Codigo de Convite');
+    expect(sent?.html).toContain('Ana &lt;b&gt;');
+    expect(await serviceFor(undefined).sendCodeRequest('Ana', 'not an address', '')).toBe(false);
   });
 });
