@@ -39,6 +39,7 @@ describe('the built app', () => {
     write(path.join(dist, 'index.html'), '<!doctype html><title>app shell</title>');
     write(path.join(dist, 'assets', 'index-B1a2c3D4.js'), 'console.log(1)');
     write(path.join(dist, 'assets', 'images', 'logo.png'), 'png');
+    write(path.join(dist, 'assets', 'images', 'cover-original.png'), 'cover');
     write(path.join(dist, 'sw.js'), 'self.skipWaiting()');
     write(path.join(tmp, 'secret.txt'), 'outside the app');
     app = await appServing(dist);
@@ -52,6 +53,7 @@ describe('the built app', () => {
     ['/album/Artist-Title%20One', html, 200, 'app shell', 'no-cache'],
     ['/assets/index-B1a2c3D4.js', '*/*', 200, 'console.log', 'public, max-age=31536000, immutable'],
     ['/assets/images/logo.png', '*/*', 200, 'png', 'no-cache'],
+    ['/assets/images/cover-original.png', '*/*', 200, 'cover', 'no-cache'],
     ['/sw.js', '*/*', 200, 'skipWaiting', 'no-cache'],
     ['/v1/ping', html, 200, 'pong', undefined],
     ['/v1/projects/x/unknown', html, 404, 'NOT_FOUND', undefined],

@@ -21,8 +21,9 @@ const NOT_BUILT_PAGE = `<!doctype html>
 <body><h1>Lumeno</h1><p>The app is not built yet. Run <code>npm start</code> (it builds the app), or <code>npm run build</code> and restart the backend.</p></body></html>
 `;
 
-// Build output names hashed files like "index-B1a2c3D4.js"; anything else may change in place.
-const HASHED_NAME = /[.-][A-Za-z0-9_-]{8,}\.[A-Za-z0-9]+$/;
+// The build emits hashed files like "assets/index-B1a2c3D4.js" straight into assets/; files copied
+// from public/ keep their own names (e.g. assets/images/logo.png) and may change in place.
+const HASHED_ASSET = /^assets\/[^/]+[.-][A-Za-z0-9_-]{8,}\.[A-Za-z0-9]+$/;
 
 function isApiPath(url: string): boolean {
   const pathname = url.split('?')[0] ?? url;
@@ -37,7 +38,7 @@ function wantsAppPage(request: FastifyRequest): boolean {
 /** Cache policy by file: hashed build assets never change; everything else is revalidated. */
 export function cacheControlFor(root: string, filePath: string): string {
   const relative = path.relative(root, filePath).split(path.sep).join('/');
-  if (relative.startsWith('assets/') && HASHED_NAME.test(path.basename(relative))) {
+  if (HASHED_ASSET.test(relative)) {
     return 'public, max-age=31536000, immutable';
   }
   return 'no-cache';
