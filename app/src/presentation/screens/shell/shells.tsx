@@ -1,10 +1,12 @@
 import type { ReactNode } from 'react';
 import { useAppNavigation, useLocationText } from '../../../core/config/navigation';
+import { useWatch } from '../../../core/providers/react';
+import { playerProvider } from '../../providers/player';
 import { MiniPlayerShellFrame, TabShellFrame } from './shellFrames';
 
-// The player engine is not yet exposed through a provider; until it is, no track is ever current.
+// Selects only the flag, so the shells ignore position ticks.
 function useHasCurrentTrack(): boolean {
-  return false;
+  return useWatch(playerProvider, (state) => state.currentTrack !== null);
 }
 
 /** Frames the three tabs: the page, the mini player over its bottom, the tab bar. */
