@@ -7,6 +7,7 @@ import { MemoryPreferences } from '../../core/platform/preferences.memory';
 import { Track } from '../../domain/models';
 import { FileStorageDatasource } from '../datasources/local/fileStorageDatasource';
 import { OFFLINE_TRACKS_MAP_KEY, SharedPrefsDatasource } from '../datasources/local/sharedPrefsDatasource';
+import { failureOf, valueOf } from '../../testing/results';
 import { OfflineRepositoryImpl } from './offlineRepositoryImpl';
 
 const AUDIO = new Uint8Array(64 * 1024).map((_, i) => i % 251);
@@ -51,6 +52,10 @@ beforeAll(async () => {
     } else if (url.startsWith('/empty/')) {
       res.writeHead(200, { 'Content-Length': '0' });
       res.end();
+    } else if (url.startsWith('/broken/')) {
+      // Promises the whole file, sends a quarter, then drops the connection.
+      res.writeHead(200, { 'Content-Type': 'audio/mpeg', 'Content-Length': String(AUDIO.length) });
+      res.write(AUDIO.subarray(0, AUDIO.length / 4), () => res.destroy());
     } else if (url.startsWith('/moved/')) {
       res.writeHead(302, { Location: url.replace('/moved/', '/audio/') });
       res.end();
@@ -78,22 +83,6 @@ function setup(initialPrefs: Record<string, string> = {}) {
   });
   const storedMap = (): unknown => JSON.parse(prefs.getString(OFFLINE_TRACKS_MAP_KEY) ?? 'null');
   return { files, prefs, repo, storedMap };
-}
-
-function failureOf(result: { fold<R>(l: (f: Failure) => R, r: (v: unknown) => R): R }): Failure | undefined {
-  return result.fold(
-    (f) => f,
-    () => undefined,
-  );
-}
-
-function valueOf<T>(result: { fold<R>(l: (f: Failure) => R, r: (v: T) => R): R }): T {
-  return result.fold(
-    (f) => {
-      throw new Error(`unexpected ${f.toString()}`);
-    },
-    (v) => v,
-  );
 }
 
 describe('downloadTrack over HTTP', () => {
@@ -160,6 +149,18 @@ describe('downloadTrack over HTTP', () => {
     expect(progress).toEqual([]);
     expect(storedMap()).toBeNull();
     if (message?.includes('404') === true) expect(files.files.has('/docs/offline/t6.mp3')).toBe(false);
+  });
+
+  it('keeps the part of a broken transfer in the file without recording it, and gives that part back later', async () => {
+    const { files, repo, storedMap } = setup();
+    const failure = failureOf(await repo.downloadTrack(track('t8', `${base}/broken/t8`), () => undefined));
+    expect(failure?.message).toMatch(/^Download error: /);
+    expect(files.files.get('/docs/offline/t8.mp3')?.length).toBe(AUDIO.length / 4);
+    expect(storedMap()).toBeNull();
+    const again = await repo.downloadTrack(track('t8', `${base}/audio/t8`), () => undefined);
+    expect(valueOf(again)).toBe('/docs/offline/t8.mp3');
+    expect(files.files.get('/docs/offline/t8.mp3')?.length).toBe(AUDIO.length / 4);
+    expect(storedMap()).toBeNull();
   });
 
   it('refuses a track without an audio URL and touches no file', async () => {
