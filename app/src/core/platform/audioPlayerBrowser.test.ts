@@ -8,6 +8,7 @@ class ScriptedElement extends EventTarget {
   currentTime = 0;
   duration = Number.NaN;
   paused = true;
+  ended = false;
   preload: '' | 'none' | 'metadata' | 'auto' = '';
   error: MediaError | null = null;
   log: string[] = [];
@@ -126,6 +127,26 @@ describe('HtmlAudioPlayer', () => {
     expect(states.at(-1)?.playing).toBe(false);
     el.metadata(3);
     await loaded;
+  });
+
+  it('follows pauses and resumes made outside the player, but not those of its own loads', async () => {
+    const { el, player } = setup();
+    const loaded = player.setUrl('https://files.test/a.mp3');
+    el.metadata(3);
+    await loaded;
+    void player.play();
+    el.pause();
+    el.fire('pause'); // e.g. a headset button
+    expect(player.playing).toBe(false);
+    void el.play();
+    el.fire('play');
+    expect(player.playing).toBe(true);
+
+    const next = player.setUrl('https://files.test/b.mp3'); // pauses the element itself
+    el.fire('pause');
+    expect(player.playing).toBe(true);
+    el.metadata(3);
+    await next;
   });
 
   it('reports completion, and seeking back leaves it', async () => {

@@ -10,7 +10,7 @@ import {
 
 /** The part of `HTMLAudioElement` the player uses, so tests can hand in a scripted element. */
 export type AudioElementLike = EventTarget &
-  Pick<HTMLAudioElement, 'currentTime' | 'duration' | 'paused' | 'preload' | 'error' | 'play' | 'pause' | 'load'> & {
+  Pick<HTMLAudioElement, 'currentTime' | 'duration' | 'paused' | 'ended' | 'preload' | 'error' | 'play' | 'pause' | 'load'> & {
     src: string;
     removeAttribute(name: string): void;
   };
@@ -66,10 +66,22 @@ export class HtmlAudioPlayer implements AudioPlayer {
     this._urls = options.objectUrls ?? browserObjectUrls;
     this._el.preload = 'auto';
     this._on('loadstart', () => this._setProcessing('loading'));
-    this._on('waiting', () => this._setProcessing('buffering'));
+    // Until the source is loaded it is loading, not buffering.
+    this._on('waiting', () => {
+      if (this._pending === null && this._hasSource) this._setProcessing('buffering');
+    });
     this._on('canplay', () => this._setProcessing('ready'));
     this._on('playing', () => this._setProcessing('ready'));
     this._on('ended', () => this._setProcessing('completed'));
+    // Pauses and resumes that did not come through this class (hardware media keys, the system's
+    // media controls) change the requested state too. Events caused by our own source changes
+    // arrive when the element already plays again, and are ignored.
+    this._on('pause', () => {
+      if (this._el.paused && !this._el.ended && this._pending === null && this._hasSource) this._setPlaying(false);
+    });
+    this._on('play', () => {
+      if (!this._el.paused) this._setPlaying(true);
+    });
     this._on('timeupdate', () => this._emitPosition());
     this._on('seeked', () => this._emitPosition());
     this._on('durationchange', () => this._emitDuration());
