@@ -147,6 +147,17 @@ describe('sign-up', () => {
     expect(missing.json).toMatchObject({ error: { message: 'MISSING_PASSWORD' } });
   });
 
+  it('creates one account when two sign-ups for one address race', async () => {
+    const email = uniqueEmail('race');
+    const results = await Promise.all([
+      errorCode(createUserWithEmailAndPassword(client(), email, 'secret123')),
+      errorCode(createUserWithEmailAndPassword(client(), email.toLowerCase(), 'secret456')),
+    ]);
+    expect(results.sort()).toEqual(['auth/email-already-in-use', 'no error']);
+    const rows = project().db.prepare('SELECT count(*) FROM identity_accounts WHERE email_key = ?').pluck().get(email.toLowerCase());
+    expect(rows).toBe(1);
+  });
+
   it('keeps the sides apart and refuses an unknown API key', async () => {
     const email = uniqueEmail('side');
     await createUserWithEmailAndPassword(client('sideA'), email, 'secret123');
