@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { doc, getDoc } from 'firebase/firestore/lite';
 import { Playlist, Track, UserRole } from '../../domain/models';
-import { signInAdmin, signUpUser, startTestBackend, type TestBackend, type TestUser } from '../../testing/backend';
+import { makeAdmin, signInAdmin, signUpUser, startTestBackend, type TestBackend, type TestUser } from '../../testing/backend';
 import { failureOf, valueOf } from '../../testing/results';
 import { FirebaseAuthDatasource } from '../datasources/remote/firebaseAuthDatasource';
 import { FirestoreDatasource } from '../datasources/remote/firestoreDatasource';
@@ -32,6 +32,9 @@ describe('roles', () => {
     expect(users.find((u) => u.id === admin.uid)?.role).toBe(UserRole.admin);
     const asUser = new UserRepositoryImpl(new FirestoreDatasource(user.session.firestore));
     expect(failureOf(await asUser.getAllUsers())?.type).toBe('server');
+    // Once made an administrator, the same session may list everybody.
+    await makeAdmin(backend, user);
+    expect(valueOf(await asUser.getAllUsers()).find((u) => u.id === user.uid)?.role).toBe(UserRole.admin);
   });
 
   it('changes only the role; the same role again succeeds; a missing profile fails', async () => {
