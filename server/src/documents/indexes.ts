@@ -24,7 +24,7 @@ const COMPOSITES: ReadonlyMap<string, readonly CompositeIndex[]> = new Map([
 ]);
 
 /** Bump when the key encoding or the index set changes: stored index rows are then rebuilt. */
-export const INDEX_VERSION = 1;
+export const INDEX_VERSION = 2;
 
 export function compositesFor(collection: string): readonly CompositeIndex[] {
   return COMPOSITES.get(collection) ?? [];

@@ -20,6 +20,7 @@ import {
 } from './query';
 import { encodeSortKey, prefixEnd, typeClassBounds } from './sortKey';
 import {
+  compareStrings,
   compareValues,
   doubleWire,
   fieldsFromPlain,
@@ -95,8 +96,19 @@ interface Row {
   ut: string;
 }
 
+/** A document from a scan, with its order key, and whether the scan alone guarantees it matches. */
+interface Candidate {
+  readonly doc: StoredDocument;
+  /** Encoded value of the ordered field (index scans of two-key orders), for merging streams. */
+  readonly key: Buffer | null;
+  /** Filter, ordered fields and start cursor are all enforced by the scan's key range. */
+  readonly exact: boolean;
+}
+
 interface IndexScan {
   readonly kind: 'index';
+  /** The filters the key range enforces exactly. */
+  readonly absorbed: ReadonlySet<SimpleFilter>;
   readonly field: string;
   readonly low: Buffer | null;
   readonly lowInclusive: boolean;
@@ -108,6 +120,7 @@ interface IndexScan {
 
 interface CollectionScan {
   readonly kind: 'collection';
+  readonly absorbed: ReadonlySet<SimpleFilter>;
 }
 
 type Access = IndexScan | CollectionScan;
@@ -131,14 +144,7 @@ export class DocumentStore {
         create_time TEXT NOT NULL,
         update_time TEXT NOT NULL,
         PRIMARY KEY (collection, id)
-      ) WITHOUT ROWID;
-      CREATE TABLE IF NOT EXISTS doc_index (
-        collection TEXT NOT NULL,
-        field TEXT NOT NULL,
-        value BLOB NOT NULL,
-        id TEXT NOT NULL,
-        PRIMARY KEY (collection, field, value, id)
-      ) WITHOUT ROWID;
+      );
       CREATE TABLE IF NOT EXISTS doc_meta (key TEXT PRIMARY KEY, value TEXT NOT NULL) WITHOUT ROWID;
     `);
     this.migrateIndexes();
@@ -157,16 +163,29 @@ export class DocumentStore {
     const row = this.stmt(`SELECT value FROM doc_meta WHERE key = 'index_version'`).get() as { value: string } | undefined;
     if (row?.value === String(INDEX_VERSION)) return;
     this.db.transaction(() => {
-      this.db.exec('DELETE FROM doc_index');
-      const insert = this.stmt('INSERT INTO doc_index (collection, field, value, id) VALUES (?, ?, ?, ?)');
-      const all = this.stmt('SELECT collection, id, fields FROM doc_documents').all() as Array<{
+      // `doc` is the document's rowid, so a scan joins each index row to its document in one step.
+      this.db.exec(`
+        DROP TABLE IF EXISTS doc_index;
+        CREATE TABLE doc_index (
+          collection TEXT NOT NULL,
+          field TEXT NOT NULL,
+          value BLOB NOT NULL,
+          id TEXT NOT NULL,
+          doc INTEGER NOT NULL,
+          PRIMARY KEY (collection, field, value, id)
+        ) WITHOUT ROWID;
+      `);
+      this.statements.clear();
+      const insert = this.stmt('INSERT INTO doc_index (collection, field, value, id, doc) VALUES (?, ?, ?, ?, ?)');
+      const all = this.stmt('SELECT rowid AS doc, collection, id, fields FROM doc_documents').all() as Array<{
+        doc: number;
         collection: string;
         id: string;
         fields: string;
       }>;
       for (const d of all) {
         for (const [field, key] of indexEntries(d.collection, JSON.parse(d.fields) as Fields)) {
-          insert.run(d.collection, field, key, d.id);
+          insert.run(d.collection, field, key, d.id, d.doc);
         }
       }
       this.stmt(`INSERT OR REPLACE INTO doc_meta (key, value) VALUES ('index_version', ?)`).run(String(INDEX_VERSION));
@@ -211,16 +230,19 @@ export class DocumentStore {
   /** Runs a query: matching documents in query order, after cursors, offset and limit. */
   runQuery(q: Query): StoredDocument[] {
     const out: StoredDocument[] = [];
+    if (q.limit === 0) return out;
     let skipped = 0;
-    for (const doc of this.candidates(q)) {
-      if (!matchesQuery(doc, q) || beforeStart(doc, q)) continue;
-      if (pastEnd(doc, q)) break;
+    for (const { doc, exact } of this.candidates(q)) {
+      // Documents are parsed only when the scan's key range does not settle the match by itself.
+      if (!exact && (!matchesQuery(doc, q) || beforeStart(doc, q))) continue;
+      if (q.endAt !== null && pastEnd(doc, q)) break;
       if (skipped < q.offset) {
         skipped++;
         continue;
       }
-      if (q.limit !== null && out.length >= q.limit) break;
       out.push(doc);
+      // Stop before asking the scans for more: the next candidate may cost another chunk.
+      if (q.limit !== null && out.length >= q.limit) break;
     }
     return out;
   }
@@ -230,7 +252,7 @@ export class DocumentStore {
     if (!this.indexable(q)) return [{ sql: 'in-memory scan of the collection', params: [] }];
     return disjunctiveNormalForm(q.filter).map((conjunction) => {
       const access = this.chooseAccess(q, conjunction);
-      return this.scanSql(q, access, startBound(q, access, this.namePrefix), 100);
+      return this.scanSql(q, access, startBound(q, access, this.namePrefix).bound, 100);
     });
   }
 
@@ -248,15 +270,18 @@ export class DocumentStore {
     );
   }
 
-  private *candidates(q: Query): Generator<StoredDocument> {
+  private *candidates(q: Query): Generator<Candidate> {
     if (!this.indexable(q)) {
-      yield* this.inMemory(q);
+      for (const doc of this.inMemory(q)) yield { doc, key: null, exact: false };
       return;
     }
     const dnf = disjunctiveNormalForm(q.filter);
-    const streams = dnf.map((conjunction) => this.stream(q, this.chooseAccess(q, conjunction)));
+    const streams = dnf.map((conjunction) => {
+      const access = this.chooseAccess(q, conjunction);
+      return this.stream(q, access, conjunction.every((f) => access.absorbed.has(f)));
+    });
     if (streams.length === 1) {
-      yield* streams[0] as Generator<StoredDocument>;
+      yield* streams[0] as Generator<Candidate>;
       return;
     }
     yield* mergeStreams(streams, q);
@@ -290,7 +315,7 @@ export class DocumentStore {
     const ordered = q.orders.length === 2 ? (q.orders[0]?.field.segments[0] ?? null) : null;
     const options: IndexScan[] = [];
     if (ordered !== null) {
-      const range = rangeOn(conjunction, ordered);
+      const { absorbed, ...range } = rangeOn(conjunction, ordered);
       for (const index of compositesFor(q.collection)) {
         if (index.ordered !== ordered) continue;
         for (const f of conjunction) {
@@ -299,6 +324,7 @@ export class DocumentStore {
           const prefix = encodeSortKey(f.value);
           options.push({
             kind: 'index',
+            absorbed: new Set([...absorbed, f]),
             field: compositeName(index),
             prefix,
             low: range.low === null ? prefix : Buffer.concat([prefix, range.low]),
@@ -308,7 +334,7 @@ export class DocumentStore {
           });
         }
       }
-      options.push({ kind: 'index', field: ordered, prefix: Buffer.alloc(0), ...range });
+      options.push({ kind: 'index', absorbed, field: ordered, prefix: Buffer.alloc(0), ...range });
     } else {
       for (const f of conjunction) {
         if (f.field.isName || f.field.segments.length !== 1) continue;
@@ -318,6 +344,7 @@ export class DocumentStore {
         if (key === null) continue;
         options.push({
           kind: 'index',
+          absorbed: new Set([f]),
           field: f.field.segments[0] as string,
           prefix: Buffer.alloc(0),
           low: key,
@@ -326,7 +353,7 @@ export class DocumentStore {
           highInclusive: true,
         });
       }
-      if (options.length === 0) return { kind: 'collection' };
+      if (options.length === 0) return { kind: 'collection', absorbed: new Set() };
     }
     if (options.length === 1) return options[0] as IndexScan;
     // Several indexes could serve: take the one with the fewest entries in range (counted up to a
@@ -400,21 +427,28 @@ export class DocumentStore {
       // CROSS JOIN keeps SQLite driving the join from the index range, in index order.
       sql:
         'SELECT i.value AS k, d.id AS id, d.fields AS fields, d.create_time AS ct, d.update_time AS ut ' +
-        'FROM doc_index i CROSS JOIN doc_documents d ON d.collection = i.collection AND d.id = i.id ' +
+        'FROM doc_index i CROSS JOIN doc_documents d ON d.rowid = i.doc ' +
         `WHERE ${where.join(' AND ')} ORDER BY i.value ${dir}, i.id ${dir} LIMIT ?`,
       params,
     };
   }
 
   /** Streams one access path in query order, fetching growing chunks with keyset continuation. */
-  private *stream(q: Query, access: Access): Generator<StoredDocument> {
+  private *stream(q: Query, access: Access, filterExact: boolean): Generator<Candidate> {
     const descending = q.orders[0]?.descending ?? false;
-    let bound = startBound(q, access, this.namePrefix);
-    let chunk = Math.min(Math.max((q.limit ?? 100) + q.offset + 1, 32), 2000);
+    const start = startBound(q, access, this.namePrefix);
+    const exact = filterExact && start.exact;
+    const keyed = access.kind === 'index' && q.orders.length === 2;
+    const prefixLength = access.kind === 'index' ? access.prefix.length : 0;
+    let bound = start.bound;
+    let chunk = Math.min(Math.max((q.limit ?? 100) + q.offset, 32), 2000);
     for (;;) {
       const { sql, params } = this.scanSql(q, access, bound, chunk);
       const rows = this.stmt(sql).all(...params) as Row[];
-      for (const row of rows) yield this.toDocument(q.collection, row);
+      for (const row of rows) {
+        const key = keyed && row.k !== null ? row.k.subarray(prefixLength) : null;
+        yield { doc: this.toDocument(q.collection, row), key, exact };
+      }
       if (rows.length < chunk) return;
       const last = rows[rows.length - 1] as Row;
       bound = { op: descending ? '<' : '>', key: last.k, id: last.id };
@@ -484,19 +518,28 @@ export class DocumentStore {
 
   private persist(path: string, before: StoredDocument | null, after: Fields | null, commitTime: string): void {
     const { collection, id } = splitDocumentPath(path);
-    if (before !== null) {
-      const del = this.stmt('DELETE FROM doc_index WHERE collection = ? AND field = ? AND value = ? AND id = ?');
-      for (const [field, key] of indexEntries(collection, before.fields)) del.run(collection, field, key, id);
+    const old = new Map(before === null ? [] : indexEntries(collection, before.fields));
+    const next = after === null ? [] : indexEntries(collection, after);
+    // Only entries whose value changed are rewritten: a visibility change touches three rows.
+    const unchanged = new Set<string>();
+    for (const [field, key] of next) {
+      const previous = old.get(field);
+      if (previous !== undefined && previous.equals(key)) unchanged.add(field);
     }
+    const del = this.stmt('DELETE FROM doc_index WHERE collection = ? AND field = ? AND value = ? AND id = ?');
+    for (const [field, key] of old) if (!unchanged.has(field)) del.run(collection, field, key, id);
     if (after === null) {
       if (before !== null) this.stmt('DELETE FROM doc_documents WHERE collection = ? AND id = ?').run(collection, id);
       return;
     }
-    this.stmt(
-      'INSERT OR REPLACE INTO doc_documents (collection, id, fields, create_time, update_time) VALUES (?, ?, ?, ?, ?)',
-    ).run(collection, id, JSON.stringify(after), before?.createTime ?? commitTime, commitTime);
-    const insert = this.stmt('INSERT INTO doc_index (collection, field, value, id) VALUES (?, ?, ?, ?)');
-    for (const [field, key] of indexEntries(collection, after)) insert.run(collection, field, key, id);
+    // An upsert keeps the rowid that the unchanged index rows point at.
+    const { doc } = this.stmt(
+      'INSERT INTO doc_documents (collection, id, fields, create_time, update_time) VALUES (?, ?, ?, ?, ?) ' +
+        'ON CONFLICT (collection, id) DO UPDATE SET fields = excluded.fields, update_time = excluded.update_time ' +
+        'RETURNING rowid AS doc',
+    ).get(collection, id, JSON.stringify(after), commitTime, commitTime) as { doc: number };
+    const insert = this.stmt('INSERT INTO doc_index (collection, field, value, id, doc) VALUES (?, ?, ?, ?, ?)');
+    for (const [field, key] of next) if (!unchanged.has(field)) insert.run(collection, field, key, id, doc);
   }
 
   // -------------------------------------------------------------------------------------------
@@ -562,7 +605,8 @@ export function splitDocumentPath(path: string): { collection: string; id: strin
 function rangeOn(
   conjunction: readonly SimpleFilter[],
   field: string,
-): { low: Buffer | null; lowInclusive: boolean; high: Buffer | null; highInclusive: boolean } {
+): { low: Buffer | null; lowInclusive: boolean; high: Buffer | null; highInclusive: boolean; absorbed: Set<SimpleFilter> } {
+  const absorbed = new Set<SimpleFilter>();
   let low: Buffer | null = null;
   let lowInclusive = true;
   let high: Buffer | null = null;
@@ -588,6 +632,7 @@ function rangeOn(
         const key = encodeSortKey({ nullValue: 'NULL_VALUE' });
         raiseLow(key, true);
         lowerHigh(key, true);
+        absorbed.add(f);
       }
       continue;
     }
@@ -597,16 +642,19 @@ function rangeOn(
       case 'EQUAL':
         raiseLow(key, true);
         lowerHigh(key, true);
+        absorbed.add(f);
         break;
       case 'GREATER_THAN':
       case 'GREATER_THAN_OR_EQUAL':
         raiseLow(key, f.op === 'GREATER_THAN_OR_EQUAL');
         lowerHigh(type.high, false);
+        absorbed.add(f);
         break;
       case 'LESS_THAN':
       case 'LESS_THAN_OR_EQUAL':
         lowerHigh(key, f.op === 'LESS_THAN_OR_EQUAL');
         raiseLow(type.low, true);
+        absorbed.add(f);
         break;
       case 'NOT_EQUAL':
       case 'NOT_IN':
@@ -616,13 +664,16 @@ function rangeOn(
         break;
     }
   }
-  return { low, lowInclusive, high, highInclusive };
+  return { low, lowInclusive, high, highInclusive, absorbed };
 }
 
-/** Pushes the start cursor into the scan, so a later page starts at its cursor in the index. */
-function startBound(q: Query, access: Access, namePrefix: string): Bound | null {
+/**
+ * Pushes the start cursor into the scan, so a later page starts at its cursor in the index.
+ * `exact`: the bound is the cursor itself, so no document needs checking against it again.
+ */
+function startBound(q: Query, access: Access, namePrefix: string): { bound: Bound | null; exact: boolean } {
   const cursor: Cursor | null = q.startAt;
-  if (cursor === null || cursor.values.length === 0) return null;
+  if (cursor === null || cursor.values.length === 0) return { bound: null, exact: true };
   const descending = q.orders[0]?.descending ?? false;
   const op: Bound['op'] = descending ? (cursor.before ? '<=' : '<') : cursor.before ? '>=' : '>';
   const idOf = (v: Value | undefined): string | null => {
@@ -635,39 +686,49 @@ function startBound(q: Query, access: Access, namePrefix: string): Bound | null 
   };
   if (access.kind === 'collection') {
     const id = idOf(cursor.values[0]);
-    return id === null ? null : { op, key: null, id };
+    return id === null ? { bound: null, exact: false } : { bound: { op, key: null, id }, exact: true };
   }
+  if (q.orders.length === 1) return { bound: null, exact: false };
   const first = cursor.values[0] as Value;
   const key = Buffer.concat([access.prefix, encodeSortKey(first)]);
   const id = cursor.values.length > 1 ? idOf(cursor.values[1]) : null;
   if (cursor.values.length > 1 && id === null) {
     // A name in another collection: fall back to the value alone, inclusively.
-    return { op: descending ? '<=' : '>=', key, id: null };
+    return { bound: { op: descending ? '<=' : '>=', key, id: null }, exact: false };
   }
-  return { op, key, id };
+  return { bound: { op, key, id }, exact: true };
 }
 
-function* mergeStreams(streams: Array<Generator<StoredDocument>>, q: Query): Generator<StoredDocument> {
-  const pull = (s: Generator<StoredDocument>): StoredDocument | undefined => {
+/** Merges streams that share the query's order, dropping documents several streams found. */
+function* mergeStreams(streams: Array<Generator<Candidate>>, q: Query): Generator<Candidate> {
+  const descending = q.orders[0]?.descending ?? false;
+  const order = (a: Candidate, b: Candidate): number => {
+    const c = (a.key !== null && b.key !== null ? Buffer.compare(a.key, b.key) : 0) || compareStrings(a.doc.id, b.doc.id);
+    return descending ? -c : c;
+  };
+  const pull = (s: Generator<Candidate>): Candidate | undefined => {
     const r = s.next();
     return r.done === true ? undefined : r.value;
   };
-  const heads: Array<StoredDocument | undefined> = streams.map(pull);
+  const heads: Array<Candidate | undefined> = streams.map(pull);
   const seen = new Set<string>();
+  let taken = -1;
   for (;;) {
+    // Refill lazily: pulling right after yielding could fetch a chunk nobody asks for.
+    if (taken >= 0) heads[taken] = pull(streams[taken] as Generator<Candidate>);
     let best = -1;
     for (let i = 0; i < heads.length; i++) {
       const h = heads[i];
       if (h === undefined) continue;
       const b = best < 0 ? undefined : heads[best];
-      if (b === undefined || compareByOrders(h, b, q.orders) < 0) best = i;
+      if (b === undefined || order(h, b) < 0) best = i;
     }
     if (best < 0) return;
-    const doc = heads[best] as StoredDocument;
-    heads[best] = pull(streams[best] as Generator<StoredDocument>);
-    if (seen.has(doc.path)) continue;
-    seen.add(doc.path);
-    yield doc;
+    const head = heads[best] as Candidate;
+    taken = best;
+    if (seen.has(head.doc.path)) continue;
+    seen.add(head.doc.path);
+    yield head;
   }
 }
 
