@@ -51,7 +51,7 @@ const service = (token: string | null = 'admin-token', relayUrl = relay) =>
 describe('EmailService', () => {
   it('posts the invite with the administrator token and the code-request without one', async () => {
     expect(await service().sendInviteCode('AB12CD34', 'new@example.com')).toBe(true);
-    expect(await service().sendCodeRequest('Ana <b>', 'ana@example.com', '')).toBe(true);
+    expect(await service().sendCodeRequest('', 'ana@example.com', 'Ana <b>')).toBe(true);
     expect(seen).toEqual([
       {
         method: 'POST',
@@ -76,13 +76,13 @@ describe('EmailService', () => {
   ])('gives false on %s', async (_name, status, body) => {
     answer = { status, body };
     expect(await service().sendInviteCode('AB12CD34', 'new@example.com')).toBe(false);
-    expect(await service().sendCodeRequest('Ana', 'ana@example.com', 'hi')).toBe(false);
+    expect(await service().sendCodeRequest('hi', 'ana@example.com', 'Ana')).toBe(false);
   });
 
   it('gives false when the relay cannot be reached, and sends no invite when signed out', async () => {
     const unreachable = service('t', 'http://127.0.0.1:1');
     expect(await unreachable.sendInviteCode('AB12CD34', 'new@example.com')).toBe(false);
-    expect(await unreachable.sendCodeRequest('Ana', 'ana@example.com', 'hi')).toBe(false);
+    expect(await unreachable.sendCodeRequest('hi', 'ana@example.com', 'Ana')).toBe(false);
     expect(await service(null).sendInviteCode('AB12CD34', 'new@example.com')).toBe(false);
     expect(seen).toEqual([]);
   });
@@ -132,9 +132,9 @@ describe('EmailService through the backend relay and the dev mailbox', () => {
   });
 
   it('sends a code request without signing in', async () => {
-    expect(await serviceFor(undefined).sendCodeRequest('Ana <b>', 'ana@example.com', 'Quero entrar')).toBe(true);
+    expect(await serviceFor(undefined).sendCodeRequest('Quero entrar', 'ana@example.com', 'Ana <b>')).toBe(true);
     const sent = (await mailbox()).find((m) => m.subject === 'RAREFOLD - Solicitacao de Codigo de Convite');
     expect(sent?.html).toContain('Ana &lt;b&gt;');
-    expect(await serviceFor(undefined).sendCodeRequest('Ana', 'not an address', '')).toBe(false);
+    expect(await serviceFor(undefined).sendCodeRequest('', 'not an address', 'Ana')).toBe(false);
   });
 });

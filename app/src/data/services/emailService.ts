@@ -46,7 +46,7 @@ export class EmailService {
   }
 
   /** Sends a request for a code to the administrators' mailbox. */
-  async sendCodeRequest(name: string, email: string, message: string): Promise<boolean> {
+  async sendCodeRequest(message: string, email: string, name: string): Promise<boolean> {
     try {
       return await this._post('code-request', { name, email, message }, undefined);
     } catch {
