@@ -16,7 +16,8 @@ export default defineConfig({
     VitePWA({
       registerType: 'autoUpdate',
       injectRegister: 'script-defer',
-      includeAssets: ['assets/images/logo.png'],
+      // The logo is already in the globbed files; listing it twice with two revisions breaks install.
+      includeManifestIcons: false,
       manifest: {
         name: 'Lumeno: Side by Side',
         short_name: 'Lumeno',
@@ -32,8 +33,10 @@ export default defineConfig({
       },
       workbox: {
         // The app shell opens with no network; audio is never cached here (downloads live in OPFS).
-        globPatterns: ['**/*.{js,css,html,png,svg,ico,webmanifest}'],
+        globPatterns: ['**/*.{js,css,html,png,svg,ico}'],
         maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
+        // Only the build's hashed files may skip a revision; the logo keeps its name when it changes.
+        dontCacheBustURLsMatching: /^assets\/[^/]+-[A-Za-z0-9_-]{8,}\.[a-z0-9]+$/,
         navigateFallback: '/index.html',
         navigateFallbackDenylist: backendPaths,
         cleanupOutdatedCaches: true,

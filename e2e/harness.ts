@@ -82,9 +82,20 @@ export async function runJourneys(journeys: readonly Journey[]): Promise<boolean
           contexts.push(context);
           const page = await context.newPage();
           page.on('pageerror', (error) => console.log(`    page error: ${error.message}`));
+          page.on('console', (message) => {
+            if (message.type() === 'error') console.log(`    console error: ${message.text()}`);
+          });
+          // Everything the app loads must come from the local backend.
+          page.on('request', (request) => {
+            const url = request.url();
+            if (!url.startsWith(running.url) && !url.startsWith('data:') && !url.startsWith('blob:')) {
+              outsideRequests.push(url);
+            }
+          });
           return page;
         },
       };
+      const outsideRequests: string[] = [];
       let stopped = false;
       const step: StepFn = async (name, body) => {
         if (stopped) {
@@ -104,6 +115,10 @@ export async function runJourneys(journeys: readonly Journey[]): Promise<boolean
       };
       try {
         await journey.run(env, step);
+        await step('no request left the local backend', () => {
+          if (outsideRequests.length > 0) throw new Error(`requests elsewhere: ${outsideRequests.join(', ')}`);
+          return Promise.resolve();
+        });
       } catch (error) {
         if (!(error instanceof StepFailed)) {
           failed++;
