@@ -10,7 +10,17 @@ const lumeno = loadLumenoConfig(process.env);
 // Backend surfaces served from the same origin: never answered with the app shell.
 const backendPaths = [/^\/v0\//, /^\/v1\//, /^\/mail\//, /^\/identitytoolkit/, /^\/securetoken/, /^\/emulator\//, /^\/dev\//];
 
+// `npm run dev -w app`: the page's origin is the dev server, so the backend's surfaces are passed on.
+const devBackend = process.env['LUMENO_DEV_BACKEND'] ?? 'http://127.0.0.1:8787';
+const devProxy = Object.fromEntries(
+  ['/identitytoolkit.googleapis.com', '/securetoken.googleapis.com', '/v0/', '/v1/', '/mail/', '/dev/'].map((prefix) => [
+    prefix,
+    { target: devBackend, changeOrigin: false },
+  ]),
+);
+
 export default defineConfig({
+  server: { proxy: devProxy },
   plugins: [
     react(),
     VitePWA({

@@ -52,6 +52,9 @@ const chromiumArgs = [
 ];
 
 export const phone = { width: 390, height: 844 };
+// A phone's user agent: with it the auth SDK would pull an outside script if set up for pop-ups.
+const phoneUserAgent =
+  'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0.0.0 Mobile Safari/537.36';
 
 export async function runJourneys(journeys: readonly Journey[]): Promise<boolean> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumeno-e2e-'));
@@ -78,7 +81,12 @@ export async function runJourneys(journeys: readonly Journey[]): Promise<boolean
         backend: running,
         admin,
         newPage: async () => {
-          const context = await openBrowser.newContext({ viewport: phone, isMobile: true, hasTouch: true });
+          const context = await openBrowser.newContext({
+            viewport: phone,
+            isMobile: true,
+            hasTouch: true,
+            userAgent: phoneUserAgent,
+          });
           contexts.push(context);
           const page = await context.newPage();
           page.on('pageerror', (error) => console.log(`    page error: ${error.message}`));
