@@ -7,6 +7,8 @@ import { TokenService } from './identity/tokens';
 import { isEmptyDataDir, ProjectRegistry } from './projects/registry';
 import { loadSettings, type BackendSettings } from './settings';
 
+const CLOSE_GRACE_MS = 3000;
+
 export interface RunningBackend {
   readonly url: string;
   readonly port: number;
@@ -42,9 +44,13 @@ export async function startBackend(settings: BackendSettings): Promise<RunningBa
       // Idempotent: a second signal during shutdown waits for the first close instead of racing it.
       close: () =>
         (closing ??= (async () => {
+          // Requests still in flight get a grace period; then their connections are cut so a
+          // client that never finishes its body cannot hold the shutdown forever.
+          const cutOff = setTimeout(() => running.server.closeAllConnections(), CLOSE_GRACE_MS);
           try {
             await running.close();
           } finally {
+            clearTimeout(cutOff);
             registry.close();
           }
         })()),
