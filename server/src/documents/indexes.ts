@@ -23,8 +23,35 @@ const COMPOSITES: ReadonlyMap<string, readonly CompositeIndex[]> = new Map([
   ],
 ]);
 
+/**
+ * Fields left out of the single-field index, like the hosted service's index exemptions: track
+ * fields that no query filters or orders on. A query on one of them still works, by scanning the
+ * collection in memory.
+ */
+const EXEMPTIONS: ReadonlyMap<string, ReadonlySet<string>> = new Map([
+  [
+    'tracks',
+    new Set([
+      'title',
+      'artistId',
+      'albumId',
+      'duration',
+      'artwork',
+      'audioUrl',
+      'isLocal',
+      'genre',
+      'license',
+      'uploadedByName',
+    ]),
+  ],
+]);
+
 /** Bump when the key encoding or the index set changes: stored index rows are then rebuilt. */
-export const INDEX_VERSION = 2;
+export const INDEX_VERSION = 3;
+
+export function isIndexed(collection: string, field: string): boolean {
+  return EXEMPTIONS.get(collection)?.has(field) !== true;
+}
 
 export function compositesFor(collection: string): readonly CompositeIndex[] {
   return COMPOSITES.get(collection) ?? [];
@@ -37,7 +64,10 @@ export function compositeName(index: CompositeIndex): string {
 
 export function indexEntries(collection: string, fields: Fields): Array<readonly [string, Buffer]> {
   const out: Array<readonly [string, Buffer]> = [];
-  for (const [field, value] of Object.entries(fields)) out.push([field, encodeSortKey(value)]);
+  const exempt = EXEMPTIONS.get(collection);
+  for (const [field, value] of Object.entries(fields)) {
+    if (exempt?.has(field) !== true) out.push([field, encodeSortKey(value)]);
+  }
   for (const index of compositesFor(collection)) {
     const e: Value | undefined = fields[index.equality];
     const o: Value | undefined = fields[index.ordered];

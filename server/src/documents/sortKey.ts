@@ -37,48 +37,62 @@ function tagOf(v: Value): number {
 }
 
 class Writer {
-  private chunks: Buffer[] = [];
-  byte(b: number): void {
-    this.chunks.push(Buffer.from([b]));
+  private buf = Buffer.allocUnsafe(128);
+  private len = 0;
+  private ensure(n: number): void {
+    if (this.len + n <= this.buf.length) return;
+    const next = Buffer.allocUnsafe(Math.max(this.buf.length * 2, this.len + n));
+    this.buf.copy(next, 0, 0, this.len);
+    this.buf = next;
   }
-  bytes(b: Buffer): void {
-    this.chunks.push(b);
+  byte(b: number): void {
+    this.ensure(1);
+    this.buf[this.len++] = b;
+  }
+  bytes(b: Uint8Array): void {
+    this.ensure(b.length);
+    this.buf.set(b, this.len);
+    this.len += b.length;
   }
   /** Escaped bytes with a terminator that sorts below any continuation. */
-  terminated(b: Buffer): void {
-    let start = 0;
-    for (let i = 0; i < b.length; i++) {
-      if (b[i] === 0) {
-        this.chunks.push(b.subarray(start, i), Buffer.from([0x00, 0xff]));
-        start = i + 1;
-      }
+  terminated(b: Uint8Array): void {
+    this.ensure(b.length * 2 + 2);
+    for (const x of b) {
+      this.buf[this.len++] = x;
+      if (x === 0) this.buf[this.len++] = 0xff;
     }
-    this.chunks.push(b.subarray(start), Buffer.from([0x00, 0x01]));
+    this.buf[this.len++] = 0x00;
+    this.buf[this.len++] = 0x01;
+  }
+  /** 8 bytes of a double, ordered as numbers (NaN lowest, -0 as 0). */
+  double(n: number): void {
+    this.ensure(8);
+    const at = this.len;
+    this.len += 8;
+    if (Number.isNaN(n)) {
+      this.buf.fill(0, at, at + 8); // below every other number
+      return;
+    }
+    this.buf.writeDoubleBE(n === 0 ? 0 : n, at);
+    if ((this.buf[at] as number) & 0x80) {
+      for (let i = at; i < at + 8; i++) this.buf[i] = ~(this.buf[i] as number) & 0xff;
+    } else {
+      this.buf[at] = (this.buf[at] as number) | 0x80;
+    }
+  }
+  biased64(n: bigint): void {
+    this.ensure(8);
+    this.buf.writeBigUInt64BE(n + 2n ** 63n, this.len);
+    this.len += 8;
+  }
+  uint32(n: number): void {
+    this.ensure(4);
+    this.buf.writeUInt32BE(n, this.len);
+    this.len += 4;
   }
   done(): Buffer {
-    return Buffer.concat(this.chunks);
+    return Buffer.from(this.buf.subarray(0, this.len));
   }
-}
-
-const scratch = Buffer.alloc(8);
-
-function sortableDouble(n: number): Buffer {
-  const out = Buffer.alloc(8);
-  if (Number.isNaN(n)) return out; // all zeros: below every other number
-  scratch.writeDoubleBE(n === 0 ? 0 : n); // -0 sorts as 0
-  if ((scratch[0] as number) & 0x80) {
-    for (let i = 0; i < 8; i++) out[i] = ~(scratch[i] as number) & 0xff;
-  } else {
-    scratch.copy(out);
-    out[0] = (out[0] as number) | 0x80;
-  }
-  return out;
-}
-
-function biased64(n: bigint): Buffer {
-  const out = Buffer.alloc(8);
-  out.writeBigUInt64BE(n + 2n ** 63n);
-  return out;
 }
 
 function writeValue(w: Writer, v: Value): void {
@@ -93,19 +107,17 @@ function writeValue(w: Writer, v: Value): void {
     const i = BigInt(v.integerValue);
     const d = Number(i);
     w.byte(TAG.number);
-    w.bytes(sortableDouble(d));
-    w.bytes(biased64(i - BigInt(d)));
+    w.double(d);
+    w.biased64(i - BigInt(d));
   } else if ('doubleValue' in v) {
     w.byte(TAG.number);
-    w.bytes(sortableDouble(toNumber(v.doubleValue)));
-    w.bytes(biased64(0n));
+    w.double(toNumber(v.doubleValue));
+    w.biased64(0n);
   } else if ('timestampValue' in v) {
     const { seconds, nanos } = timestampParts(v.timestampValue);
     w.byte(TAG.timestamp);
-    w.bytes(biased64(BigInt(seconds)));
-    const n = Buffer.alloc(4);
-    n.writeUInt32BE(nanos);
-    w.bytes(n);
+    w.biased64(BigInt(seconds));
+    w.uint32(nanos);
   } else if ('stringValue' in v) {
     w.byte(TAG.string);
     w.terminated(Buffer.from(v.stringValue, 'utf8'));
@@ -121,8 +133,8 @@ function writeValue(w: Writer, v: Value): void {
     w.byte(0x00);
   } else if ('geoPointValue' in v) {
     w.byte(TAG.geoPoint);
-    w.bytes(sortableDouble(toNumber(v.geoPointValue.latitude)));
-    w.bytes(sortableDouble(toNumber(v.geoPointValue.longitude)));
+    w.double(toNumber(v.geoPointValue.latitude));
+    w.double(toNumber(v.geoPointValue.longitude));
   } else if ('arrayValue' in v) {
     w.byte(TAG.array);
     for (const item of v.arrayValue.values) writeValue(w, item);

@@ -6,7 +6,7 @@
 import type Database from 'better-sqlite3';
 import { ApiError } from '../http/apiError';
 import type { Project } from '../projects/registry';
-import { compositeName, compositesFor, INDEX_VERSION, indexEntries } from './indexes';
+import { compositeName, compositesFor, INDEX_VERSION, indexEntries, isIndexed } from './indexes';
 import {
   beforeStart,
   compareByOrders,
@@ -266,7 +266,8 @@ export class DocumentStore {
       second !== undefined &&
       second.field.isName &&
       second.descending === first.descending &&
-      first.field.segments.length === 1
+      first.field.segments.length === 1 &&
+      isIndexed(q.collection, first.field.segments[0] as string)
     );
   }
 
@@ -338,6 +339,7 @@ export class DocumentStore {
     } else {
       for (const f of conjunction) {
         if (f.field.isName || f.field.segments.length !== 1) continue;
+        if (!isIndexed(q.collection, f.field.segments[0] as string)) continue;
         let key: Buffer | null = null;
         if (f.kind === 'field' && f.op === 'EQUAL') key = encodeSortKey(f.value);
         if (f.kind === 'unary' && f.op === 'IS_NULL') key = encodeSortKey({ nullValue: 'NULL_VALUE' });
