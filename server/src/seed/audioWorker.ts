@@ -1,6 +1,6 @@
 // Renders and encodes demo tracks off the main thread; one request in, one MP3 out.
 import { parentPort } from 'node:worker_threads';
-import { DEMO_KBPS, DEMO_SAMPLE_RATE, encodeMp3 } from './mp3';
+import { DEMO_KBPS, DEMO_SAMPLE_RATE, encodeMp3Repeating } from './mp3';
 import { renderTrack, type TrackSound } from './synth';
 
 export interface AudioJob {
@@ -11,7 +11,8 @@ export interface AudioJob {
 export type AudioResult = { readonly id: number; readonly mp3: Uint8Array } | { readonly id: number; readonly error: string };
 
 export function renderMp3(sound: TrackSound): Uint8Array {
-  return encodeMp3(renderTrack(sound, DEMO_SAMPLE_RATE), DEMO_SAMPLE_RATE, DEMO_KBPS);
+  const { pcm, repeat } = renderTrack(sound, DEMO_SAMPLE_RATE);
+  return encodeMp3Repeating(pcm, DEMO_SAMPLE_RATE, DEMO_KBPS, repeat);
 }
 
 parentPort?.on('message', (job: AudioJob) => {

@@ -1,5 +1,6 @@
 // MP3 encoding for the demo audio, and a frame reader that measures what was really written.
 import { Mp3Encoder } from '@breezystack/lamejs';
+import type { RepeatedSection } from './synth';
 
 export const DEMO_SAMPLE_RATE = 22050;
 export const DEMO_KBPS = 64;
@@ -19,6 +20,49 @@ export function encodeMp3(pcm: Int16Array, sampleRate: number, kbps: number): Ui
   return out;
 }
 
+const FRAME_SAMPLES_V2 = 576;
+
+/**
+ * Encodes audio in which `repeat` marks identical copies of a section. The encoder writes every
+ * frame on its own (it runs without a bit reservoir), so the frames of one copy, encoded after
+ * the copy before it, stand for every later copy: only two copies are encoded and the rest are
+ * the same frames again. The result decodes like an encoding of the whole input.
+ */
+export function encodeMp3Repeating(pcm: Int16Array, sampleRate: number, kbps: number, repeat: RepeatedSection | null): Uint8Array {
+  if (repeat === null || repeat.times < 3 || sampleRate > 24000) return encodeMp3(pcm, sampleRate, kbps);
+  const { start, length, times } = repeat;
+  if (start % FRAME_SAMPLES_V2 !== 0 || length % FRAME_SAMPLES_V2 !== 0 || start + times * length > pcm.length) {
+    throw new Error('Repeated section is not frame-aligned or lies outside the audio');
+  }
+  const head = pcm.subarray(0, start + 2 * length);
+  const tail = pcm.subarray(start + times * length);
+  const shortened = new Int16Array(head.length + tail.length);
+  shortened.set(head);
+  shortened.set(tail, head.length);
+  const encoded = encodeMp3(shortened, sampleRate, kbps);
+  const frames = frameOffsets(encoded);
+  const from = (start + length) / FRAME_SAMPLES_V2;
+  const to = (start + 2 * length) / FRAME_SAMPLES_V2;
+  const at = (index: number): number => frames[index] ?? encoded.length;
+  const copy = encoded.subarray(at(from), at(to));
+  const out = new Uint8Array(encoded.length + copy.length * (times - 2));
+  out.set(encoded.subarray(0, at(to)));
+  let position = at(to);
+  for (let i = 0; i < times - 2; i++) {
+    out.set(copy, position);
+    position += copy.length;
+  }
+  out.set(encoded.subarray(at(to)), position);
+  return out;
+}
+
+/** Byte offset of every frame. */
+function frameOffsets(bytes: Uint8Array): number[] {
+  const offsets: number[] = [];
+  walkFrames(bytes, (offset) => offsets.push(offset));
+  return offsets;
+}
+
 export interface Mp3Summary {
   readonly frames: number;
   readonly seconds: number;
@@ -35,15 +79,32 @@ const SAMPLE_RATES: Record<number, readonly number[]> = { 3: [44100, 48000, 3200
  * durations. Throws when anything but whole frames is found.
  */
 export function readMp3(bytes: Uint8Array): Mp3Summary {
+  let frames = 0;
+  let samples = 0;
+  let sampleRate = 0;
+  const bitrates = new Set<number>();
+  walkFrames(bytes, (_offset, frame) => {
+    if (sampleRate !== 0 && frame.sampleRate !== sampleRate) throw new Error('Sample rate changes between frames');
+    sampleRate = frame.sampleRate;
+    bitrates.add(frame.bitrate);
+    samples += frame.samples;
+    frames++;
+  });
+  return { frames, seconds: sampleRate === 0 ? 0 : samples / sampleRate, sampleRate, bitrates };
+}
+
+interface FrameHeader {
+  readonly bitrate: number;
+  readonly sampleRate: number;
+  readonly samples: number;
+}
+
+function walkFrames(bytes: Uint8Array, visit: (offset: number, frame: FrameHeader) => void): void {
   let at = 0;
   if (bytes[0] === 0x49 && bytes[1] === 0x44 && bytes[2] === 0x33) {
     const size = ((bytes[6] ?? 0) << 21) | ((bytes[7] ?? 0) << 14) | ((bytes[8] ?? 0) << 7) | (bytes[9] ?? 0);
     at = 10 + size;
   }
-  let frames = 0;
-  let samples = 0;
-  let sampleRate = 0;
-  const bitrates = new Set<number>();
   while (at < bytes.length) {
     const b1 = bytes[at + 1] ?? 0;
     const b2 = bytes[at + 2] ?? 0;
@@ -54,15 +115,10 @@ export function readMp3(bytes: Uint8Array): Mp3Summary {
     const bitrate = (version === 3 ? BITRATES_V1 : BITRATES_V2)[(b2 >> 4) & 15] ?? 0;
     const rate = SAMPLE_RATES[version]?.[(b2 >> 2) & 3] ?? 0;
     if (bitrate === 0 || rate === 0) throw new Error(`Bad frame header at byte ${at}`);
-    if (sampleRate !== 0 && rate !== sampleRate) throw new Error('Sample rate changes between frames');
-    sampleRate = rate;
     const padding = (b2 >> 1) & 1;
     const length = Math.floor(((version === 3 ? 144 : 72) * bitrate * 1000) / rate) + padding;
     if (at + length > bytes.length) throw new Error(`Truncated frame at byte ${at}`);
-    bitrates.add(bitrate);
-    samples += version === 3 ? 1152 : 576;
-    frames++;
+    visit(at, { bitrate, sampleRate: rate, samples: version === 3 ? 1152 : 576 });
     at += length;
   }
-  return { frames, seconds: sampleRate === 0 ? 0 : samples / sampleRate, sampleRate, bitrates };
 }

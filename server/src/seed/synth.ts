@@ -53,26 +53,20 @@ function scaleNote(root: number, scale: readonly number[], degree: number): numb
 const TABLE_SIZE = 4096;
 const SINE = new Float32Array(TABLE_SIZE + 1).map((_, i) => Math.sin((2 * Math.PI * i) / TABLE_SIZE));
 
-/** One oscillator cycle as a function of phase in [0, 1). */
-type Wave = (phase: number) => number;
+/** One oscillator cycle, sampled at TABLE_SIZE points (plus one for the wrap). */
+type Wave = Float32Array;
 
-const sine: Wave = (phase) => SINE[(phase * TABLE_SIZE) | 0] ?? 0;
-const triangle: Wave = (phase) => 1 - 4 * Math.abs(phase - 0.5);
+function waveTable(value: (phase: number) => number): Wave {
+  return new Float32Array(TABLE_SIZE + 1).map((_, i) => value(i / TABLE_SIZE));
+}
 
 function harmonicWave(weights: readonly number[]): Wave {
   const total = weights.reduce((sum, weight) => sum + Math.abs(weight), 0);
-  const table = new Float32Array(TABLE_SIZE + 1);
-  for (let i = 0; i <= TABLE_SIZE; i++) {
-    let value = 0;
-    weights.forEach((weight, h) => {
-      value += weight * Math.sin((2 * Math.PI * (h + 1) * i) / TABLE_SIZE);
-    });
-    table[i] = value / total;
-  }
-  return (phase) => table[(phase * TABLE_SIZE) | 0] ?? 0;
+  return waveTable((phase) => weights.reduce((value, weight, h) => value + weight * Math.sin(2 * Math.PI * (h + 1) * phase), 0) / total);
 }
 
 const WAVES = {
+  triangle: waveTable((phase) => 1 - 4 * Math.abs(phase - 0.5)),
   pad: harmonicWave([1, 0.5, 0.33, 0.25, 0.2]),
   square: harmonicWave([1, 0, 0.33, 0, 0.2, 0, 0.14, 0, 0.11]),
   organ: harmonicWave([1, 0.8, 0, 0.5, 0, 0.3, 0, 0.25]),
@@ -94,8 +88,10 @@ interface Note {
 }
 
 function addNote(out: Float32Array, rate: number, note: Note): void {
-  const first = Math.max(0, Math.floor(note.start * rate));
-  const last = Math.min(out.length, Math.floor((note.start + note.length) * rate));
+  // Rounded, not floored: positions are whole samples in exact arithmetic, and a one-sample
+  // wobble from floating point would make repeated phrases differ.
+  const first = Math.max(0, Math.round(note.start * rate));
+  const last = Math.min(out.length, Math.round((note.start + note.length) * rate));
   const release = Math.min(0.05, note.length / 4) * rate;
   const attack = Math.max(1, note.attack * rate);
   const step = note.hz / rate;
@@ -108,7 +104,7 @@ function addNote(out: Float32Array, rate: number, note: Note): void {
     if (t < attack) envelope *= t / attack;
     if (last - i < release) envelope *= (last - i) / release;
     const wobble = note.vibrato === 0 ? 1 : 1 + note.vibrato * (SINE[((t * 5.5 * TABLE_SIZE) / rate) & (TABLE_SIZE - 1)] ?? 0);
-    out[i] = (out[i] ?? 0) + note.gain * envelope * note.wave(phase);
+    out[i] = (out[i] ?? 0) + note.gain * envelope * (note.wave[(phase * TABLE_SIZE) | 0] ?? 0);
     phase += step * wobble;
     if (phase >= 1) phase -= Math.floor(phase);
     level *= decayPerSample;
@@ -116,14 +112,14 @@ function addNote(out: Float32Array, rate: number, note: Note): void {
 }
 
 function addKick(out: Float32Array, rate: number, start: number, gain: number): void {
-  const first = Math.floor(start * rate);
+  const first = Math.round(start * rate);
   const length = Math.floor(0.32 * rate);
   let phase = 0;
   for (let t = 0; t < length && first + t < out.length; t++) {
     const seconds = t / rate;
     const hz = 45 + 90 * Math.exp(-seconds * 30);
     phase += hz / rate;
-    out[first + t] = (out[first + t] ?? 0) + gain * Math.exp(-seconds * 9) * sine(phase % 1);
+    out[first + t] = (out[first + t] ?? 0) + gain * Math.exp(-seconds * 9) * (SINE[((phase % 1) * TABLE_SIZE) | 0] ?? 0);
   }
 }
 
@@ -138,7 +134,7 @@ function addNoiseHit(
   bright: boolean,
   toneHz = 0,
 ): void {
-  const first = Math.floor(start * rate);
+  const first = Math.round(start * rate);
   const length = Math.floor(seconds * rate);
   let previous = 0;
   for (let t = 0; t < length && first + t < out.length; t++) {
@@ -146,19 +142,44 @@ function addNoiseHit(
     // A first difference tilts the noise towards the highs (hats); the raw noise is fuller (snares).
     const coloured = bright ? noise - previous : noise;
     previous = noise;
-    const tone = toneHz === 0 ? 0 : 0.5 * sine(((t * toneHz) / rate) % 1);
+    const tone = toneHz === 0 ? 0 : 0.5 * (SINE[((((t * toneHz) / rate) % 1) * TABLE_SIZE) | 0] ?? 0);
     out[first + t] = (out[first + t] ?? 0) + gain * Math.exp((-t / rate) * decay) * (coloured + tone);
   }
 }
 
-/** Renders the track as 16-bit mono PCM of exactly `seconds × rate` samples. */
-export function renderTrack(sound: TrackSound, rate: number): Int16Array {
+/**
+ * A stretch of the audio that repeats sample for sample: `times` copies of `length` samples from
+ * `start`. Both are whole MP3 frames (576 samples at the demo rate), so the encoder's work for one
+ * copy can be reused for the others.
+ */
+export interface RepeatedSection {
+  readonly start: number;
+  readonly length: number;
+  readonly times: number;
+}
+
+export interface RenderedTrack {
+  /** 16-bit mono PCM of exactly `seconds × rate` samples. */
+  readonly pcm: Int16Array;
+  readonly repeat: RepeatedSection | null;
+}
+
+const FRAME_SAMPLES = 576;
+
+/**
+ * The song: one bar of intro (pad and bass), then a four-bar phrase on the chord progression
+ * repeated to the end, where it fades. Apart from noise, every phrase after the first is the
+ * same, which `repeat` reports.
+ */
+export function renderTrack(sound: TrackSound, rate: number): RenderedTrack {
   const random = seededRandom(sound.seed);
   const total = sound.seconds * rate;
   const mix = new Float32Array(total);
   const scale = SCALES[sound.mode];
-  const beat = 60 / sound.bpm;
-  const bar = beat * 4;
+  // Bars are a whole number of frames, so phrases line up with the encoder's frames.
+  const barSamples = Math.max(1, Math.round((4 * 60 * rate) / sound.bpm / FRAME_SAMPLES)) * FRAME_SAMPLES;
+  const bar = barSamples / rate;
+  const beat = bar / 4;
   const bars = Math.ceil(sound.seconds / bar);
   const leadWave = WAVES[sound.lead];
   const leadDecay = sound.lead === 'pluck' ? 7 : sound.lead === 'bell' ? 4 : 1.2;
@@ -174,6 +195,9 @@ export function renderTrack(sound: TrackSound, rate: number): Int16Array {
     step = Math.max(-2, Math.min(7, step + Math.round((random() - 0.5) * 4)));
     motif.push(i % 4 === 0 ? Math.round(step / 2) * 2 : step);
   }
+  // The fourth bar of each phrase bends some notes up a step; the same ones every phrase.
+  const bends = Array.from({ length: 8 }, () => random() < 0.4);
+  const fifths = Array.from({ length: 4 }, () => random() < 0.5);
   const swing = sound.drums === 'shuffle' ? beat / 6 : 0;
 
   for (let b = 0; b < bars; b++) {
@@ -195,13 +219,13 @@ export function renderTrack(sound: TrackSound, rate: number): Int16Array {
     }
     // Bass: roots on the beats, a fifth on the last off-beat.
     for (let q = 0; q < 4; q++) {
-      const fifth = q === 3 && random() < 0.5;
+      const fifth = q === 3 && fifths[b % 4] === true;
       addNote(mix, rate, {
         start: barStart + q * beat,
         length: beat * 0.9,
         hz: midiToHz(chordRoot - 24 + (fifth ? 7 : 0)),
         gain: 0.32,
-        wave: triangle,
+        wave: WAVES.triangle,
         attack: 0.005,
         decay: 3,
         vibrato: 0,
@@ -212,7 +236,7 @@ export function renderTrack(sound: TrackSound, rate: number): Int16Array {
       for (let e = 0; e < 8; e++) {
         const stepNow = motif[(b % 2) * 8 + e];
         if (stepNow === null || stepNow === undefined) continue;
-        const varied = b % 4 === 3 && random() < 0.4 ? stepNow + 1 : stepNow;
+        const varied = b % 4 === 0 && bends[e] === true ? stepNow + 1 : stepNow;
         const noteStart = barStart + e * (beat / 2) + (e % 2 === 1 ? swing : 0);
         addNote(mix, rate, {
           start: noteStart,
@@ -233,9 +257,11 @@ export function renderTrack(sound: TrackSound, rate: number): Int16Array {
         const kickHere = sound.drums === 'half' ? q === 0 : q === 0 || q === 2;
         const snareHere = sound.drums === 'half' ? q === 2 : q === 1 || q === 3;
         if (kickHere) addKick(mix, rate, at, 0.55);
-        if (snareHere) addNoiseHit(mix, rate, random, at, 0.18, 0.22, 18, false, 185);
-        addNoiseHit(mix, rate, random, at, 0.05, 0.07, 60, true);
-        addNoiseHit(mix, rate, random, at + beat / 2 + swing, 0.04, 0.05, 70, true);
+        // Noise seeded by the hit's place in the phrase, so every phrase is the same.
+        const hit = (kind: number) => seededRandom(sound.seed ^ (((b % 4) * 4 + q) * 3 + kind) * 0x9e3779b1);
+        if (snareHere) addNoiseHit(mix, rate, hit(0), at, 0.18, 0.22, 18, false, 185);
+        addNoiseHit(mix, rate, hit(1), at, 0.05, 0.07, 60, true);
+        addNoiseHit(mix, rate, hit(2), at + beat / 2 + swing, 0.04, 0.05, 70, true);
       }
     }
   }
@@ -260,15 +286,25 @@ export function renderTrack(sound: TrackSound, rate: number): Int16Array {
   const fadeIn = Math.floor(0.02 * rate);
   const fadeOut = Math.floor(1.5 * rate);
   let low = 0;
+  // Tape hiss loops with the phrase; nobody hears an eight-second loop of noise.
+  const phrase = barSamples * 4;
+  const hiss = sound.lofi ? new Float32Array(phrase).map(() => (random() * 2 - 1) * 0.012) : null;
   for (let i = 0; i < total; i++) {
     let sample = (mix[i] ?? 0) * gain;
     if (sound.lofi) {
       low += 0.35 * (sample - low);
-      sample = low + (random() * 2 - 1) * 0.012;
+      sample = low + (hiss?.[i % phrase] ?? 0);
     }
     if (i < fadeIn) sample *= i / fadeIn;
     if (total - i < fadeOut) sample *= (total - i) / fadeOut;
     out[i] = Math.round(Math.tanh(sample * 1.1) * 30000);
   }
-  return out;
+
+  // Phrases repeat from the end of the intro up to where the fade or the closing crowd begins
+  // (the opening crowd only ever covers the first phrase, which is encoded as it is).
+  const start = barSamples;
+  // A few frames of margin: the encoder looks that far ahead.
+  const tailFrom = total - fadeOut - (sound.crowd ? 4 * rate : 0) - 4 * FRAME_SAMPLES;
+  const times = Math.floor((tailFrom - start) / phrase);
+  return { pcm: out, repeat: times >= 2 ? { start, length: phrase, times } : null };
 }
