@@ -1,0 +1,105 @@
+// The file store inside the whole backend: accounts from real sign-up, administrators from
+// their profiles, and files that survive a restart.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
+import {
+  connectAuthEmulator,
+  createUserWithEmailAndPassword,
+  getIdToken,
+  initializeAuth,
+  inMemoryPersistence,
+  signInWithEmailAndPassword,
+  type User,
+} from 'firebase/auth';
+import { connectStorageEmulator, deleteObject, getBytes, getDownloadURL, getStorage, ref, uploadBytes, uploadBytesResumable, type FirebaseStorage } from 'firebase/storage';
+import { startBackend, testSettings, type RunningBackend } from '../server';
+
+let dataDir: string;
+let backend: RunningBackend;
+const apps: FirebaseApp[] = [];
+
+async function storageFor(
+  signIn: (auth: ReturnType<typeof initializeAuth>) => Promise<unknown>,
+): Promise<{ storage: FirebaseStorage; uid: string; user: User | null }> {
+  const side = backend.context.settings.config.sides.sideA;
+  const app = initializeApp({ apiKey: side.apiKey, projectId: side.projectId, storageBucket: side.storageBucket }, `files-backend-${apps.length}`);
+  apps.push(app);
+  const auth = initializeAuth(app, { persistence: inMemoryPersistence });
+  connectAuthEmulator(auth, backend.url, { disableWarnings: true });
+  const storage = getStorage(app);
+  storage.maxOperationRetryTime = 1500;
+  connectStorageEmulator(storage, '127.0.0.1', backend.port);
+  await signIn(auth);
+  return { storage, uid: auth.currentUser?.uid ?? '', user: auth.currentUser };
+}
+
+beforeAll(async () => {
+  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumeno-files-backend-'));
+  backend = await startBackend(testSettings(dataDir));
+});
+
+afterAll(async () => {
+  await Promise.all(apps.map((app) => deleteApp(app)));
+  await backend.close();
+  fs.rmSync(dataDir, { recursive: true, force: true });
+});
+
+describe('files in the whole backend', () => {
+  it('lets a new account upload into its folder and an administrator delete it', async () => {
+    const user = await storageFor((auth) => createUserWithEmailAndPassword(auth, 'uploader@example.test', 'secret-123'));
+    const other = await storageFor((auth) => createUserWithEmailAndPassword(auth, 'other@example.test', 'secret-456'));
+    const admin = await storageFor((auth) => signInWithEmailAndPassword(auth, 'admin@lumeno.local', 'admin-test-password'));
+    const bytes = new Uint8Array(400 * 1024).map((_, i) => (i * 31) & 0xff);
+
+    await uploadBytesResumable(ref(user.storage, `audio/${user.uid}/song.mp3`), bytes, { contentType: 'audio/mpeg' });
+    await uploadBytes(ref(user.storage, `audio/${user.uid}/keep.mp3`), bytes.subarray(0, 1000), { contentType: 'audio/mpeg' });
+    expect(Buffer.from(await getBytes(ref(other.storage, `audio/${user.uid}/song.mp3`))).equals(bytes)).toBe(true);
+
+    await expect(deleteObject(ref(other.storage, `audio/${user.uid}/song.mp3`))).rejects.toMatchObject({ code: 'storage/unauthorized' });
+    await deleteObject(ref(admin.storage, `audio/${user.uid}/song.mp3`));
+    await expect(getDownloadURL(ref(user.storage, `audio/${user.uid}/song.mp3`))).rejects.toMatchObject({ code: 'storage/object-not-found' });
+  });
+
+  it('keeps objects and unfinished uploads across a restart', async () => {
+    const user = await storageFor((auth) => signInWithEmailAndPassword(auth, 'uploader@example.test', 'secret-123'));
+    const url = await getDownloadURL(ref(user.storage, `audio/${user.uid}/keep.mp3`));
+    if (user.user === null) throw new Error('not signed in');
+    const token = await getIdToken(user.user);
+    const started = await fetch(`${backend.url}/v0/b/${backend.context.settings.config.sides.sideA.storageBucket}/o?name=audio%2F${user.uid}%2Fhalf.mp3`, {
+      method: 'POST',
+      headers: {
+        Authorization: `Firebase ${token}`,
+        'X-Goog-Upload-Protocol': 'resumable',
+        'X-Goog-Upload-Command': 'start',
+        'X-Goog-Upload-Header-Content-Length': '6',
+        'X-Goog-Upload-Header-Content-Type': 'audio/mpeg',
+      },
+    });
+    const uploadUrl = started.headers.get('x-goog-upload-url') ?? '';
+    const chunk = (command: string, offset: number, body: string) =>
+      fetch(uploadUrl.replace(/127\.0\.0\.1:\d+/, `127.0.0.1:${backend.port}`), {
+        method: 'POST',
+        headers: { Authorization: `Firebase ${token}`, 'X-Goog-Upload-Command': command, 'X-Goog-Upload-Offset': String(offset) },
+        body,
+      });
+    expect((await chunk('upload', 0, 'abc')).status).toBe(200);
+
+    await backend.close();
+    backend = await startBackend({ ...testSettings(dataDir), port: backend.port });
+    // A pooled connection to the old process may still look open; one retry is what any client does.
+    await fetch(url).catch(() => undefined);
+
+    const response = await fetch(url);
+    expect(response.status).toBe(200);
+    expect((await response.arrayBuffer()).byteLength).toBe(1000);
+    const last = await chunk('upload, finalize', 3, 'def');
+    expect(last.headers.get('x-goog-upload-status')).toBe('final');
+    const media = await fetch(`${backend.url}/v0/b/${backend.context.settings.config.sides.sideA.storageBucket}/o/audio%2F${user.uid}%2Fhalf.mp3?alt=media`, {
+      headers: { Authorization: `Firebase ${token}` },
+    });
+    expect(await media.text()).toBe('abcdef');
+  });
+});
