@@ -2,7 +2,7 @@
 // with its data layer and its routed application.
 import { CssBaseline } from '@mui/material';
 import { ThemeProvider } from '@mui/material/styles';
-import { useEffect, useState, type ReactNode } from 'react';
+import { useEffect, useMemo, useState, type ReactNode } from 'react';
 import { RouterProvider } from 'react-router';
 import { AppSide } from '../core/config/appSide';
 import { AppTheme } from '../core/config/appTheme';
@@ -22,8 +22,9 @@ import { createSideRepositories, type SideRepositoriesFactory } from './sideRepo
 
 function Themed({ side, title, children }: { readonly side: AppSide; readonly title: string; readonly children: ReactNode }) {
   useDocumentTitle(title);
+  const theme = useMemo(() => AppTheme.darkTheme(side), [side]);
   return (
-    <ThemeProvider theme={AppTheme.darkTheme(side)}>
+    <ThemeProvider theme={theme}>
       <CssBaseline />
       {children}
     </ThemeProvider>
