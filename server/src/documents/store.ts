@@ -407,11 +407,20 @@ export class DocumentStore {
     }
     const where = ['i.collection = ?', 'i.field = ?'];
     const params: unknown[] = [q.collection, access.field];
-    if (access.low !== null) {
+    // A cursor inside the range replaces the range's bound on its side: SQLite seeks to one bound
+    // per side, and seeking to the cursor is what makes a later page cheap.
+    const key = bound?.key ?? null;
+    const upper = bound !== null && (bound.op === '<' || bound.op === '<=');
+    const within = (c: number, inclusive: boolean): boolean => c > 0 || (c === 0 && inclusive);
+    const cursorIsLow =
+      key !== null && !upper && access.low !== null && within(Buffer.compare(key, access.low), access.lowInclusive);
+    const cursorIsHigh =
+      key !== null && upper && access.high !== null && within(Buffer.compare(access.high, key), access.highInclusive);
+    if (access.low !== null && !cursorIsLow) {
       where.push(`i.value ${access.lowInclusive ? '>=' : '>'} ?`);
       params.push(access.low);
     }
-    if (access.high !== null) {
+    if (access.high !== null && !cursorIsHigh) {
       where.push(`i.value ${access.highInclusive ? '<=' : '<'} ?`);
       params.push(access.high);
     }
