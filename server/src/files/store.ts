@@ -13,6 +13,8 @@ import { checkObjectName } from './paths';
 export const MAX_UPLOAD_BYTES = 200 * 1024 * 1024;
 /** Unfinished resumable uploads are dropped after this long. */
 const UPLOAD_SESSION_LIFETIME_MS = 7 * 24 * 3600 * 1000;
+/** Each open upload holds a file on disk; one account cannot open them without end. */
+export const MAX_OPEN_UPLOADS_PER_OWNER = 100;
 
 /** The object resource as the storage SDK reads it. */
 export interface ObjectResource {
@@ -126,6 +128,8 @@ CREATE TABLE IF NOT EXISTS files_uploads (
   state TEXT NOT NULL,
   created_at INTEGER NOT NULL
 );
+CREATE INDEX IF NOT EXISTS files_uploads_owner ON files_uploads (owner, state);
+CREATE INDEX IF NOT EXISTS files_uploads_created ON files_uploads (created_at);
 `;
 
 const BLOB_ID = /^[0-9a-f]{32}$/;
@@ -158,6 +162,7 @@ export class FileStore {
   private readonly uploadsDir: string;
   private readonly tmpDir: string;
   private lastGeneration = 0n;
+  private lastSweep = 0;
   /** Chunks of one upload are applied one at a time. */
   private readonly uploadLocks = new Map<string, Promise<unknown>>();
 
@@ -234,6 +239,13 @@ export class FileStore {
 
   startUpload(input: { name: string; owner: string; declaredSize: number | null; fields: WritableFields }): UploadSession {
     checkObjectName(input.name);
+    if (Date.now() - this.lastSweep > 3600 * 1000) this.sweepUploads(Date.now());
+    const open = this.db
+      .prepare<[string], { n: number }>(`SELECT COUNT(*) AS n FROM files_uploads WHERE owner = ? AND state = 'active'`)
+      .get(input.owner);
+    if ((open?.n ?? 0) >= MAX_OPEN_UPLOADS_PER_OWNER) {
+      throw new ApiError(400, `Too many unfinished uploads; finish or cancel one of the ${MAX_OPEN_UPLOADS_PER_OWNER} open ones first.`);
+    }
     const id = crypto.randomBytes(32).toString('base64url');
     fs.writeFileSync(this.partFile(id), new Uint8Array(0), { flag: 'wx', mode: 0o600 });
     this.db
@@ -458,6 +470,11 @@ export class FileStore {
   /** Start-up housekeeping: stale upload sessions and leftovers of writes cut off by a crash. */
   private sweep(now: number): void {
     for (const entry of fs.readdirSync(this.tmpDir)) fs.rmSync(path.join(this.tmpDir, entry), { force: true });
+    this.sweepUploads(now);
+  }
+
+  private sweepUploads(now: number): void {
+    this.lastSweep = now;
     const stale = this.db
       .prepare<[number], { id: string }>('SELECT id FROM files_uploads WHERE created_at < ?')
       .all(now - UPLOAD_SESSION_LIFETIME_MS);
