@@ -1,0 +1,299 @@
+// Document store latency through the real SDK at 1k and 100k tracks: the feed's newest-first page
+// of 100 (first page, next page, a cursor deep in the catalogue) and a search's three sequential
+// prefix queries, beside a floor: the same response bytes served by a bare node:http handler and
+// fetched by the same SDK. Prints a table; timings are never asserted.
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { performance } from 'node:perf_hooks';
+import { initializeApp } from 'firebase/app';
+import { connectAuthEmulator, createUserWithEmailAndPassword, initializeAuth, inMemoryPersistence, type User } from 'firebase/auth';
+import {
+  collection,
+  connectFirestoreEmulator,
+  doc,
+  getDoc,
+  getDocs,
+  getFirestore,
+  limit,
+  or,
+  orderBy,
+  query,
+  startAfter,
+  where,
+  type Firestore,
+  type Query,
+  type QueryDocumentSnapshot,
+} from 'firebase/firestore/lite';
+import { startDocsBackend, type DocsBackend } from '../server/src/documents/testkit';
+import type { PlainValue } from '../server/src/documents/values';
+
+const SIZES = [1_000, 100_000];
+const PAGE_RUNS = 200;
+const SEARCH_RUNS = 100;
+const WARMUP = 30;
+
+const SYLLABLES = ['ka', 'lo', 'mi', 'ra', 'su', 'te', 'vo', 'ne', 'da', 'pi', 'zu', 'ho', 'ja', 'be', 'ço', 'ão'];
+
+function rng(seed: number): () => number {
+  let s = seed >>> 0;
+  return () => {
+    s = (s * 1664525 + 1013904223) >>> 0;
+    return s / 2 ** 32;
+  };
+}
+
+function words(next: () => number, count: number): string {
+  const out: string[] = [];
+  for (let w = 0; w < count; w++) {
+    let word = '';
+    const n = 2 + Math.floor(next() * 3);
+    for (let i = 0; i < n; i++) word += SYLLABLES[Math.floor(next() * SYLLABLES.length)];
+    out.push(word);
+  }
+  const text = out.join(' ');
+  return text.charAt(0).toUpperCase() + text.slice(1);
+}
+
+function* tracks(count: number, me: string): Generator<readonly [string, Record<string, PlainValue>]> {
+  const next = rng(count);
+  const artists = Array.from({ length: 500 }, () => words(next, 2));
+  const albums = Array.from({ length: 5000 }, () => words(next, 2));
+  for (let i = 0; i < count; i++) {
+    const title = words(next, 3);
+    const artist = artists[Math.floor(next() * artists.length)] as string;
+    const album = albums[Math.floor(next() * albums.length)] as string;
+    const mine = i % 97 === 0;
+    yield [
+      `tracks/t${String(i).padStart(6, '0')}`,
+      {
+        title,
+        artist,
+        artistId: null,
+        album,
+        albumId: null,
+        duration: 20 + Math.floor(next() * 200),
+        artwork: `gs://bench.files/artwork/${i}.png`,
+        audioUrl: `gs://bench.files/audio/u/${i}.mp3`,
+        isLocal: false,
+        genre: 'Electronic',
+        license: 'Copyleft',
+        // Several tracks share each time, so the name tie-break is exercised.
+        addedAt: 1_700_000_000_000 + Math.floor(i / 3) * 1000,
+        uploadedBy: mine ? me : `uploader-${i % 200}`,
+        uploadedByName: 'Uploader',
+        titleLower: title.toLowerCase(),
+        artistLower: artist.toLowerCase(),
+        albumLower: album.toLowerCase(),
+        visibility: i % 20 === 0 ? 'private' : 'public',
+      },
+    ];
+  }
+}
+
+function stats(samples: number[]): { median: number; p95: number } {
+  const s = [...samples].sort((a, b) => a - b);
+  const at = (q: number): number => s[Math.min(s.length - 1, Math.floor(q * s.length))] as number;
+  return { median: at(0.5), p95: at(0.95) };
+}
+
+async function time(runs: number, run: () => Promise<unknown>): Promise<{ median: number; p95: number }> {
+  for (let i = 0; i < WARMUP; i++) await run();
+  const samples: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    const t0 = performance.now();
+    await run();
+    samples.push(performance.now() - t0);
+  }
+  return stats(samples);
+}
+
+/** A bare server answering every query with bytes prepared beforehand. */
+async function floorServer(bodyFor: (request: string) => string): Promise<{ port: number; close: () => Promise<void> }> {
+  const server = http.createServer((req, res) => {
+    if (req.method === 'OPTIONS') {
+      res.writeHead(204).end();
+      return;
+    }
+    let body = '';
+    req.setEncoding('utf8');
+    req.on('data', (chunk: string) => (body += chunk));
+    req.on('end', () => {
+      res.writeHead(200, { 'content-type': 'application/json; charset=utf-8' }).end(bodyFor(body));
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  return {
+    port: (server.address() as AddressInfo).port,
+    close: () => new Promise<void>((resolve) => server.close(() => resolve())),
+  };
+}
+
+interface Row {
+  readonly size: string;
+  readonly name: string;
+  readonly median: number;
+  readonly p95: number;
+  readonly floor?: { median: number; p95: number };
+}
+
+async function signedInApp(env: DocsBackend, name: string, firestorePort: number): Promise<{ db: Firestore; user: User }> {
+  const app = initializeApp({ apiKey: env.project.apiKey, projectId: env.project.id, appId: '1:1:web:1' }, name);
+  const auth = initializeAuth(app, { persistence: inMemoryPersistence });
+  connectAuthEmulator(auth, env.backend.url, { disableWarnings: true });
+  const db = getFirestore(app);
+  connectFirestoreEmulator(db, '127.0.0.1', firestorePort);
+  const { user } = await createUserWithEmailAndPassword(auth, `${name}@bench.test`, 'bench-password');
+  return { db, user };
+}
+
+/** The raw response our backend gives to the SDK's request for a query (captured once). */
+async function rawResponse(env: DocsBackend, token: string, structuredQuery: unknown): Promise<string> {
+  const res = await fetch(`${env.backend.url}/v1/projects/${env.project.id}/databases/(default)/documents:runQuery`, {
+    method: 'POST',
+    headers: { authorization: `Bearer ${token}`, 'content-type': 'text/plain' },
+    body: JSON.stringify({ structuredQuery }),
+  });
+  return res.text();
+}
+
+const fieldFilter = (field: string, op: string, value: unknown): unknown => ({ fieldFilter: { field: { fieldPath: field }, op, value } });
+
+async function benchSize(count: number): Promise<Row[]> {
+  const env = await startDocsBackend();
+  const size = count >= 1000 ? `${count / 1000}k` : String(count);
+  try {
+    const floorBodies = { page: '', title: '', artist: '', album: '' };
+    const floor = await floorServer((request) => {
+      if (request.includes('titleLower')) return floorBodies.title;
+      if (request.includes('artistLower')) return floorBodies.artist;
+      if (request.includes('albumLower')) return floorBodies.album;
+      return floorBodies.page;
+    });
+    const { db, user } = await signedInApp(env, `bench-${count}`, env.backend.port);
+    const floorClient = await signedInApp(env, `floor-${count}`, floor.port);
+
+    const t0 = performance.now();
+    env.store.setDocuments(tracks(count, user.uid));
+    const insertMs = performance.now() - t0;
+    console.log(`  ${size}: inserted ${count} tracks in ${(insertMs / 1000).toFixed(1)} s`);
+
+    // The visibility rule as one OR query, the way a signed-in user's feed can ask for it.
+    const feed = (d: Firestore, ...more: Parameters<typeof startAfter>): Query =>
+      query(
+        collection(d, 'tracks'),
+        or(where('visibility', '==', 'public'), where('uploadedBy', '==', user.uid)),
+        orderBy('addedAt', 'desc'),
+        ...(more.length > 0 ? [startAfter(...more)] : []),
+        limit(100),
+      );
+    const first = await getDocs(feed(db));
+    const last = first.docs.at(-1) as QueryDocumentSnapshot;
+    const middle = await getDoc(doc(db, 'tracks', `t${String(Math.floor(count / 2) + 1).padStart(6, '0')}`));
+    if (!middle.exists()) throw new Error('middle track missing');
+
+    const q = (first.docs[0]?.data()['titleLower'] as string).slice(0, 3);
+    const prefix = (d: Firestore, field: string): Query =>
+      query(
+        collection(d, 'tracks'),
+        where('visibility', '==', 'public'),
+        where(field, '>=', q),
+        where(field, '<=', `${q}\uf8ff`),
+        limit(20),
+      );
+    const search = async (d: Firestore): Promise<number> => {
+      let n = 0;
+      for (const field of ['titleLower', 'artistLower', 'albumLower']) n += (await getDocs(prefix(d, field))).size;
+      return n;
+    };
+
+    const token = await user.getIdToken();
+    const pageOrders = [
+      { field: { fieldPath: 'addedAt' }, direction: 'DESCENDING' },
+      { field: { fieldPath: '__name__' }, direction: 'DESCENDING' },
+    ];
+    floorBodies.page = await rawResponse(env, token, {
+      from: [{ collectionId: 'tracks' }],
+      where: {
+        compositeFilter: {
+          op: 'OR',
+          filters: [fieldFilter('visibility', 'EQUAL', { stringValue: 'public' }), fieldFilter('uploadedBy', 'EQUAL', { stringValue: user.uid })],
+        },
+      },
+      orderBy: pageOrders,
+      limit: 100,
+    });
+    for (const [key, field] of [
+      ['title', 'titleLower'],
+      ['artist', 'artistLower'],
+      ['album', 'albumLower'],
+    ] as const) {
+      floorBodies[key] = await rawResponse(env, token, {
+        from: [{ collectionId: 'tracks' }],
+        where: {
+          compositeFilter: {
+            op: 'AND',
+            filters: [
+              fieldFilter('visibility', 'EQUAL', { stringValue: 'public' }),
+              fieldFilter(field, 'GREATER_THAN_OR_EQUAL', { stringValue: q }),
+              fieldFilter(field, 'LESS_THAN_OR_EQUAL', { stringValue: `${q}\uf8ff` }),
+            ],
+          },
+        },
+        orderBy: [
+          { field: { fieldPath: field }, direction: 'ASCENDING' },
+          { field: { fieldPath: '__name__' }, direction: 'ASCENDING' },
+        ],
+        limit: 20,
+      });
+    }
+    const floorPage = (await getDocs(feed(floorClient.db))).size;
+    if (floorPage !== first.size) throw new Error(`floor page has ${floorPage} documents, expected ${first.size}`);
+    const hits = await search(db);
+
+    const rows: Row[] = [];
+    const floorPageStats = await time(PAGE_RUNS, () => getDocs(feed(floorClient.db)));
+    rows.push({ size, name: `page of ${first.size}, no cursor`, ...(await time(PAGE_RUNS, () => getDocs(feed(db)))), floor: floorPageStats });
+    rows.push({ size, name: `page of 100, cursor = end of page 1`, ...(await time(PAGE_RUNS, () => getDocs(feed(db, last)))), floor: floorPageStats });
+    rows.push({ size, name: `page of 100, cursor mid-catalogue`, ...(await time(PAGE_RUNS, () => getDocs(feed(db, middle)))), floor: floorPageStats });
+    rows.push({
+      size,
+      name: `search "${q}": 3 prefix queries (${hits} hits)`,
+      ...(await time(SEARCH_RUNS, () => search(db))),
+      floor: await time(SEARCH_RUNS, () => search(floorClient.db)),
+    });
+    await floor.close();
+    return rows;
+  } finally {
+    await env.close();
+  }
+}
+
+function format(rows: readonly Row[]): string {
+  const lines = [
+    '| size | query | median ms | p95 ms | floor median ms | floor p95 ms | median / floor |',
+    '|---|---|---:|---:|---:|---:|---:|',
+  ];
+  for (const r of rows) {
+    const f = r.floor;
+    lines.push(
+      `| ${r.size} | ${r.name} | ${r.median.toFixed(2)} | ${r.p95.toFixed(2)} | ${f ? f.median.toFixed(2) : ''} | ${f ? f.p95.toFixed(2) : ''} | ${f ? (r.median / f.median).toFixed(2) : ''} |`,
+    );
+  }
+  return lines.join('\n');
+}
+
+async function main(): Promise<void> {
+  console.log('Document store: SDK round trips against the in-process backend');
+  const rows: Row[] = [];
+  for (const size of SIZES) rows.push(...(await benchSize(size)));
+  console.log(format(rows));
+  const small = rows.filter((r) => r.size === '1k');
+  const large = rows.filter((r) => r.size === '100k');
+  console.log('\n| query | 100k median / 1k median |\n|---|---:|');
+  large.forEach((r, i) => {
+    const base = small[i];
+    if (base) console.log(`| ${r.name.replace(/\(\d+ hits\)/, '').trim()} | ${(r.median / base.median).toFixed(2)} |`);
+  });
+}
+
+await main();
