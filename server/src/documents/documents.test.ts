@@ -270,6 +270,19 @@ describe('queries', () => {
     expect((await getDocs(mixed)).docs.map((d) => d.data()['n'] as number)).toEqual([3, 248, 249]);
   });
 
+  it('orders ties on the indexed field by the later orderings (inequality on a second field)', async () => {
+    const byN = await getDocs(query(collection(admin.db, FEED), orderBy('addedAt', 'desc'), orderBy('n'), limit(7)));
+    expect(byN.docs.map((d) => d.data()['n'] as number)).toEqual([245, 246, 247, 248, 249, 240, 241]);
+    const notPrivate = await getDocs(
+      query(collection(user.db, FEED), where('visibility', '!=', 'private'), orderBy('addedAt', 'desc'), limit(6)),
+    );
+    expect(notPrivate.docs.map((d) => d.data()['n'] as number)).toEqual([249, 248, 247, 246, 244, 243]);
+    const next = await getDocs(
+      query(collection(user.db, FEED), where('visibility', '!=', 'private'), orderBy('addedAt', 'desc'), startAfter(notPrivate.docs.at(-1)), limit(3)),
+    );
+    expect(next.docs.map((d) => d.data()['n'] as number)).toEqual([242, 241, 240]);
+  });
+
   it('leaves out documents lacking an ordered field and compares across number types', async () => {
     const all = await ids(admin.db, FEED, orderBy('n'));
     expect(all).toContain('no-added-at');
@@ -358,6 +371,12 @@ describe('query plans', () => {
         orderBy: pageOrders,
         limit: 100,
         startAt: withCursor,
+      },
+      {
+        from: [{ collectionId: 'tracks' }],
+        where: field('visibility', 'NOT_EQUAL', { stringValue: 'private' }),
+        orderBy: [order('addedAt', 'DESCENDING'), order('visibility', 'DESCENDING'), order('__name__', 'DESCENDING')],
+        limit: 100,
       },
       {
         from: [{ collectionId: 'tracks' }],

@@ -258,17 +258,7 @@ export class DocumentStore {
 
   /** Whether index scans can produce the query's order directly. */
   private indexable(q: Query): boolean {
-    if (q.allDescendants) return false;
-    const [first, second] = q.orders;
-    if (first === undefined || q.orders.length > 2) return false;
-    if (q.orders.length === 1) return first.field.isName;
-    return (
-      second !== undefined &&
-      second.field.isName &&
-      second.descending === first.descending &&
-      first.field.segments.length === 1 &&
-      isIndexed(q.collection, first.field.segments[0] as string)
-    );
+    return orderMode(q) !== 'memory';
   }
 
   private *candidates(q: Query): Generator<Candidate> {
@@ -281,11 +271,8 @@ export class DocumentStore {
       const access = this.chooseAccess(q, conjunction);
       return this.stream(q, access, conjunction.every((f) => access.absorbed.has(f)));
     });
-    if (streams.length === 1) {
-      yield* streams[0] as Generator<Candidate>;
-      return;
-    }
-    yield* mergeStreams(streams, q);
+    const merged = streams.length === 1 ? (streams[0] as Generator<Candidate>) : mergeStreams(streams, q);
+    yield* orderMode(q) === 'ties' ? sortTies(merged, q) : merged;
   }
 
   /** General fallback for orderings no index serves: filter and sort the collection in memory. */
@@ -313,7 +300,7 @@ export class DocumentStore {
   }
 
   private chooseAccess(q: Query, conjunction: readonly SimpleFilter[]): Access {
-    const ordered = q.orders.length === 2 ? (q.orders[0]?.field.segments[0] ?? null) : null;
+    const ordered = q.orders.length >= 2 ? (q.orders[0]?.field.segments[0] ?? null) : null;
     const options: IndexScan[] = [];
     if (ordered !== null) {
       const { absorbed, ...range } = rangeOn(conjunction, ordered);
@@ -448,8 +435,8 @@ export class DocumentStore {
   private *stream(q: Query, access: Access, filterExact: boolean): Generator<Candidate> {
     const descending = q.orders[0]?.descending ?? false;
     const start = startBound(q, access, this.namePrefix);
-    const exact = filterExact && start.exact;
-    const keyed = access.kind === 'index' && q.orders.length === 2;
+    const exact = filterExact && start.exact && orderMode(q) !== 'ties';
+    const keyed = access.kind === 'index' && q.orders.length >= 2;
     const prefixLength = access.kind === 'index' ? access.prefix.length : 0;
     let bound = start.bound;
     let chunk = Math.min(Math.max((q.limit ?? 100) + q.offset, 32), 2000);
@@ -702,12 +689,45 @@ function startBound(q: Query, access: Access, namePrefix: string): { bound: Boun
   if (q.orders.length === 1) return { bound: null, exact: false };
   const first = cursor.values[0] as Value;
   const key = Buffer.concat([access.prefix, encodeSortKey(first)]);
-  const id = cursor.values.length > 1 ? idOf(cursor.values[1]) : null;
+  const id = cursor.values.length > 1 && q.orders[1]?.field.isName === true ? idOf(cursor.values[1]) : null;
   if (cursor.values.length > 1 && id === null) {
     // A name in another collection: fall back to the value alone, inclusively.
     return { bound: { op: descending ? '<=' : '>=', key, id: null }, exact: false };
   }
   return { bound: { op, key, id }, exact: true };
+}
+
+/**
+ * How index scans serve the query's order:
+ * - `name`: ordered by name only: a collection or equality-index scan in id order;
+ * - `exact`: one indexed field, then the name in the same direction: the index order itself;
+ * - `ties`: an indexed field first, then anything: index order, each run of equal values sorted
+ *   in memory (e.g. an inequality on a second field, which adds that field to the order);
+ * - `memory`: anything else: the collection sorted in memory.
+ */
+function orderMode(q: Query): 'name' | 'exact' | 'ties' | 'memory' {
+  if (q.allDescendants) return 'memory';
+  const [first, second] = q.orders;
+  if (first === undefined) return 'memory';
+  if (q.orders.length === 1) return first.field.isName ? 'name' : 'memory';
+  if (first.field.isName || first.field.segments.length !== 1 || !isIndexed(q.collection, first.field.segments[0] as string)) {
+    return 'memory';
+  }
+  return q.orders.length === 2 && second?.field.isName === true && second.descending === first.descending ? 'exact' : 'ties';
+}
+
+/** Sorts each run of candidates that share the first order key by the full ordering. */
+function* sortTies(source: Iterable<Candidate>, q: Query): Generator<Candidate> {
+  let run: Candidate[] = [];
+  for (const c of source) {
+    const head = run[0];
+    if (head !== undefined && (head.key === null || c.key === null || !head.key.equals(c.key))) {
+      yield* run.sort((a, b) => compareByOrders(a.doc, b.doc, q.orders));
+      run = [];
+    }
+    run.push(c);
+  }
+  yield* run.sort((a, b) => compareByOrders(a.doc, b.doc, q.orders));
 }
 
 /** Merges streams that share the query's order, dropping documents several streams found. */
