@@ -10,7 +10,9 @@ export type StorageOperation =
   | { readonly kind: 'read'; readonly name: string }
   /** The bytes without a download token. */
   | { readonly kind: 'readMedia'; readonly name: string }
-  | { readonly kind: 'delete'; readonly name: string };
+  | { readonly kind: 'delete'; readonly name: string }
+  /** Names under a prefix. Not part of "read": it would hand out every path, private uploads' too. */
+  | { readonly kind: 'list'; readonly prefix: string };
 
 export interface StorageCaller {
   readonly uid: string;
@@ -55,6 +57,11 @@ export function storageAccess(
         return deny(`Files larger than ${MAX_UPLOAD_BYTES} bytes may not be uploaded.`);
       }
       return ALLOWED;
+    }
+    case 'list': {
+      if (caller === null) return deny('Sign in to list files.');
+      if (operation.prefix.startsWith(`audio/${caller.uid}/`)) return ALLOWED;
+      return isAdministrator(caller.uid) ? ALLOWED : deny('Only administrators may list other folders.');
     }
     case 'delete': {
       if (caller === null) return deny('Sign in to delete.');

@@ -6,7 +6,10 @@ import {
   getBytes,
   getDownloadURL,
   getMetadata,
+  list,
+  listAll,
   ref,
+  updateMetadata,
   uploadBytes,
   uploadBytesResumable,
   type FirebaseStorage,
@@ -313,5 +316,44 @@ describe('object names', () => {
     const rows = server.project.db.prepare('SELECT name, blob FROM files_objects').all() as Array<{ name: string; blob: string }>;
     expect(rows.length).toBeGreaterThan(0);
     for (const row of rows) expect(row.blob).toMatch(/^[0-9a-f]{32}$/);
+  });
+});
+
+describe('listing and metadata updates', () => {
+  it('lists an own folder page by page with sub-folders, and refuses other folders', async () => {
+    const names = ['a.mp3', 'b.mp3', 'c.mp3', 'live/1.mp3', 'live/2.mp3', 'ñ.mp3'];
+    for (const name of names) {
+      await uploadBytes(ref(alice, `audio/alice/lists/${name}`), new Uint8Array(4), { contentType: 'audio/mpeg' });
+    }
+    const all = await listAll(ref(alice, 'audio/alice/lists'));
+    expect(all.items.map((item) => item.name)).toEqual(['a.mp3', 'b.mp3', 'c.mp3', 'ñ.mp3']);
+    expect(all.prefixes.map((prefix) => prefix.fullPath)).toEqual(['audio/alice/lists/live']);
+
+    const seen: string[] = [];
+    let pageToken: string | undefined;
+    do {
+      const page = await list(ref(alice, 'audio/alice/lists'), { maxResults: 2, ...(pageToken === undefined ? {} : { pageToken }) });
+      seen.push(...page.prefixes.map((prefix) => `${prefix.name}/`), ...page.items.map((item) => item.name));
+      pageToken = page.nextPageToken;
+    } while (pageToken !== undefined);
+    expect(seen.sort()).toEqual(['a.mp3', 'b.mp3', 'c.mp3', 'live/', 'ñ.mp3']);
+
+    expect(await errorCode(listAll(ref(bob, 'audio/alice/lists')))).toBe('storage/unauthorized');
+    expect(await errorCode(listAll(ref(signedOut, 'audio')))).toBe('storage/unauthorized');
+    server.admins.add('bob');
+    try {
+      expect((await listAll(ref(bob, 'audio/alice/lists/live'))).items).toHaveLength(2);
+    } finally {
+      server.admins.delete('bob');
+    }
+  });
+
+  it('lets only the owner change metadata, and keeps it audio', async () => {
+    const target = ref(alice, 'audio/alice/lists/a.mp3');
+    const changed = await updateMetadata(target, { customMetadata: { mood: 'calm' }, cacheControl: 'public, max-age=60' });
+    expect(changed).toMatchObject({ customMetadata: { mood: 'calm' }, cacheControl: 'public, max-age=60', metageneration: '2', contentType: 'audio/mpeg' });
+    expect(await errorCode(updateMetadata(target, { contentType: 'text/html' }))).toBe('storage/unauthorized');
+    expect(await errorCode(updateMetadata(ref(bob, 'audio/alice/lists/a.mp3'), { customMetadata: { mood: 'loud' } }))).toBe('storage/unauthorized');
+    expect((await getMetadata(target)).customMetadata).toEqual({ mood: 'calm' });
   });
 });

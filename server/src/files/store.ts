@@ -49,6 +49,23 @@ export interface WritableFields {
   readonly md5Hash: string | null;
 }
 
+/** A metadata change: undefined keeps a field, null removes it. */
+export interface MetadataPatch {
+  readonly contentType?: string | null;
+  readonly metadata?: Readonly<Record<string, string | null>> | null;
+  readonly cacheControl?: string | null;
+  readonly contentDisposition?: string | null;
+  readonly contentEncoding?: string | null;
+  readonly contentLanguage?: string | null;
+}
+
+export interface ListPage {
+  readonly items: readonly string[];
+  readonly prefixes: readonly string[];
+  /** Where the next page starts (exclusive), or null on the last page. */
+  readonly next: string | null;
+}
+
 export interface StoredObject {
   readonly name: string;
   readonly size: number;
@@ -223,6 +240,78 @@ export class FileStore {
   getResource(name: string): ObjectResource | null {
     const row = this.db.prepare<[string], ObjectRow>('SELECT * FROM files_objects WHERE name = ?').get(name);
     return row === undefined ? null : this.toResource(row);
+  }
+
+  /** Changes writable metadata; a null value removes a field (or a custom metadata key). */
+  updateMetadata(name: string, patch: MetadataPatch): ObjectResource | null {
+    return this.db.transaction((): ObjectResource | null => {
+      const row = this.db.prepare<[string], ObjectRow>('SELECT * FROM files_objects WHERE name = ?').get(name);
+      if (row === undefined) return null;
+      let custom = JSON.parse(row.custom_metadata) as Record<string, string>;
+      if (patch.metadata === null) custom = {};
+      else if (patch.metadata !== undefined) {
+        for (const [key, value] of Object.entries(patch.metadata)) {
+          if (value === null) delete custom[key];
+          else custom[key] = value;
+        }
+      }
+      const pick = (value: string | null | undefined, current: string | null): string | null =>
+        value === undefined ? current : value;
+      const updated: ObjectRow = {
+        ...row,
+        content_type: patch.contentType ?? row.content_type,
+        custom_metadata: JSON.stringify(custom),
+        cache_control: pick(patch.cacheControl, row.cache_control),
+        content_disposition: pick(patch.contentDisposition, row.content_disposition),
+        content_encoding: pick(patch.contentEncoding, row.content_encoding),
+        content_language: pick(patch.contentLanguage, row.content_language),
+        metageneration: row.metageneration + 1,
+        updated: Math.max(Date.now(), row.updated),
+      };
+      this.db
+        .prepare(
+          `UPDATE files_objects SET content_type = @content_type, custom_metadata = @custom_metadata,
+             cache_control = @cache_control, content_disposition = @content_disposition,
+             content_encoding = @content_encoding, content_language = @content_language,
+             metageneration = @metageneration, updated = @updated
+           WHERE name = @name`,
+        )
+        .run(updated);
+      return this.toResource(updated);
+    })();
+  }
+
+  /**
+   * One page of names under `prefix`, in byte order. With a delimiter, names that go deeper are
+   * folded into their sub-prefix, as the hosted service does.
+   */
+  list(prefix: string, delimiter: string | null, maxResults: number, after: string | null): ListPage {
+    const items: string[] = [];
+    const prefixes: string[] = [];
+    // No character sorts after U+10FFFF in UTF-8, so `p + END` bounds every name starting with p.
+    const END = '\u{10ffff}';
+    const batch = this.db.prepare<[string, string, string], { name: string }>(
+      'SELECT name FROM files_objects WHERE name > ? AND name >= ? AND name < ? ORDER BY name LIMIT 200',
+    );
+    let cursor = after ?? '';
+    for (;;) {
+      const rows = batch.all(cursor, prefix, prefix + END);
+      if (rows.length === 0) return { items, prefixes, next: null };
+      for (const { name } of rows) {
+        if (items.length + prefixes.length >= maxResults) return { items, prefixes, next: cursor };
+        const rest = name.slice(prefix.length);
+        const cut = delimiter === null ? -1 : rest.indexOf(delimiter);
+        if (cut < 0) {
+          items.push(name);
+          cursor = name;
+          continue;
+        }
+        const folder = prefix + rest.slice(0, cut + (delimiter?.length ?? 0));
+        prefixes.push(folder);
+        cursor = folder + END;
+        break;
+      }
+    }
   }
 
   /** Removes the object and its bytes; false when there was none. */

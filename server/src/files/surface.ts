@@ -8,7 +8,7 @@ import type { Project, ProjectRegistry } from '../projects/registry';
 import { mayWriteUnder, storageAccess, type StorageOperation } from './access';
 import { boundaryOf, parseMultipart } from './multipart';
 import { checkObjectName, decodeComponent } from './paths';
-import { fileStoreFor, MAX_UPLOAD_BYTES, type ObjectResource, type WritableFields } from './store';
+import { fileStoreFor, MAX_UPLOAD_BYTES, type MetadataPatch, type ObjectResource, type WritableFields } from './store';
 
 export interface StorageSurfaceOptions {
   readonly registry: ProjectRegistry;
@@ -96,6 +96,34 @@ function fieldsFrom(json: unknown, fallbackContentType: string | null): { fields
       md5Hash: optionalText(source, 'md5Hash'),
     },
   };
+}
+
+/** A PATCH body: a field set to null is removed; fields left out stay as they are. */
+function metadataPatchFrom(source: Record<string, unknown>): MetadataPatch {
+  const field = (key: string): string | null | undefined => {
+    const value = source[key];
+    if (value === undefined || value === null) return value;
+    check(typeof value === 'string' && !/[\r\n]/.test(value), 400, `Metadata field "${key}" must be text.`);
+    return value;
+  };
+  let metadata: Record<string, string | null> | null | undefined;
+  const raw = source['metadata'];
+  if (raw === null) metadata = null;
+  else if (raw !== undefined) {
+    check(typeof raw === 'object' && !Array.isArray(raw), 400, 'Custom metadata must be a JSON object.');
+    metadata = {};
+    for (const [key, value] of Object.entries(raw as Record<string, unknown>)) {
+      check(value === null || typeof value === 'string', 400, `Custom metadata "${key}" must be text or null.`);
+      metadata[key] = value;
+    }
+  }
+  const patch: { -readonly [K in keyof MetadataPatch]: MetadataPatch[K] } = {};
+  for (const key of ['contentType', 'cacheControl', 'contentDisposition', 'contentEncoding', 'contentLanguage'] as const) {
+    const value = field(key);
+    if (value !== undefined) patch[key] = value;
+  }
+  if (metadata !== undefined) patch.metadata = metadata;
+  return patch;
 }
 
 function parseJsonBody(body: Buffer): unknown {
@@ -348,6 +376,44 @@ export function storageSurface(options: StorageSurfaceOptions) {
         return reply.send('');
       }
       return reply.send(handle.createReadStream({ start, end, autoClose: true }));
+    });
+
+    scope.get<{ Querystring: Query }>('/b/:bucket/o', async (request) => {
+      const { project } = targetOf(registry, request);
+      const caller = await callerOf(tokens, project, request);
+      const prefix = request.query['prefix'] ?? '';
+      authorize(project, { kind: 'list', prefix }, caller);
+      const delimiter = request.query['delimiter'] || null;
+      const maxResults = parseSize(request.query['maxResults'], 'maxResults') ?? 1000;
+      check(maxResults >= 1 && maxResults <= 1000, 400, 'maxResults must be between 1 and 1000.');
+      const token = request.query['pageToken'];
+      let after: string | null = null;
+      if (token !== undefined && token !== '') {
+        after = Buffer.from(token, 'base64url').toString('utf8');
+        check(after.startsWith(prefix), 400, 'The page token belongs to another listing.');
+      }
+      const page = fileStoreFor(project).list(prefix, delimiter, maxResults, after);
+      return {
+        prefixes: page.prefixes,
+        items: page.items.map((name) => ({ name, bucket: project.bucket })),
+        ...(page.next === null ? {} : { nextPageToken: Buffer.from(page.next, 'utf8').toString('base64url') }),
+      };
+    });
+
+    scope.patch('/b/:bucket/o/*', async (request) => {
+      const { project, name } = targetOf(registry, request);
+      check(name !== null, 404, 'Not Found.');
+      const caller = await callerOf(tokens, project, request);
+      const json = parseJsonBody(bodyOf(request));
+      check(typeof json === 'object' && json !== null && !Array.isArray(json), 400, 'Metadata must be a JSON object.');
+      const patch = metadataPatchFrom(json as Record<string, unknown>);
+      const store = fileStoreFor(project);
+      const current = store.getObject(name);
+      // The same rule as a write: the object as it would be after the change.
+      authorize(project, { kind: 'write', name, contentType: patch.contentType ?? current?.contentType ?? '', size: current?.size ?? 0 }, caller);
+      const updated = store.updateMetadata(name, patch);
+      if (updated === null) throw new ApiError(404, 'Not Found.');
+      return updated;
     });
 
     scope.delete('/b/:bucket/o/*', async (request, reply) => {
