@@ -6,11 +6,8 @@ import path from 'node:path';
 import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
 import { connectAuthEmulator, createUserWithEmailAndPassword, initializeAuth, inMemoryPersistence } from 'firebase/auth';
 import { connectFirestoreEmulator, getFirestore, setLogLevel, type Firestore } from 'firebase/firestore/lite';
-import { buildApp } from '../app';
-import { TokenService } from '../identity/tokens';
-import { ProjectRegistry, type Project } from '../projects/registry';
-import type { RunningBackend } from '../server';
-import { loadSettings } from '../settings';
+import type { Project } from '../projects/registry';
+import { startBackend, testSettings, type RunningBackend } from '../server';
 import { documentStoreFor, type DocumentStore } from './store';
 
 export interface Client {
@@ -31,46 +28,10 @@ export interface DocsBackend {
 
 let appCounter = 0;
 
-// The whole backend in-process. While the demo seed module is still missing, `server.ts` cannot
-// load; then the same app is assembled here without the first-start bootstrap.
-async function start(dir: string): Promise<RunningBackend> {
-  try {
-    const { startBackend, testSettings } = await import('../server');
-    return await startBackend(testSettings(dir));
-  } catch (error) {
-    if (!String(error).includes('seed/demo')) throw error;
-  }
-  const settings = loadSettings({
-    LUMENO_SEED: 'none',
-    LUMENO_DEV_MAILBOX: '0',
-    LUMENO_STATIC_DIR: '',
-    HOST: '127.0.0.1',
-    PORT: '0',
-    LUMENO_DATA_DIR: dir,
-  });
-  const registry = ProjectRegistry.open(settings.dataDir, settings.config);
-  const context = { settings, registry, tokens: TokenService.open(settings.dataDir) };
-  const app = await buildApp(context);
-  await app.listen({ host: '127.0.0.1', port: 0 });
-  const address = app.server.address();
-  const port = typeof address === 'object' && address !== null ? address.port : 0;
-  return {
-    url: `http://127.0.0.1:${port}`,
-    port,
-    app,
-    context,
-    report: { generatedAdminPassword: undefined, seeded: false },
-    close: async () => {
-      await app.close();
-      registry.close();
-    },
-  };
-}
-
 export async function startDocsBackend(): Promise<DocsBackend> {
   setLogLevel('silent');
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumeno-docs-'));
-  const backend = await start(dir);
+  const backend = await startBackend(testSettings(dir));
   const project = backend.context.registry.all()[0] as Project;
   const store = documentStoreFor(project);
   const apps: FirebaseApp[] = [];
