@@ -19,6 +19,7 @@ import {
   or,
   orderBy,
   query,
+  runTransaction,
   serverTimestamp,
   setDoc,
   startAfter,
@@ -317,6 +318,15 @@ describe('queries', () => {
     expect(await prefix('z')).toEqual([]);
   });
 
+  it('answers a plain GET of a document name', async () => {
+    const base = `${env.backend.url}/v1/projects/${env.project.id}/databases/(default)/documents`;
+    const found = await fetch(`${base}/tracks/t001`);
+    expect(found.status).toBe(200);
+    expect(await found.json()).toMatchObject({ name: `projects/${env.project.id}/databases/(default)/documents/tracks/t001` });
+    expect((await fetch(`${base}/tracks/none`)).status).toBe(404);
+    expect((await fetch(`${base}/tracks/t000`)).status).toBe(403); // private, and the caller is signed out
+  });
+
   it('counts with an aggregation query', async () => {
     const snap = await getCount(query(collection(admin.db, FEED), where('visibility', '==', 'private')));
     expect(snap.data().count).toBe(36);
@@ -324,6 +334,19 @@ describe('queries', () => {
 });
 
 describe('atomic commits', () => {
+  it('runs a transaction: reads, then commits against the versions it read', async () => {
+    const ref = doc(user.db, 'playlists', 'tx');
+    await setDoc(ref, { createdBy: user.uid, title: 'T', plays: 1 });
+    const result = await runTransaction(user.db, async (tx) => {
+      const snap = await tx.get(ref);
+      tx.update(ref, { plays: (snap.data()?.['plays'] as number) + 1 });
+      return 'done';
+    });
+    expect(result).toBe('done');
+    expect((await getDoc(ref)).data()?.['plays']).toBe(2);
+  });
+
+
   it('changes nothing when one write of a batch is refused', async () => {
     const keep = doc(user.db, 'playlists', 'batch-keep');
     await setDoc(keep, { createdBy: user.uid, title: 'before' });
