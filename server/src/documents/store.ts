@@ -322,7 +322,8 @@ export class DocumentStore {
           });
         }
       }
-      options.push({ kind: 'index', absorbed, field: ordered, prefix: Buffer.alloc(0), ...range });
+      // A composite range is a subset of the single-field range in the same order: never worse.
+      if (options.length === 0) options.push({ kind: 'index', absorbed, field: ordered, prefix: Buffer.alloc(0), ...range });
     } else {
       for (const f of conjunction) {
         if (f.field.isName || f.field.segments.length !== 1) continue;
