@@ -17,12 +17,16 @@ import {
   increment,
   limit,
   or,
+  endAt,
+  endBefore,
+  limitToLast,
   orderBy,
   query,
   runTransaction,
   serverTimestamp,
   setDoc,
   startAfter,
+  startAt,
   Timestamp,
   updateDoc,
   where,
@@ -282,6 +286,16 @@ describe('queries', () => {
       query(collection(user.db, FEED), where('visibility', '!=', 'private'), orderBy('addedAt', 'desc'), startAfter(notPrivate.docs.at(-1)), limit(3)),
     );
     expect(next.docs.map((d) => d.data()['n'] as number)).toEqual([242, 241, 240]);
+  });
+
+  it('applies start and end cursors with and without their own values, and limitToLast', async () => {
+    const ns = async (...c: QueryConstraint[]): Promise<number[]> =>
+      (await getDocs(query(collection(admin.db, FEED), ...c))).docs.map((d) => d.data()['n'] as number);
+    expect(await ns(orderBy('n'), startAt(10), endBefore(13))).toEqual([10, 11, 12]);
+    expect(await ns(orderBy('n'), startAfter(10), endAt(13))).toEqual([11, 12, 13]);
+    expect(await ns(orderBy('n', 'desc'), startAt(5), endAt(3))).toEqual([5, 4, 3]);
+    expect(await ns(orderBy('n'), limitToLast(2))).toEqual([248, 249]);
+    expect(await ns(where('n', '>', 100), orderBy('n'), startAt(99), limit(2))).toEqual([101, 102]);
   });
 
   it('leaves out documents lacking an ordered field and compares across number types', async () => {
