@@ -177,6 +177,21 @@ describe('documents and the value codec', () => {
       body: JSON.stringify({ structuredQuery: { from: [{ collectionId: 'tracks' }], where: visibilityPublic() } }),
     });
     expect(forged.status).toBe(401);
+    // A genuine token of the other side's project is not a token of this one.
+    const other = env.backend.context.registry.all().find((p) => p.id !== env.project.id);
+    if (other === undefined) throw new Error('one project only');
+    const foreign = await env.backend.context.tokens.issue(other, {
+      uid: user.uid as string,
+      email: null,
+      displayName: null,
+      authTime: Math.floor(Date.now() / 1000),
+    });
+    const crossed = await fetch(`${base}:batchGet`, {
+      method: 'POST',
+      headers: { authorization: `Bearer ${foreign}`, 'content-type': 'text/plain' },
+      body: JSON.stringify({ documents: [`projects/${env.project.id}/databases/(default)/documents/users/${user.uid as string}`] }),
+    });
+    expect(crossed.status).toBe(401);
     for (const body of ['{not json', JSON.stringify({ structuredQuery: { from: [] } })]) {
       const res = await fetch(`${base}:runQuery`, { method: 'POST', headers: { 'content-type': 'text/plain' }, body });
       expect(res.status).toBe(400);
