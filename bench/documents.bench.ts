@@ -162,12 +162,14 @@ async function benchSize(count: number): Promise<Row[]> {
   const env = await startDocsBackend();
   const size = count >= 1000 ? `${count / 1000}k` : String(count);
   try {
-    const floorBodies = { page: '', title: '', artist: '', album: '' };
+    const floorBodies = { page: '', publicPage: '', ownPage: '', title: '', artist: '', album: '' };
     const floor = await floorServer((request) => {
       if (request.includes('titleLower')) return floorBodies.title;
       if (request.includes('artistLower')) return floorBodies.artist;
       if (request.includes('albumLower')) return floorBodies.album;
-      return floorBodies.page;
+      if (request.includes('"OR"')) return floorBodies.page;
+      if (request.includes('uploadedBy')) return floorBodies.ownPage;
+      return floorBodies.publicPage;
     });
     const { db, user } = await signedInApp(env, `bench-${count}`, env.backend.port);
     const floorClient = await signedInApp(env, `floor-${count}`, floor.port);
@@ -186,6 +188,14 @@ async function benchSize(count: number): Promise<Row[]> {
         ...(more.length > 0 ? [startAfter(...more)] : []),
         limit(100),
       );
+    // The app's own form: one query for public tracks, one for the caller's uploads, merged.
+    const appFeed = async (d: Firestore): Promise<number> => {
+      const tracks = collection(d, 'tracks');
+      const page = [orderBy('addedAt', 'desc'), limit(100)];
+      const publicOnes = await getDocs(query(tracks, where('visibility', '==', 'public'), ...page));
+      const own = await getDocs(query(tracks, where('uploadedBy', '==', user.uid), ...page));
+      return new Set([...publicOnes.docs, ...own.docs].map((x) => x.id)).size;
+    };
     const first = await getDocs(feed(db));
     const last = first.docs.at(-1) as QueryDocumentSnapshot;
     const middle = await getDoc(doc(db, 'tracks', `t${String(Math.floor(count / 2) + 1).padStart(6, '0')}`));
@@ -222,6 +232,18 @@ async function benchSize(count: number): Promise<Row[]> {
       orderBy: pageOrders,
       limit: 100,
     });
+    floorBodies.publicPage = await rawResponse(env, token, {
+      from: [{ collectionId: 'tracks' }],
+      where: fieldFilter('visibility', 'EQUAL', { stringValue: 'public' }),
+      orderBy: pageOrders,
+      limit: 100,
+    });
+    floorBodies.ownPage = await rawResponse(env, token, {
+      from: [{ collectionId: 'tracks' }],
+      where: fieldFilter('uploadedBy', 'EQUAL', { stringValue: user.uid }),
+      orderBy: pageOrders,
+      limit: 100,
+    });
     for (const [key, field] of [
       ['title', 'titleLower'],
       ['artist', 'artistLower'],
@@ -248,6 +270,7 @@ async function benchSize(count: number): Promise<Row[]> {
     }
     const floorPage = (await getDocs(feed(floorClient.db))).size;
     if (floorPage !== first.size) throw new Error(`floor page has ${floorPage} documents, expected ${first.size}`);
+    if ((await appFeed(floorClient.db)) !== (await appFeed(db))) throw new Error('floor app feed differs');
     const hits = await search(db);
 
     const rows: Row[] = [];
@@ -255,6 +278,12 @@ async function benchSize(count: number): Promise<Row[]> {
     rows.push({ size, name: `page of ${first.size}, no cursor`, ...(await time(PAGE_RUNS, () => getDocs(feed(db)))), floor: floorPageStats });
     rows.push({ size, name: `page of 100, cursor = end of page 1`, ...(await time(PAGE_RUNS, () => getDocs(feed(db, last)))), floor: floorPageStats });
     rows.push({ size, name: `page of 100, cursor mid-catalogue`, ...(await time(PAGE_RUNS, () => getDocs(feed(db, middle)))), floor: floorPageStats });
+    rows.push({
+      size,
+      name: 'app feed page: public + own uploads, 2 queries',
+      ...(await time(PAGE_RUNS, () => appFeed(db))),
+      floor: await time(PAGE_RUNS, () => appFeed(floorClient.db)),
+    });
     rows.push({
       size,
       name: `search "${q}": 3 prefix queries (${hits} hits)`,
