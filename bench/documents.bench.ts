@@ -62,7 +62,8 @@ function* tracks(count: number, me: string): Generator<readonly [string, Record<
     const title = words(next, 3);
     const artist = artists[Math.floor(next() * artists.length)] as string;
     const album = albums[Math.floor(next() * albums.length)] as string;
-    const mine = i % 97 === 0;
+    // The same number of own uploads at every size, spread over the catalogue.
+    const mine = i % Math.floor(count / 150) === 0;
     yield [
       `tracks/t${String(i).padStart(6, '0')}`,
       {
@@ -201,7 +202,8 @@ async function benchSize(count: number): Promise<Row[]> {
     const middle = await getDoc(doc(db, 'tracks', `t${String(Math.floor(count / 2) + 1).padStart(6, '0')}`));
     if (!middle.exists()) throw new Error('middle track missing');
 
-    const q = (first.docs[0]?.data()['titleLower'] as string).slice(0, 3);
+    // One syllable: at both sizes each field has more than 20 matches, so every search returns 60.
+    const q = (first.docs[0]?.data()['titleLower'] as string).slice(0, 2);
     const prefix = (d: Firestore, field: string): Query =>
       query(
         collection(d, 'tracks'),
