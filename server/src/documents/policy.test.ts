@@ -52,6 +52,7 @@ beforeAll(async () => {
     ['tracks/del', track({ visibility: 'public', uploadedBy: uid('A') })],
     ['playlists/pubA', { title: 'P', createdBy: uid('A'), isPublic: true, createdAt: 1, updatedAt: 1 }],
     ['playlists/privA', { title: 'P', createdBy: uid('A'), isPublic: false, createdAt: 1, updatedAt: 1 }],
+    ['playlists/noflag', { title: 'P', createdBy: uid('A'), createdAt: 1, updatedAt: 1 }],
     ['playlists/delme', { title: 'P', createdBy: uid('A'), isPublic: true, createdAt: 1, updatedAt: 1 }],
     ['inviteCodes/c1', invite('AAAA1111')],
     ['inviteCodes/c2', invite('BBBB2222')],
@@ -113,6 +114,7 @@ const cases: readonly Case[] = [
   ['B', "writes into another's likes", (c) => setDoc(doc(c.db, 'users', uid('A'), 'likedTracks', 't9'), { trackId: 't9', likedAt: 1 }), denied],
   ['out', 'lists likes signed out', (c) => list(c, `users/${uid('A')}/likedTracks`), denied],
   ['admin', "lists another's likes", (c) => list(c, `users/${uid('A')}/likedTracks`), ok],
+  ['admin', "reads another's like by id", (c) => getDoc(doc(c.db, 'users', uid('A'), 'likedTracks', 't1')), denied],
   ['admin', "writes into another's likes", (c) => setDoc(doc(c.db, 'users', uid('A'), 'likedTracks', 't9'), { trackId: 't9', likedAt: 1 }), denied],
   ['admin', "deletes another's like", (c) => deleteDoc(doc(c.db, 'users', uid('A'), 'likedTracks', 't2')), ok],
   // tracks/{id}: reads
@@ -154,6 +156,7 @@ const cases: readonly Case[] = [
   // playlists/{id}
   ['out', 'reads a public playlist', (c) => getDoc(doc(c.db, 'playlists', 'pubA')), ok],
   ['B', "reads another's private playlist", (c) => getDoc(doc(c.db, 'playlists', 'privA')), denied],
+  ['B', "reads another's playlist without isPublic", (c) => getDoc(doc(c.db, 'playlists', 'noflag')), denied],
   ['A', 'reads own private playlist', (c) => getDoc(doc(c.db, 'playlists', 'privA')), ok],
   ['admin', 'reads a private playlist', (c) => getDoc(doc(c.db, 'playlists', 'privA')), ok],
   ['B', 'queries public playlists', (c) => list(c, 'playlists', where('isPublic', '==', true)), ok],

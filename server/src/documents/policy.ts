@@ -132,10 +132,9 @@ function trackVisible(fields: Fields, viewer: Viewer): boolean {
   return (uid !== undefined && str(fields, 'uploadedBy') === uid) || viewer.isAdmin();
 }
 
-/** Missing or null `isPublic` counts as public, as the app's reader does. */
 function playlistVisible(fields: Fields, viewer: Viewer): boolean {
   const v = fields['isPublic'];
-  if (v === undefined || 'nullValue' in v || ('booleanValue' in v && v.booleanValue)) return true;
+  if (v !== undefined && 'booleanValue' in v && v.booleanValue) return true;
   const uid = viewer.caller?.uid;
   return (uid !== undefined && str(fields, 'createdBy') === uid) || viewer.isAdmin();
 }
@@ -149,8 +148,10 @@ export function mayGet(viewer: Viewer, path: string, fields: Fields | null): boo
   const uid = viewer.caller?.uid;
   switch (target.kind) {
     case 'user':
-    case 'like':
       return uid !== undefined && (uid === target.uid || viewer.isAdmin());
+    case 'like':
+      // Administrators list (and delete) likes, but read them one by one no more than others do.
+      return uid !== undefined && uid === target.uid;
     case 'track':
       // A missing track may be asked for by anyone: the feed's cursor on a deleted track does.
       return fields === null || trackVisible(fields, viewer);
@@ -250,7 +251,12 @@ export function mayQuery(viewer: Viewer, q: Query): boolean {
 
 /** The per-document check of a query's results (the query check already guarantees it). */
 export function mayReceive(viewer: Viewer, path: string, fields: Fields, q: Query): boolean {
-  if (documentTarget(path).kind === 'invite' && isCodeLookup(q)) return true;
+  const target = documentTarget(path);
+  if (target.kind === 'invite' && isCodeLookup(q)) return true;
+  if (target.kind === 'like') {
+    const uid = viewer.caller?.uid;
+    return uid !== undefined && (uid === target.uid || viewer.isAdmin());
+  }
   return mayGet(viewer, path, fields);
 }
 
