@@ -114,7 +114,7 @@ const cases: readonly Case[] = [
   ['B', "writes into another's likes", (c) => setDoc(doc(c.db, 'users', uid('A'), 'likedTracks', 't9'), { trackId: 't9', likedAt: 1 }), denied],
   ['out', 'lists likes signed out', (c) => list(c, `users/${uid('A')}/likedTracks`), denied],
   ['admin', "lists another's likes", (c) => list(c, `users/${uid('A')}/likedTracks`), ok],
-  ['admin', "reads another's like by id", (c) => getDoc(doc(c.db, 'users', uid('A'), 'likedTracks', 't1')), denied],
+  ['admin', "reads another's like by id", (c) => getDoc(doc(c.db, 'users', uid('A'), 'likedTracks', 't1')), ok],
   ['admin', "writes into another's likes", (c) => setDoc(doc(c.db, 'users', uid('A'), 'likedTracks', 't9'), { trackId: 't9', likedAt: 1 }), denied],
   ['admin', "deletes another's like", (c) => deleteDoc(doc(c.db, 'users', uid('A'), 'likedTracks', 't2')), ok],
   // tracks/{id}: reads

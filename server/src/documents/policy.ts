@@ -148,10 +148,9 @@ export function mayGet(viewer: Viewer, path: string, fields: Fields | null): boo
   const uid = viewer.caller?.uid;
   switch (target.kind) {
     case 'user':
-      return uid !== undefined && (uid === target.uid || viewer.isAdmin());
     case 'like':
-      // Administrators list (and delete) likes, but read them one by one no more than others do.
-      return uid !== undefined && uid === target.uid;
+      // Administrators may list likes, so reading one of them by name reveals nothing more.
+      return uid !== undefined && (uid === target.uid || viewer.isAdmin());
     case 'track':
       // A missing track may be asked for by anyone: the feed's cursor on a deleted track does.
       return fields === null || trackVisible(fields, viewer);
@@ -251,12 +250,7 @@ export function mayQuery(viewer: Viewer, q: Query): boolean {
 
 /** The per-document check of a query's results (the query check already guarantees it). */
 export function mayReceive(viewer: Viewer, path: string, fields: Fields, q: Query): boolean {
-  const target = documentTarget(path);
-  if (target.kind === 'invite' && isCodeLookup(q)) return true;
-  if (target.kind === 'like') {
-    const uid = viewer.caller?.uid;
-    return uid !== undefined && (uid === target.uid || viewer.isAdmin());
-  }
+  if (documentTarget(path).kind === 'invite' && isCodeLookup(q)) return true;
   return mayGet(viewer, path, fields);
 }
 
