@@ -31,7 +31,8 @@ describe('demo MP3 encoding', () => {
   it('writes self-contained frames, so copies of a repeated section splice cleanly', () => {
     const { pcm, repeat } = renderTrack(SOUND, RATE);
     expect(pcm.length).toBe(40 * RATE);
-    expect(repeat?.times).toBeGreaterThanOrEqual(3);
+    if (repeat === null) throw new Error('expected a repeating section');
+    expect((repeat.end - repeat.start) / repeat.length).toBeGreaterThan(3);
     const full = encodeMp3(pcm, RATE, 64);
     const spliced = encodeMp3Repeating(pcm, RATE, 64, repeat);
     const a = frames(full);
@@ -53,6 +54,15 @@ describe('demo MP3 encoding', () => {
     expect(summary.seconds).toBeLessThan(2.2);
     expect(() => readMp3(mp3.subarray(0, mp3.length - 3))).toThrow(/Truncated/);
     expect(() => readMp3(Buffer.concat([mp3, Buffer.from('junk')]))).toThrow(/sync/);
+  });
+
+  it('renders phrases that repeat sample for sample, crowd and tape noise included', () => {
+    const { pcm, repeat } = renderTrack({ ...SOUND, crowd: true, drums: 'shuffle' }, RATE);
+    if (repeat === null) throw new Error('expected a repeating section');
+    for (let i = repeat.start + repeat.length; i < repeat.end; i++) {
+      if (pcm[i] !== pcm[i - repeat.length]) throw new Error(`sample ${i} differs from one period earlier`);
+    }
+    expect(repeat.end).toBeLessThan(pcm.length - 4 * RATE);
   });
 
   it('renders different audio for different tracks', () => {

@@ -11,6 +11,53 @@ export function encodeMp3(pcm: Int16Array, sampleRate: number, kbps: number): Ui
   const block = 1152 * 16;
   for (let i = 0; i < pcm.length; i += block) parts.push(encoder.encodeBuffer(pcm.subarray(i, i + block)));
   parts.push(encoder.flush());
+  return concat(parts);
+}
+
+const FRAME = 576;
+/** Frames an encoder is fed before the ones taken from it, so its state has settled. */
+const CONTEXT_FRAMES = 16;
+/** Frames fed after the ones taken, for the encoder's look-ahead. */
+const LOOKAHEAD_FRAMES = 8;
+/** How far before a change of the audio the encoder's look-ahead starts to see it. */
+const MARGIN_FRAMES = 6;
+
+/**
+ * Encodes audio in which `repeat` marks a section that repeats sample for sample. The encoder
+ * writes every frame on its own (it runs without a bit reservoir) and its state reaches back only
+ * a few frames, so one period, encoded after the audio it follows, stands for every later period:
+ * the song is encoded as three short pieces (start to the end of the first period; the opening
+ * frames of a period that follows a period; the ending) and the frames of the repeated periods are
+ * copied. The result has the frames of a full encoding, nearly all of them byte for byte.
+ */
+export function encodeMp3Repeating(pcm: Int16Array, sampleRate: number, kbps: number, repeat: RepeatedSection | null): Uint8Array {
+  if (repeat === null || sampleRate > 24000) return encodeMp3(pcm, sampleRate, kbps);
+  if (repeat.start % FRAME !== 0 || repeat.length % FRAME !== 0 || repeat.end % FRAME !== 0 || repeat.end > pcm.length) {
+    throw new Error('Repeated section is not frame-aligned or lies outside the audio');
+  }
+  const S = repeat.start / FRAME;
+  const L = repeat.length / FRAME;
+  const tailFrom = repeat.end / FRAME - MARGIN_FRAMES;
+  // Too short to be worth it: fewer frames would be copied than encoded twice.
+  if (tailFrom - (S + L) <= 3 * CONTEXT_FRAMES || L <= CONTEXT_FRAMES) return encodeMp3(pcm, sampleRate, kbps);
+
+  /** Frames `from`..`to` (song frame indexes) of an encoding of the audio from song frame `inputFrom`. */
+  const piece = (inputFrom: number, inputTo: number | null, from: number, to: number | null): Uint8Array[] => {
+    const input = pcm.subarray(inputFrom * FRAME, inputTo === null ? pcm.length : inputTo * FRAME);
+    const frames = splitFrames(encodeMp3(input, sampleRate, kbps));
+    return frames.slice(from - inputFrom, to === null ? undefined : to - inputFrom);
+  };
+  const first = piece(0, S + L + LOOKAHEAD_FRAMES, 0, S + L);
+  const periodHead = piece(S + L - CONTEXT_FRAMES, S + L + CONTEXT_FRAMES + LOOKAHEAD_FRAMES, S + L, S + L + CONTEXT_FRAMES);
+  const period = [...periodHead, ...first.slice(S + CONTEXT_FRAMES, S + L)];
+  const ending = piece(tailFrom - CONTEXT_FRAMES, null, tailFrom, null);
+  const frames = [...first];
+  for (let index = S + L; index < tailFrom; index++) frames.push(period[(index - S - L) % L] ?? new Uint8Array());
+  frames.push(...ending);
+  return concat(frames);
+}
+
+function concat(parts: readonly Uint8Array[]): Uint8Array {
   const out = new Uint8Array(parts.reduce((sum, part) => sum + part.byteLength, 0));
   let at = 0;
   for (const part of parts) {
@@ -20,40 +67,9 @@ export function encodeMp3(pcm: Int16Array, sampleRate: number, kbps: number): Ui
   return out;
 }
 
-const FRAME_SAMPLES_V2 = 576;
-
-/**
- * Encodes audio in which `repeat` marks identical copies of a section. The encoder writes every
- * frame on its own (it runs without a bit reservoir), so the frames of one copy, encoded after
- * the copy before it, stand for every later copy: only two copies are encoded and the rest are
- * the same frames again. The result decodes like an encoding of the whole input.
- */
-export function encodeMp3Repeating(pcm: Int16Array, sampleRate: number, kbps: number, repeat: RepeatedSection | null): Uint8Array {
-  if (repeat === null || repeat.times < 3 || sampleRate > 24000) return encodeMp3(pcm, sampleRate, kbps);
-  const { start, length, times } = repeat;
-  if (start % FRAME_SAMPLES_V2 !== 0 || length % FRAME_SAMPLES_V2 !== 0 || start + times * length > pcm.length) {
-    throw new Error('Repeated section is not frame-aligned or lies outside the audio');
-  }
-  const head = pcm.subarray(0, start + 2 * length);
-  const tail = pcm.subarray(start + times * length);
-  const shortened = new Int16Array(head.length + tail.length);
-  shortened.set(head);
-  shortened.set(tail, head.length);
-  const encoded = encodeMp3(shortened, sampleRate, kbps);
-  const frames = frameOffsets(encoded);
-  const from = (start + length) / FRAME_SAMPLES_V2;
-  const to = (start + 2 * length) / FRAME_SAMPLES_V2;
-  const at = (index: number): number => frames[index] ?? encoded.length;
-  const copy = encoded.subarray(at(from), at(to));
-  const out = new Uint8Array(encoded.length + copy.length * (times - 2));
-  out.set(encoded.subarray(0, at(to)));
-  let position = at(to);
-  for (let i = 0; i < times - 2; i++) {
-    out.set(copy, position);
-    position += copy.length;
-  }
-  out.set(encoded.subarray(at(to)), position);
-  return out;
+function splitFrames(bytes: Uint8Array): Uint8Array[] {
+  const offsets = frameOffsets(bytes);
+  return offsets.map((offset, i) => bytes.subarray(offset, offsets[i + 1] ?? bytes.length));
 }
 
 /** Byte offset of every frame. */

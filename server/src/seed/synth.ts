@@ -148,14 +148,14 @@ function addNoiseHit(
 }
 
 /**
- * A stretch of the audio that repeats sample for sample: `times` copies of `length` samples from
- * `start`. Both are whole MP3 frames (576 samples at the demo rate), so the encoder's work for one
- * copy can be reused for the others.
+ * A stretch of the audio that repeats sample for sample with period `length`, from `start` up to
+ * `end` (which may fall inside a period). All three are whole MP3 frames (576 samples at the demo
+ * rate), so the encoder's work for one period can be reused for the rest.
  */
 export interface RepeatedSection {
   readonly start: number;
   readonly length: number;
-  readonly times: number;
+  readonly end: number;
 }
 
 export interface RenderedTrack {
@@ -165,11 +165,12 @@ export interface RenderedTrack {
 }
 
 const FRAME_SAMPLES = 576;
+const CROWD_TAIL_SECONDS = 4;
+const PHRASE_BARS = 2;
 
 /**
- * The song: one bar of intro (pad and bass), then a four-bar phrase on the chord progression
- * repeated to the end, where it fades. Apart from noise, every phrase after the first is the
- * same, which `repeat` reports.
+ * The song: one bar of intro (pad, bass and, live, the crowd), then a two-bar phrase on the
+ * chord progression, repeated sample for sample until it fades out; `repeat` reports where.
  */
 export function renderTrack(sound: TrackSound, rate: number): RenderedTrack {
   const random = seededRandom(sound.seed);
@@ -195,35 +196,39 @@ export function renderTrack(sound: TrackSound, rate: number): RenderedTrack {
     step = Math.max(-2, Math.min(7, step + Math.round((random() - 0.5) * 4)));
     motif.push(i % 4 === 0 ? Math.round(step / 2) * 2 : step);
   }
-  // The fourth bar of each phrase bends some notes up a step; the same ones every phrase.
+  // Notes bent up a step, and bass fifths: the same ones in every phrase.
   const bends = Array.from({ length: 8 }, () => random() < 0.4);
   const fifths = Array.from({ length: 4 }, () => random() < 0.5);
   const swing = sound.drums === 'shuffle' ? beat / 6 : 0;
 
+  // Two chords to the bar, so the four-chord progression fills a two-bar phrase.
+  const chordOf = (b: number, half: number): number =>
+    sound.progression[(b * 2 + half) % sound.progression.length] ?? 0;
   for (let b = 0; b < bars; b++) {
     const barStart = b * bar;
-    const degree = sound.progression[b % sound.progression.length] ?? 0;
-    const chordRoot = scaleNote(sound.root, scale, degree);
-    // Pad: the triad, held for the bar.
-    for (const offset of [0, 2, 4]) {
-      addNote(mix, rate, {
-        start: barStart,
-        length: bar,
-        hz: midiToHz(scaleNote(sound.root, scale, degree + offset)),
-        gain: 0.07,
-        wave: WAVES.pad,
-        attack: 0.25,
-        decay: 0.3,
-        vibrato: 0.002,
-      });
+    for (let half = 0; half < 2; half++) {
+      const degree = chordOf(b, half);
+      // Pad: the triad, held for the half bar.
+      for (const offset of [0, 2, 4]) {
+        addNote(mix, rate, {
+          start: barStart + half * 2 * beat,
+          length: 2 * beat,
+          hz: midiToHz(scaleNote(sound.root, scale, degree + offset)),
+          gain: 0.07,
+          wave: WAVES.pad,
+          attack: 0.15,
+          decay: 0.3,
+          vibrato: 0.002,
+        });
+      }
     }
-    // Bass: roots on the beats, a fifth on the last off-beat.
+    // Bass: roots on the beats, sometimes a fifth on the second beat of a chord.
     for (let q = 0; q < 4; q++) {
-      const fifth = q === 3 && fifths[b % 4] === true;
+      const fifth = q % 2 === 1 && fifths[(b % 2) * 2 + (q >> 1)] === true;
       addNote(mix, rate, {
         start: barStart + q * beat,
         length: beat * 0.9,
-        hz: midiToHz(chordRoot - 24 + (fifth ? 7 : 0)),
+        hz: midiToHz(scaleNote(sound.root, scale, chordOf(b, q >> 1)) - 24 + (fifth ? 7 : 0)),
         gain: 0.32,
         wave: WAVES.triangle,
         attack: 0.005,
@@ -231,17 +236,17 @@ export function renderTrack(sound: TrackSound, rate: number): RenderedTrack {
         vibrato: 0,
       });
     }
-    // Lead: the motif over the chord, left out in the first bar and varied every fourth bar.
+    // Lead: the motif over the chords, left out in the intro bar and bent in each phrase's second bar.
     if (b > 0) {
       for (let e = 0; e < 8; e++) {
         const stepNow = motif[(b % 2) * 8 + e];
         if (stepNow === null || stepNow === undefined) continue;
-        const varied = b % 4 === 0 && bends[e] === true ? stepNow + 1 : stepNow;
+        const varied = b % 2 === 0 && bends[e] === true ? stepNow + 1 : stepNow;
         const noteStart = barStart + e * (beat / 2) + (e % 2 === 1 ? swing : 0);
         addNote(mix, rate, {
           start: noteStart,
           length: beat / 2,
-          hz: midiToHz(scaleNote(sound.root + 12, scale, degree + varied)),
+          hz: midiToHz(scaleNote(sound.root + 12, scale, chordOf(b, e >> 2) + varied)),
           gain: 0.16,
           wave: leadWave,
           attack: sound.lead === 'organ' ? 0.02 : 0.004,
@@ -258,7 +263,7 @@ export function renderTrack(sound: TrackSound, rate: number): RenderedTrack {
         const snareHere = sound.drums === 'half' ? q === 2 : q === 1 || q === 3;
         if (kickHere) addKick(mix, rate, at, 0.55);
         // Noise seeded by the hit's place in the phrase, so every phrase is the same.
-        const hit = (kind: number) => seededRandom(sound.seed ^ (((b % 4) * 4 + q) * 3 + kind) * 0x9e3779b1);
+        const hit = (kind: number) => seededRandom(sound.seed ^ (((b % 2) * 4 + q) * 3 + kind) * 0x9e3779b1);
         if (snareHere) addNoiseHit(mix, rate, hit(0), at, 0.18, 0.22, 18, false, 185);
         addNoiseHit(mix, rate, hit(1), at, 0.05, 0.07, 60, true);
         addNoiseHit(mix, rate, hit(2), at + beat / 2 + swing, 0.04, 0.05, 70, true);
@@ -267,10 +272,10 @@ export function renderTrack(sound: TrackSound, rate: number): RenderedTrack {
   }
 
   if (sound.crowd) {
-    // Applause-like swells at the ends.
+    // Applause-like swells at the ends: over the intro bar, and over the last seconds.
     for (const [from, to] of [
-      [0, Math.min(3, sound.seconds / 4)],
-      [Math.max(0, sound.seconds - 4), sound.seconds],
+      [0, bar - 0.05],
+      [Math.max(0, sound.seconds - CROWD_TAIL_SECONDS), sound.seconds - 0.05],
     ] as const) {
       for (let clap = 0; clap < (to - from) * 40; clap++) {
         addNoiseHit(mix, rate, random, from + random() * (to - from), 0.03, 0.05 + random() * 0.05, 80, false);
@@ -286,8 +291,8 @@ export function renderTrack(sound: TrackSound, rate: number): RenderedTrack {
   const fadeIn = Math.floor(0.02 * rate);
   const fadeOut = Math.floor(1.5 * rate);
   let low = 0;
-  // Tape hiss loops with the phrase; nobody hears an eight-second loop of noise.
-  const phrase = barSamples * 4;
+  // Tape hiss loops with the phrase; nobody hears a loop of noise a few seconds long.
+  const phrase = barSamples * PHRASE_BARS;
   const hiss = sound.lofi ? new Float32Array(phrase).map(() => (random() * 2 - 1) * 0.012) : null;
   for (let i = 0; i < total; i++) {
     let sample = (mix[i] ?? 0) * gain;
@@ -300,11 +305,9 @@ export function renderTrack(sound: TrackSound, rate: number): RenderedTrack {
     out[i] = Math.round(Math.tanh(sample * 1.1) * 30000);
   }
 
-  // Phrases repeat from the end of the intro up to where the fade or the closing crowd begins
-  // (the opening crowd only ever covers the first phrase, which is encoded as it is).
+  // Phrases repeat from the end of the intro up to where the fade or the closing crowd begins.
   const start = barSamples;
-  // A few frames of margin: the encoder looks that far ahead.
-  const tailFrom = total - fadeOut - (sound.crowd ? 4 * rate : 0) - 4 * FRAME_SAMPLES;
-  const times = Math.floor((tailFrom - start) / phrase);
-  return { pcm: out, repeat: times >= 2 ? { start, length: phrase, times } : null };
+  const changesAt = total - fadeOut - (sound.crowd ? CROWD_TAIL_SECONDS * rate : 0);
+  const end = Math.floor(changesAt / FRAME_SAMPLES) * FRAME_SAMPLES;
+  return { pcm: out, repeat: end >= start + phrase ? { start, length: phrase, end } : null };
 }
