@@ -65,9 +65,14 @@ export function slug(text: string): string {
   );
 }
 
+/** One generated password per process, so both sides' demo listeners share it. */
+let processPassword: string | undefined;
+
 function generatedPassword(): string {
+  if (processPassword !== undefined) return processPassword;
   let password = '';
   for (let i = 0; i < 20; i++) password += PASSWORD_ALPHABET[crypto.randomInt(PASSWORD_ALPHABET.length)];
+  processPassword = password;
   return password;
 }
 
@@ -159,6 +164,9 @@ export async function seedDemoCatalogue(
   const files = fileStoreFor(project);
   const documents = documentStoreFor(project);
   const envPassword = process.env['LUMENO_DEMO_USER_PASSWORD'];
+  if (envPassword !== undefined && envPassword !== '' && envPassword.length < 6) {
+    throw new Error('LUMENO_DEMO_USER_PASSWORD must be at least 6 characters');
+  }
   const listener = await ensureListener(project, options.listenerPassword ?? (envPassword || undefined));
 
   const albums = [...catalogue.albums, catalogue.listenerAlbum];
