@@ -1,0 +1,67 @@
+// The store on its own: index rows stay in step with documents through rewrites, deletes and a
+// rebuild of the index table.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { openProject, type Project } from '../projects/registry';
+import { parseStructuredQuery } from './query';
+import { DocumentStore } from './store';
+
+const dirs: string[] = [];
+const projects: Project[] = [];
+
+afterEach(() => {
+  for (const p of projects.splice(0)) p.db.close();
+  for (const d of dirs.splice(0)) fs.rmSync(d, { recursive: true, force: true });
+});
+
+function open(dir?: string): { store: DocumentStore; project: Project; dir: string } {
+  const where = dir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'lumeno-store-'));
+  if (dir === undefined) dirs.push(where);
+  const project = openProject(where, 'p', 'k', 'b');
+  projects.push(project);
+  return { store: new DocumentStore(project), project, dir: where };
+}
+
+const byAlbum = (album: string): ReturnType<typeof parseStructuredQuery> =>
+  parseStructuredQuery(
+    { from: [{ collectionId: 'tracks' }], where: { fieldFilter: { field: { fieldPath: 'album' }, op: 'EQUAL', value: { stringValue: album } } } },
+    '',
+    'p',
+  );
+
+const indexRows = (project: Project): number => (project.db.prepare('SELECT count(*) AS n FROM doc_index').get() as { n: number }).n;
+
+describe('index maintenance', () => {
+  it('moves, keeps and drops index rows as documents change', () => {
+    const { store, project } = open();
+    store.setDocument('tracks/a', { album: 'X', visibility: 'public', addedAt: 1 });
+    store.setDocument('tracks/b', { album: 'X', visibility: 'public', addedAt: 2 });
+    const rows = indexRows(project);
+    store.setDocument('tracks/a', { album: 'Y', visibility: 'public', addedAt: 1 });
+    expect(store.runQuery(byAlbum('X')).map((d) => d.id)).toEqual(['b']);
+    expect(store.runQuery(byAlbum('Y')).map((d) => d.id)).toEqual(['a']);
+    expect(indexRows(project)).toBe(rows);
+    store.deleteDocument('tracks/b');
+    expect(store.runQuery(byAlbum('X'))).toEqual([]);
+    store.setDocument('tracks/a', {});
+    expect(indexRows(project)).toBe(0);
+  });
+
+  it('rebuilds the index table when its version changes, with the documents intact', () => {
+    const first = open();
+    first.store.setDocuments([
+      ['tracks/a', { album: 'X' }],
+      ['tracks/b', { album: 'X' }],
+      ['users/u/likedTracks/a', { likedAt: 1 }],
+    ]);
+    first.project.db.prepare(`UPDATE doc_meta SET value = '0' WHERE key = 'index_version'`).run();
+    first.project.db.exec('DELETE FROM doc_index');
+    first.project.db.close();
+    projects.splice(projects.indexOf(first.project), 1);
+    const again = open(first.dir);
+    expect(again.store.runQuery(byAlbum('X')).map((d) => d.id)).toEqual(['a', 'b']);
+    expect(again.store.getDocument('users/u/likedTracks/a')).toEqual({ likedAt: 1 });
+  });
+});
