@@ -124,6 +124,8 @@ describe('uploads through the SDK', () => {
       expect(response.headers.get('accept-ranges')).toBe('bytes');
       expect(new Uint8Array(await response.arrayBuffer()), range).toEqual(bytes.subarray(start, end + 1));
     }
+    const head = await fetch(url, { method: 'HEAD', headers: { Range: 'bytes=10-19' } });
+    expect([head.status, head.headers.get('content-length'), head.headers.get('content-range')]).toEqual([206, '10', 'bytes 10-19/921600']);
     const unsatisfiable = await fetch(url, { headers: { Range: 'bytes=921600-' } });
     expect(unsatisfiable.status).toBe(416);
     expect(unsatisfiable.headers.get('content-range')).toBe('bytes */921600');

@@ -1,6 +1,7 @@
 // The file-store protocol the storage SDK speaks (`/v0/b/{bucket}/o...`): multipart and
 // resumable uploads, metadata, downloads with Range, delete.
 import fs from 'node:fs';
+import { Readable } from 'node:stream';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { ApiError, check } from '../http/apiError';
 import type { Caller, TokenService } from '../identity/tokens';
@@ -8,7 +9,14 @@ import type { Project, ProjectRegistry } from '../projects/registry';
 import { mayWriteUnder, storageAccess, type StorageOperation } from './access';
 import { boundaryOf, parseMultipart } from './multipart';
 import { checkObjectName, decodeComponent } from './paths';
-import { fileStoreFor, MAX_UPLOAD_BYTES, type MetadataPatch, type ObjectResource, type WritableFields } from './store';
+import {
+  fileStoreFor,
+  MAX_UPLOAD_BYTES,
+  type MetadataPatch,
+  type ObjectResource,
+  type StoredObject,
+  type WritableFields,
+} from './store';
 
 export interface StorageSurfaceOptions {
   readonly registry: ProjectRegistry;
@@ -324,6 +332,29 @@ export function storageSurface(options: StorageSurfaceOptions) {
 
     // ---- metadata and downloads ----
 
+    /** The object's row and an open handle on its bytes, after the access checks. */
+    async function openForDownload(
+      project: Project,
+      name: string,
+      token: string | undefined,
+      caller: Caller | null,
+    ): Promise<{ stored: StoredObject; handle: fs.promises.FileHandle }> {
+      authorize(project, token === undefined ? { kind: 'readMedia', name } : { kind: 'read', name }, caller);
+      // An upload that replaces the object between reading its row and opening its bytes unlinks
+      // them; reading the row again finds the new ones.
+      for (let attempt = 0; attempt < 3; attempt++) {
+        const stored = fileStoreFor(project).getObject(name);
+        if (stored === null) break;
+        if (token !== undefined && !stored.downloadTokens.includes(token)) throw new ApiError(403, 'Invalid download token.');
+        try {
+          return { stored, handle: await fs.promises.open(stored.file, 'r') };
+        } catch (error) {
+          if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
+        }
+      }
+      throw new ApiError(404, 'Not Found.');
+    }
+
     scope.get<{ Querystring: Query }>('/b/:bucket/o/*', async (request, reply) => {
       const { project, name } = targetOf(registry, request);
       check(name !== null, 404, 'Not Found.');
@@ -337,15 +368,7 @@ export function storageSurface(options: StorageSurfaceOptions) {
       check(alt === 'media', 400, `Unsupported alt "${alt}".`);
       const token = request.query['token'];
       const caller = await callerOf(tokens, project, request);
-      const stored = fileStoreFor(project).getObject(name);
-      if (token !== undefined) {
-        authorize(project, { kind: 'read', name }, caller);
-        if (stored === null) throw new ApiError(404, 'Not Found.');
-        if (!stored.downloadTokens.includes(token)) throw new ApiError(403, 'Invalid download token.');
-      } else {
-        authorize(project, { kind: 'readMedia', name }, caller);
-        if (stored === null) throw new ApiError(404, 'Not Found.');
-      }
+      const { stored, handle } = await openForDownload(project, name, token, caller);
       const range = parseRange(header(request, 'range'), stored.size);
       void reply
         .header('Accept-Ranges', 'bytes')
@@ -356,6 +379,7 @@ export function storageSurface(options: StorageSurfaceOptions) {
         .header('X-Goog-Generation', stored.generation)
         .type(stored.contentType);
       if (range === 'unsatisfiable') {
+        await handle.close();
         void reply.code(416).header('Content-Range', `bytes */${stored.size}`);
         return reply.type('application/json; charset=utf-8').send({
           error: { code: 416, message: 'Requested range not satisfiable.' },
@@ -363,17 +387,12 @@ export function storageSurface(options: StorageSurfaceOptions) {
       }
       const start = range?.start ?? 0;
       const end = range?.end ?? stored.size - 1;
-      let handle: fs.promises.FileHandle;
-      try {
-        handle = await fs.promises.open(stored.file, 'r');
-      } catch {
-        throw new ApiError(404, 'Not Found.');
-      }
       void reply.header('Content-Length', String(end - start + 1));
       if (range !== null) void reply.code(206).header('Content-Range', `bytes ${start}-${end}/${stored.size}`);
-      if (stored.size === 0) {
+      if (stored.size === 0 || request.method === 'HEAD') {
         await handle.close();
-        return reply.send('');
+        // A stream, even an empty one, keeps the Content-Length set above on HEAD answers.
+        return reply.send(Readable.from([]));
       }
       return reply.send(handle.createReadStream({ start, end, autoClose: true }));
     });
