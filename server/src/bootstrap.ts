@@ -158,7 +158,7 @@ export async function bootstrap(ctx: BackendContext, firstStart: boolean): Promi
     const { seedDemoCatalogue } = await import('./seed/demo');
     for (const project of projects) {
       if (isDone(project, 'demo-catalogue')) continue;
-      await seedDemoCatalogue(project, sideOf(ctx, project));
+      await seedDemoCatalogue(project, sideOf(ctx, project), listenerOptions(settings.demoUserPassword));
       markDone(project, 'demo-catalogue');
       seeded = true;
     }
@@ -166,4 +166,8 @@ export async function bootstrap(ctx: BackendContext, firstStart: boolean): Promi
 
   if (pending !== null) finishFirstStart(settings.dataDir);
   return { generatedAdminPassword, seeded, adminCreated: pending !== null };
+}
+
+function listenerOptions(password: string | undefined): { listenerPassword?: string } {
+  return password === undefined ? {} : { listenerPassword: password };
 }

@@ -22,6 +22,8 @@ export interface BackendSettings {
   readonly adminEmail: string;
   /** undefined: generate a strong one on first start and print it once. */
   readonly adminPassword: string | undefined;
+  /** Password of the demo catalogue's listener account; undefined: generated and printed once. */
+  readonly demoUserPassword: string | undefined;
   readonly smtp: SmtpSettings;
   readonly devMailbox: boolean;
   readonly devSmtpPort: number;
@@ -55,6 +57,7 @@ export function loadSettings(env: Env = process.env): BackendSettings {
     seed,
     adminEmail: env['LUMENO_ADMIN_EMAIL'] || 'admin@lumeno.local',
     adminPassword: env['LUMENO_ADMIN_PASSWORD'] || undefined,
+    demoUserPassword: env['LUMENO_DEMO_USER_PASSWORD'] || undefined,
     smtp: {
       host: env['LUMENO_SMTP_HOST'] || undefined,
       port: parsePort('LUMENO_SMTP_PORT', env['LUMENO_SMTP_PORT'], 587, problems),
@@ -70,6 +73,9 @@ export function loadSettings(env: Env = process.env): BackendSettings {
   };
   if (settings.adminPassword !== undefined && settings.adminPassword.length < 6) {
     problems.push('LUMENO_ADMIN_PASSWORD must be at least 6 characters');
+  }
+  if (settings.demoUserPassword !== undefined && settings.demoUserPassword.length < 6) {
+    problems.push('LUMENO_DEMO_USER_PASSWORD must be at least 6 characters');
   }
   if (problems.length > 0) throw new Error(`Bad backend settings:\n- ${problems.join('\n- ')}`);
   return settings;

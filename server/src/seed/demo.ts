@@ -22,7 +22,7 @@ export interface DemoSeedReport {
 }
 
 export interface DemoSeedOptions {
-  /** Defaults to LUMENO_DEMO_USER_PASSWORD, else a generated one that is printed once. */
+  /** Undefined: a generated one that is printed once. */
   readonly listenerPassword?: string;
   readonly now?: number;
   /** Prints the summary line (and a generated password); on by default. */
@@ -163,11 +163,7 @@ export async function seedDemoCatalogue(
   const catalogue = catalogueFor(side);
   const files = fileStoreFor(project);
   const documents = documentStoreFor(project);
-  const envPassword = process.env['LUMENO_DEMO_USER_PASSWORD'];
-  if (envPassword !== undefined && envPassword !== '' && envPassword.length < 6) {
-    throw new Error('LUMENO_DEMO_USER_PASSWORD must be at least 6 characters');
-  }
-  const listener = await ensureListener(project, options.listenerPassword ?? (envPassword || undefined));
+  const listener = await ensureListener(project, options.listenerPassword);
 
   const albums = [...catalogue.albums, catalogue.listenerAlbum];
   const planned: PlannedTrack[] = [];
