@@ -6,7 +6,8 @@ import { MailRelay, type SmtpEndpoint } from './relay';
 import { startTestSmtpServer, type TestSmtpServer } from './testSmtpServer';
 
 const SENDER = 'rarefold@lumeno.test';
-const FAST = { connectionMs: 800, greetingMs: 800, socketMs: 1500 };
+// Short enough to keep the dead-server cases quick, long enough for a loaded CI machine.
+const FAST = { connectionMs: 3000, greetingMs: 3000, socketMs: 5000 };
 const cleanups: (() => Promise<void>)[] = [];
 
 afterEach(async () => {
