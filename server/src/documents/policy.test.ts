@@ -134,6 +134,12 @@ const cases: readonly Case[] = [
   ['out', 'queries public tracks of an empty album', (c) => list(c, 'tracks', where('album', '==', 'none'), where('visibility', '==', 'public')), ok],
   ['B', 'queries public or own tracks', (c) => getDocs(query(collection(c.db, 'tracks'), or(where('visibility', '==', 'public'), where('uploadedBy', '==', uid('B'))))), ok],
   ['B', "queries public or another's tracks", (c) => getDocs(query(collection(c.db, 'tracks'), or(where('visibility', '==', 'public'), where('uploadedBy', '==', uid('A'))))), denied],
+  // A string range on visibility that spans "private" would make refusals tell private tracks apart.
+  ['out', 'queries tracks with visibility above "a"', (c) => list(c, 'tracks', where('visibility', '>', 'a')), denied],
+  ['out', 'queries tracks with visibility below "q" of an empty album', (c) => list(c, 'tracks', where('visibility', '<', 'q'), where('album', '==', 'none')), denied],
+  ['out', 'queries tracks with visibility up to "private"', (c) => list(c, 'tracks', where('visibility', '<=', 'private')), denied],
+  ['out', 'queries tracks with visibility above "private"', (c) => list(c, 'tracks', where('visibility', '>', 'private')), ok],
+  ['out', 'queries tracks with visibility below "private"', (c) => list(c, 'tracks', where('visibility', '<', 'private')), ok],
   ['A', 'queries own uploads', (c) => list(c, 'tracks', where('uploadedBy', '==', uid('A'))), ok],
   ['admin', 'queries all tracks', (c) => list(c, 'tracks'), ok],
   // tracks/{id}: writes

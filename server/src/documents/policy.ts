@@ -9,7 +9,7 @@ import type { Caller } from '../identity/tokens';
 import type { Query, SimpleFilter } from './query';
 import { disjunctiveNormalForm } from './query';
 import type { WriteCheck } from './store';
-import { compareValues, type Fields, type Value } from './values';
+import { compareStrings, compareValues, type Fields, type Value } from './values';
 
 export interface Viewer {
   readonly caller: Caller | null;
@@ -175,6 +175,26 @@ const isPrivate = (v: Value): boolean => 'stringValue' in v && v.stringValue ===
 const isUid = (uid: string) => (v: Value): boolean => 'stringValue' in v && v.stringValue === uid;
 const isTrue = (v: Value): boolean => 'booleanValue' in v && v.booleanValue;
 
+/**
+ * Whether `visibility <op> value` can never match "private". A range only matches values of its
+ * own type, so one over numbers or timestamps is safe; one over strings must leave "private" out
+ * (`visibility > "a"` does not).
+ */
+function rangeExcludesPrivate(op: 'LESS_THAN' | 'LESS_THAN_OR_EQUAL' | 'GREATER_THAN' | 'GREATER_THAN_OR_EQUAL', value: Value): boolean {
+  if (!('stringValue' in value)) return true;
+  const c = compareStrings('private', value.stringValue);
+  switch (op) {
+    case 'LESS_THAN':
+      return c >= 0;
+    case 'LESS_THAN_OR_EQUAL':
+      return c > 0;
+    case 'GREATER_THAN':
+      return c <= 0;
+    case 'GREATER_THAN_OR_EQUAL':
+      return c < 0;
+  }
+}
+
 /** A conjunction that only admits tracks whose visibility is not "private", or the caller's own. */
 function guaranteesVisibleTracks(conjunction: readonly SimpleFilter[], uid: string | undefined): boolean {
   return conjunction.some((f) => {
@@ -182,17 +202,18 @@ function guaranteesVisibleTracks(conjunction: readonly SimpleFilter[], uid: stri
       if (f.kind === 'unary') return f.op === 'IS_NULL' || f.op === 'IS_NAN';
       switch (f.op) {
         case 'EQUAL':
-        case 'LESS_THAN':
-        case 'GREATER_THAN':
           return !isPrivate(f.value);
+        case 'LESS_THAN':
+        case 'LESS_THAN_OR_EQUAL':
+        case 'GREATER_THAN':
+        case 'GREATER_THAN_OR_EQUAL':
+          return rangeExcludesPrivate(f.op, f.value);
         case 'IN':
           return listOf(f).every((v) => !isPrivate(v));
         case 'NOT_EQUAL':
           return isPrivate(f.value);
         case 'NOT_IN':
           return listOf(f).some(isPrivate);
-        case 'LESS_THAN_OR_EQUAL':
-        case 'GREATER_THAN_OR_EQUAL':
         case 'ARRAY_CONTAINS':
         case 'ARRAY_CONTAINS_ANY':
           return false;
