@@ -51,6 +51,23 @@ describe('StorageRepositoryImpl', () => {
     expect(same(fetched, bytes)).toBe(true);
   });
 
+  it('uploads from a page that is not a secure context (no crypto.randomUUID), two of one name apart', async () => {
+    // A phone on the local network opens the app over plain HTTP, where randomUUID is missing.
+    Object.defineProperty(crypto, 'randomUUID', { value: undefined, configurable: true });
+    try {
+      const repo = new StorageRepositoryImpl(uploader.session.storage, () => 1_700_000_000_000);
+      const upload = async () =>
+        valueOf(await repo.uploadAudioFile(uploader.uid, new Blob([audioBytes(1024, 2)]), 'same.mp3', () => undefined));
+      const first = await upload();
+      const second = await upload();
+      expect(first).toMatch(/\/1700000000000-[0-9a-f]{8}-same\.mp3$/);
+      expect(second).not.toBe(first);
+    } finally {
+      Reflect.deleteProperty(crypto, 'randomUUID');
+    }
+    expect(typeof crypto.randomUUID).toBe('function');
+  });
+
   it('gives a failure when the store refuses the file, and without a file store', async () => {
     const repo = new StorageRepositoryImpl(uploader.session.storage);
     const refused = await repo.uploadAudioFile(uploader.uid, new Blob(['x'], { type: 'text/plain' }), 'notes.txt', () => undefined);

@@ -29,6 +29,14 @@ function safeName(fileName: string): string {
   return cleaned.slice(-120) || 'audio';
 }
 
+/**
+ * `bytes` random bytes as hex. `crypto.getRandomValues` rather than `randomUUID`: the latter only
+ * exists in secure contexts, and a phone on the local network opens the app over plain HTTP.
+ */
+function randomHex(bytes: number): string {
+  return Array.from(crypto.getRandomValues(new Uint8Array(bytes)), (b) => b.toString(16).padStart(2, '0')).join('');
+}
+
 export class StorageRepositoryImpl implements StorageRepository {
   private readonly _storage: FirebaseStorageDatasource | undefined;
 
@@ -47,7 +55,7 @@ export class StorageRepositoryImpl implements StorageRepository {
     try {
       if (this._storage === undefined) throw new Error('No file store for the current side');
       // Time and a random part keep two uploads of one file name apart.
-      const unique = `${Math.trunc(this._now())}-${crypto.randomUUID().slice(0, 8)}`;
+      const unique = `${Math.trunc(this._now())}-${randomHex(4)}`;
       const path = `audio/${userId}/${unique}-${safeName(fileName)}`;
       onProgress(0);
       return right(await this._storage.upload(path, file, audioContentType(file, fileName), onProgress));
