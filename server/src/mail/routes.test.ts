@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
@@ -235,6 +236,20 @@ describe('dev mailbox', () => {
       const [, inviteMail] = listing.messages as [ReceivedMessage, ReceivedMessage];
       expect(inviteMail).toMatchObject({ fromName: 'RAREFOLD App', fromAddress: SENDER, to: ['newcomer@example.com'] });
       expect(inviteMail.html).toContain('>Z9Y8X7W6</h1>');
+
+      // Another site open in the same browser may not read the codes: no CORS grant, no rebound host name.
+      const crossOrigin = await fetch(`${backend.url}/dev/mailbox.json`, { headers: { Origin: 'http://evil.example' } });
+      expect(crossOrigin.headers.get('access-control-allow-origin')).toBeNull();
+      // fetch will not send another Host header, so this goes through node:http.
+      const rebound = await new Promise<number | undefined>((resolve, reject) => {
+        http
+          .get(`${backend.url}/dev/mailbox.json`, { headers: { Host: `evil.example:${backend.port}` } }, (response) => {
+            response.resume();
+            resolve(response.statusCode);
+          })
+          .on('error', reject);
+      });
+      expect(rebound).toBe(403);
 
       const page = await fetch(`${backend.url}/dev/mailbox`);
       expect(page.headers.get('content-type')).toMatch(/^text\/html/);

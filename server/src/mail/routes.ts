@@ -68,7 +68,7 @@ export async function mailRoutes(app: FastifyInstance, ctx: BackendContext): Pro
   if (mailbox) {
     // Received mail holds invite codes: only this machine may read it.
     app.get('/dev/mailbox', async (request, reply) => {
-      check(isLoopback(request.ip), 403, 'The dev mailbox is shown on the machine running the backend only');
+      checkMailboxVisitor(request, reply);
       return reply
         .type('text/html; charset=utf-8')
         .header('Cache-Control', 'no-store')
@@ -78,7 +78,7 @@ export async function mailRoutes(app: FastifyInstance, ctx: BackendContext): Pro
         .send(renderMailboxPage(mailbox.list()));
     });
     app.get('/dev/mailbox.json', async (request, reply) => {
-      check(isLoopback(request.ip), 403, 'The dev mailbox is shown on the machine running the backend only');
+      checkMailboxVisitor(request, reply);
       return reply.header('Cache-Control', 'no-store').send({ messages: mailbox.list() });
     });
   }
@@ -157,6 +157,28 @@ function sendError(reply: FastifyReply, error: unknown): FastifyReply {
     if (status === 500) console.error('Mail surface:', error);
   }
   return reply.code(status).send({ error: { code: status, message, status: statusName } });
+}
+
+/**
+ * The mailbox is for a browser on this machine, and for no web page open in it: a page on another
+ * origin gets no CORS grant to read the codes, and a host name other than localhost (a name an
+ * outside page could point at 127.0.0.1) is refused.
+ */
+function checkMailboxVisitor(request: FastifyRequest, reply: FastifyReply): void {
+  void reply.removeHeader('Access-Control-Allow-Origin').removeHeader('Access-Control-Expose-Headers');
+  check(isLoopback(request.ip), 403, 'The dev mailbox is shown on the machine running the backend only');
+  check(isLocalHostHeader(request.headers.host), 403, 'Open the dev mailbox through localhost or an IP address');
+}
+
+function isLocalHostHeader(host: string | undefined): boolean {
+  if (host === undefined) return false;
+  let hostname: string;
+  try {
+    hostname = new URL(`http://${host}`).hostname;
+  } catch {
+    return false;
+  }
+  return hostname === 'localhost' || hostname.startsWith('[') || /^\d{1,3}(?:\.\d{1,3}){3}$/.test(hostname);
 }
 
 function isLoopback(ip: string): boolean {
