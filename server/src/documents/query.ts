@@ -6,6 +6,7 @@ import {
   decodeValue,
   getField,
   isNaNValue,
+  MAX_NESTING,
   parseFieldPath,
   sameTypeClass,
   valuesEqual,
@@ -122,15 +123,16 @@ function parseFieldReference(raw: unknown): FieldRef {
   return fieldRef(raw['fieldPath']);
 }
 
-function parseFilter(raw: unknown, project: string): Filter {
+function parseFilter(raw: unknown, project: string, depth = 0): Filter {
   if (!isRecord(raw)) invalid('Invalid filter.');
   if (isRecord(raw['compositeFilter'])) {
+    if (depth >= MAX_NESTING) invalid(`Composite filters may be nested at most ${MAX_NESTING} deep.`);
     const c = raw['compositeFilter'];
     const op = c['op'];
     if (op !== 'AND' && op !== 'OR') invalid('Invalid composite filter operator.');
     const list = c['filters'];
     if (!Array.isArray(list)) invalid('Invalid composite filter.');
-    return { kind: 'composite', op, filters: list.map((f: unknown) => parseFilter(f, project)) };
+    return { kind: 'composite', op, filters: list.map((f: unknown) => parseFilter(f, project, depth + 1)) };
   }
   if (isRecord(raw['fieldFilter'])) {
     const f = raw['fieldFilter'];

@@ -117,6 +117,9 @@ describe('decoding from the wire', () => {
     ['empty array', { arrayValue: {} }, arr()],
     ['empty map', { mapValue: {} }, map({})],
     ['array in an array', { arrayValue: { values: [{ arrayValue: {} }] } }, 'invalid'],
+    ['maps nested 20 deep', nestedMaps(20), nestedMaps(20)],
+    ['maps nested 21 deep', nestedMaps(21), 'invalid'],
+    ['an array in maps 20 deep', nestedMaps(20, { arrayValue: {} }), 'invalid'],
     ['reference to another project', { referenceValue: 'projects/q/databases/(default)/documents/a/b' }, 'invalid'],
     ['reference to a collection', { referenceValue: 'projects/p/databases/(default)/documents/a' }, 'invalid'],
     ['two value types', { stringValue: 'a', integerValue: '1' }, 'invalid'],
@@ -140,3 +143,9 @@ describe('decoding from the wire', () => {
     expect(toPlain(stored)).toEqual(plain);
   });
 });
+
+function nestedMaps(depth: number, inner: Value = { stringValue: 'x' }): Value {
+  let value = inner;
+  for (let i = 0; i < depth; i++) value = { mapValue: { fields: { a: value } } };
+  return value;
+}

@@ -46,8 +46,14 @@ function isRecord(value: unknown): value is Record<string, unknown> {
 // ---------------------------------------------------------------------------------------------
 // Decoding from the wire (validating and canonicalising)
 
-/** Checks and canonicalises one value received from a client. */
-export function decodeValue(raw: unknown, project: string): Value {
+/**
+ * How deep maps and arrays may sit inside one another (the hosted service's limit). It also bounds
+ * every recursion over a stored value, here and in the clients that read it.
+ */
+export const MAX_NESTING = 20;
+
+/** Checks and canonicalises one value received from a client; `depth` counts the maps and arrays around it. */
+export function decodeValue(raw: unknown, project: string, depth = 0): Value {
   if (!isRecord(raw)) invalid('Invalid value: expected an object.');
   const keys = Object.keys(raw);
   if (keys.length !== 1) invalid('Invalid value: exactly one value type must be set.');
@@ -86,12 +92,13 @@ export function decodeValue(raw: unknown, project: string): Value {
     }
     case 'arrayValue': {
       if (!isRecord(v)) invalid('Invalid arrayValue.');
+      if (depth >= MAX_NESTING) invalid(`Maps and arrays may be nested at most ${MAX_NESTING} deep.`);
       const values = v['values'] ?? [];
       if (!Array.isArray(values)) invalid('Invalid arrayValue.');
       return {
         arrayValue: {
           values: values.map((item: unknown) => {
-            const decoded = decodeValue(item, project);
+            const decoded = decodeValue(item, project, depth + 1);
             if ('arrayValue' in decoded) invalid('Cannot nest arrays directly inside arrays.');
             return decoded;
           }),
@@ -100,19 +107,20 @@ export function decodeValue(raw: unknown, project: string): Value {
     }
     case 'mapValue': {
       if (!isRecord(v)) invalid('Invalid mapValue.');
-      return { mapValue: { fields: decodeFields(v['fields'] ?? {}, project) } };
+      if (depth >= MAX_NESTING) invalid(`Maps and arrays may be nested at most ${MAX_NESTING} deep.`);
+      return { mapValue: { fields: decodeFields(v['fields'] ?? {}, project, depth + 1) } };
     }
     default:
       invalid(`Invalid value: unknown value type "${kind}".`);
   }
 }
 
-export function decodeFields(raw: unknown, project: string): Fields {
+export function decodeFields(raw: unknown, project: string, depth = 0): Fields {
   if (!isRecord(raw)) invalid('Invalid fields: expected an object.');
   const out: Record<string, Value> = {};
   for (const [key, value] of Object.entries(raw)) {
     if (key === '') invalid('Field names must not be empty.');
-    out[key] = decodeValue(value, project);
+    out[key] = decodeValue(value, project, depth);
   }
   return out;
 }
@@ -363,6 +371,8 @@ export function parseFieldPath(path: string): string[] {
     }
     if (segment === '') invalid(`Invalid field path "${path}".`);
     segments.push(segment);
+    // A path deeper than a value may be nested would build one through an update mask.
+    if (segments.length > MAX_NESTING) invalid(`Field path "${path}" is deeper than ${MAX_NESTING} segments.`);
     if (i < path.length) {
       if (path[i] !== '.') invalid(`Invalid field path "${path}".`);
       i++;
