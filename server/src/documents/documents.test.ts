@@ -192,10 +192,19 @@ describe('documents and the value codec', () => {
       body: JSON.stringify({ documents: [`projects/${env.project.id}/databases/(default)/documents/users/${user.uid as string}`] }),
     });
     expect(crossed.status).toBe(401);
-    for (const body of ['{not json', JSON.stringify({ structuredQuery: { from: [] } })]) {
+    const deepFilter = '{"compositeFilter":{"op":"AND","filters":['.repeat(5000) + JSON.stringify(visibilityPublic()) + ']}}'.repeat(5000);
+    for (const body of [
+      '{not json',
+      JSON.stringify({ structuredQuery: { from: [] } }),
+      // Bounded input: more than the hosted request limit of 10 MiB, and filters nested without end.
+      JSON.stringify({ structuredQuery: { from: [{ collectionId: 'tracks' }] }, pad: 'x'.repeat(11 * 1024 * 1024) }),
+      `{"structuredQuery":{"from":[{"collectionId":"tracks"}],"where":${deepFilter}}}`,
+    ]) {
       const res = await fetch(`${base}:runQuery`, { method: 'POST', headers: { 'content-type': 'text/plain' }, body });
       expect(res.status).toBe(400);
-      expect(((await res.json()) as { error: { message: string } }).error.message).toBeTruthy();
+      const { error } = (await res.json()) as { error: { message: string; status: string } };
+      // A refusal the request earned, not a fault of ours.
+      expect(error).toMatchObject({ status: 'INVALID_ARGUMENT', message: expect.any(String) as unknown });
     }
     const unknownProject = await fetch(`${env.backend.url}/v1/projects/nope/databases/(default)/documents:commit`, {
       method: 'POST',

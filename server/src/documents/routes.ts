@@ -13,6 +13,8 @@ import { doubleWire, formatTimestamp, getField, withField, type Fields, type Val
 import { checkDocumentPath, documentPathOf, parseWrites } from './writes';
 
 const DENIED = 'Missing or insufficient permissions.';
+/** The hosted service's request size limit; without it the backend-wide upload limit applied here. */
+const MAX_REQUEST_BYTES = 10 * 1024 * 1024;
 
 interface Target {
   readonly project: Project;
@@ -145,7 +147,7 @@ function aggregate(docs: readonly StoredDocument[], aggregation: Record<string, 
 export function documentRoutes(app: FastifyInstance, ctx: BackendContext): Promise<void> {
   // The SDK posts JSON as text/plain; this surface reads every body as JSON.
   app.removeAllContentTypeParsers();
-  app.addContentTypeParser('*', { parseAs: 'string' }, (_request, body, done) => {
+  app.addContentTypeParser('*', { parseAs: 'string', bodyLimit: MAX_REQUEST_BYTES }, (_request, body, done) => {
     const text = typeof body === 'string' ? body : body.toString('utf8');
     if (text.trim() === '') {
       done(null, {});
