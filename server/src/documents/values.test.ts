@@ -119,7 +119,7 @@ describe('decoding from the wire', () => {
     ['array in an array', { arrayValue: { values: [{ arrayValue: {} }] } }, 'invalid'],
     ['maps nested 20 deep', nestedMaps(20), nestedMaps(20)],
     ['maps nested 21 deep', nestedMaps(21), 'invalid'],
-    ['an array in maps 20 deep', nestedMaps(20, { arrayValue: {} }), 'invalid'],
+    ['an array in maps 20 deep', nestedMaps(20, { arrayValue: { values: [] } }), 'invalid'],
     ['reference to another project', { referenceValue: 'projects/q/databases/(default)/documents/a/b' }, 'invalid'],
     ['reference to a collection', { referenceValue: 'projects/p/databases/(default)/documents/a' }, 'invalid'],
     ['two value types', { stringValue: 'a', integerValue: '1' }, 'invalid'],
