@@ -105,6 +105,10 @@ describe('first start', () => {
       const stored = project.db.prepare('SELECT password_hash FROM identity_accounts').pluck().all() as string[];
       expect(stored.join()).not.toContain(password);
     }
+    // The signing key and the projects' data are the data directory owner's alone.
+    for (const secret of ['secrets', 'secrets/token-signing.key', 'projects']) {
+      expect(fs.statSync(path.join(dataDir, secret)).mode & 0o077).toBe(0);
+    }
     await stop(first);
 
     const second = await start(DEFAULTS);

@@ -31,6 +31,8 @@ export class ProjectRegistry {
 
   static open(dataDir: string, config: LumenoConfig): ProjectRegistry {
     fs.mkdirSync(dataDir, { recursive: true });
+    // Accounts, invite codes and private uploads: for the owner of the data directory only.
+    fs.mkdirSync(path.join(dataDir, 'projects'), { recursive: true, mode: 0o700 });
     const projects = [config.sides.sideA, config.sides.sideB].map((side) =>
       openProject(dataDir, side.projectId, side.apiKey, side.storageBucket),
     );
