@@ -12,8 +12,9 @@ export async function buildApp(ctx: BackendContext): Promise<FastifyInstance> {
   const app = Fastify({
     logger: false,
     trustProxy: false,
-    // Resumable chunks go up to 32 MiB; larger single bodies are refused by the files surface itself.
-    bodyLimit: 256 * 1024 * 1024,
+    // Each surface sets the limit of its own bodies (uploads up to 200 MiB on the files surface);
+    // this one is for everything else, the app's pages and unknown paths included.
+    bodyLimit: 1024 * 1024,
     // Firestore document names contain "(default)" and "%2F"-encoded object paths must stay intact.
     routerOptions: { ignoreTrailingSlash: true, maxParamLength: 2048 },
   });

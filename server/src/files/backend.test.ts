@@ -1,6 +1,7 @@
 // The file store inside the whole backend: accounts from real sign-up, administrators from
 // their profiles, and files that survive a restart.
 import fs from 'node:fs';
+import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -61,6 +62,33 @@ describe('files in the whole backend', () => {
     await expect(deleteObject(ref(other.storage, `audio/${user.uid}/song.mp3`))).rejects.toMatchObject({ code: 'storage/unauthorized' });
     await deleteObject(ref(admin.storage, `audio/${user.uid}/song.mp3`));
     await expect(getDownloadURL(ref(user.storage, `audio/${user.uid}/song.mp3`))).rejects.toMatchObject({ code: 'storage/object-not-found' });
+  });
+
+  it('refuses a large body before reading it wherever nothing large belongs', async () => {
+    const objects = `/v0/b/${backend.context.settings.config.sides.sideA.storageBucket}/o`;
+    // Headers only: the answer must come without the announced 100 MiB ever being sent.
+    const announce = (method: string, target: string, headers: Record<string, string> = {}) =>
+      new Promise<number | undefined>((resolve, reject) => {
+        const request = http.request(
+          { host: '127.0.0.1', port: backend.port, method, path: target, headers: { 'Content-Type': 'application/json', 'Content-Length': String(100 * 1024 * 1024), ...headers } },
+          (response) => {
+            response.resume();
+            resolve(response.statusCode);
+            request.destroy();
+          },
+        );
+        request.on('error', reject);
+        request.flushHeaders();
+      });
+    const start = { 'X-Goog-Upload-Protocol': 'resumable', 'X-Goog-Upload-Command': 'start' };
+    expect(await announce('POST', `${objects}?name=audio%2Fu%2Fa.mp3`, start)).toBe(403);
+    expect(await announce('PATCH', `${objects}/audio%2Fu%2Fa.mp3`)).toBe(413);
+    expect(await announce('DELETE', `${objects}/audio%2Fu%2Fa.mp3`)).toBe(413);
+    expect(await announce('POST', '/no/such/path')).toBe(413);
+    const user = await storageFor((auth) => createUserWithEmailAndPassword(auth, 'starter@example.test', 'secret-789'));
+    if (user.user === null) throw new Error('not signed in');
+    const signedIn = { ...start, Authorization: `Firebase ${await getIdToken(user.user)}` };
+    expect(await announce('POST', `${objects}?name=audio%2F${user.uid}%2Fa.mp3`, signedIn)).toBe(413);
   });
 
   it('keeps objects and unfinished uploads across a restart', async () => {

@@ -227,6 +227,11 @@ export function storageSurface(options: StorageSurfaceOptions) {
             }
             return;
           }
+          // Every upload needs a signed-in caller; a resumable start carries only metadata.
+          if (caller === null) throw new ApiError(403, 'Sign in to upload.');
+          if (header(request, 'x-goog-upload-protocol') !== 'multipart' && length !== null && length > MAX_METADATA_JSON) {
+            throw new ApiError(413, 'Upload metadata is too large.');
+          }
           if (header(request, 'x-goog-upload-protocol') === 'multipart') {
             const name = request.query['name'];
             const where = name === undefined ? null : mayWriteUnder(name, caller);
@@ -419,7 +424,8 @@ export function storageSurface(options: StorageSurfaceOptions) {
       };
     });
 
-    scope.patch('/b/:bucket/o/*', async (request) => {
+    // Metadata only, or no body at all: nothing near the upload limit is read for them.
+    scope.patch('/b/:bucket/o/*', { bodyLimit: MAX_METADATA_JSON }, async (request) => {
       const { project, name } = targetOf(registry, request);
       check(name !== null, 404, 'Not Found.');
       const caller = await callerOf(tokens, project, request);
@@ -435,7 +441,7 @@ export function storageSurface(options: StorageSurfaceOptions) {
       return updated;
     });
 
-    scope.delete('/b/:bucket/o/*', async (request, reply) => {
+    scope.delete('/b/:bucket/o/*', { bodyLimit: MAX_METADATA_JSON }, async (request, reply) => {
       const { project, name } = targetOf(registry, request);
       check(name !== null, 404, 'Not Found.');
       const caller = await callerOf(tokens, project, request);
