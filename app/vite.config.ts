@@ -67,5 +67,6 @@ export default defineConfig({
   define: {
     __LUMENO_CONFIG__: JSON.stringify(lumeno),
   },
-  build: { outDir: 'dist', emptyOutDir: true },
+  // `LUMENO_APP_DIST` lets parallel runs keep builds of their own.
+  build: { outDir: process.env['LUMENO_APP_DIST'] ?? 'dist', emptyOutDir: true },
 });

@@ -56,7 +56,14 @@ export const phone = { width: 390, height: 844 };
 const phoneUserAgent =
   'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0.0.0 Mobile Safari/537.36';
 
-export async function runJourneys(journeys: readonly Journey[]): Promise<boolean> {
+/** `LUMENO_JOURNEYS=word,word` runs only the journeys whose names contain one of the words. */
+function selected(journeys: readonly Journey[]): readonly Journey[] {
+  const words = (process.env['LUMENO_JOURNEYS'] ?? '').split(',').map((w) => w.trim().toLowerCase()).filter((w) => w !== '');
+  return words.length === 0 ? journeys : journeys.filter((j) => words.some((w) => j.name.toLowerCase().includes(w)));
+}
+
+export async function runJourneys(all: readonly Journey[]): Promise<boolean> {
+  const journeys = selected(all);
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumeno-e2e-'));
   const admin = { email: 'admin@lumeno.local', password: crypto.randomBytes(12).toString('base64url') };
   let passed = 0;
@@ -67,7 +74,7 @@ export async function runJourneys(journeys: readonly Journey[]): Promise<boolean
   try {
     backend = await startBackend(
       testSettings(dataDir, {
-        LUMENO_STATIC_DIR: path.join(repoRoot, 'app', 'dist'),
+        LUMENO_STATIC_DIR: path.resolve(repoRoot, process.env['LUMENO_APP_DIST'] ?? path.join('app', 'dist')),
         LUMENO_ADMIN_EMAIL: admin.email,
         LUMENO_ADMIN_PASSWORD: admin.password,
       }),

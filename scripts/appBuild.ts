@@ -7,7 +7,8 @@ import { fileURLToPath } from 'node:url';
 import { loadLumenoConfig } from '../server/src/projects/lumenoConfig';
 
 export const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const dist = path.join(root, 'app', 'dist');
+/** Where the app is built: `LUMENO_APP_DIST` lets parallel runs keep builds of their own. */
+export const dist = path.resolve(root, process.env['LUMENO_APP_DIST'] ?? path.join('app', 'dist'));
 const stampFile = path.join(dist, '.lumeno-build');
 const sources = ['app/src', 'app/public', 'app/index.html', 'app/vite.config.ts', 'app/package.json', 'lumeno.config.json'];
 
