@@ -1,0 +1,31 @@
+import { Box, Typography } from '@mui/material';
+import type SvgIcon from '@mui/material/SvgIcon';
+import { AppColors } from '../constants/appColors';
+import { cssColor } from '../constants/argb';
+
+export interface EmptyStateProps {
+  readonly icon: typeof SvgIcon;
+  readonly message: string;
+}
+
+/** A centred notice for content that has nothing to show. */
+export function EmptyState({ icon: Icon, message }: EmptyStateProps) {
+  return (
+    <Box
+      sx={{
+        m: 4,
+        flex: 1,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        textAlign: 'center',
+      }}
+    >
+      <Icon aria-hidden sx={{ fontSize: 64, color: cssColor(AppColors.textTertiary) }} />
+      <Typography sx={{ mt: 2, color: cssColor(AppColors.textPrimary), fontSize: 18, fontWeight: 600 }}>
+        {message}
+      </Typography>
+    </Box>
+  );
+}

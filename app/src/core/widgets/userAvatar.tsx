@@ -1,0 +1,74 @@
+import { Box } from '@mui/material';
+import { useState } from 'react';
+import { AppColors } from '../constants/appColors';
+import { cssColor } from '../constants/argb';
+
+export interface UserAvatarProps {
+  readonly displayName: string;
+  readonly photoUrl?: string | null;
+  /** Radius in logical pixels; the avatar is twice as wide. */
+  readonly radius: number;
+}
+
+/** The first character of the name in upper case, or "?" for an empty name. */
+export function avatarInitial(displayName: string): string {
+  const first = Array.from(displayName)[0];
+  return first === undefined ? '?' : first.toUpperCase();
+}
+
+type ImageState = 'loading' | 'loaded' | 'failed';
+
+/**
+ * A circular avatar: the photo when there is one and it has loaded, else the initial on
+ * 0xFF282828. Decorative: the control around it carries the name.
+ */
+export function UserAvatar({ displayName, photoUrl, radius }: UserAvatarProps) {
+  const url = photoUrl ?? '';
+  // Keyed by the address, so a new photo starts from the fallback again.
+  const [image, setImage] = useState<{ readonly url: string; readonly state: ImageState }>({ url, state: 'loading' });
+  const state = image.url === url ? image.state : 'loading';
+  const size = radius * 2;
+  return (
+    <Box
+      aria-hidden
+      data-avatar-state={url === '' ? 'fallback' : state}
+      sx={{
+        position: 'relative',
+        width: size,
+        height: size,
+        flex: 'none',
+        borderRadius: '50%',
+        overflow: 'hidden',
+        backgroundColor: cssColor(AppColors.surfaceVariant),
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        color: cssColor(AppColors.textPrimary),
+        fontWeight: 600,
+        fontSize: radius * 0.8,
+        lineHeight: 1,
+        userSelect: 'none',
+      }}
+    >
+      {state !== 'loaded' && <span>{avatarInitial(displayName)}</span>}
+      {url !== '' && state !== 'failed' && (
+        <Box
+          component="img"
+          src={url}
+          alt=""
+          decoding="async"
+          onLoad={() => setImage({ url, state: 'loaded' })}
+          onError={() => setImage({ url, state: 'failed' })}
+          sx={{
+            position: 'absolute',
+            inset: 0,
+            width: '100%',
+            height: '100%',
+            objectFit: 'cover',
+            opacity: state === 'loaded' ? 1 : 0,
+          }}
+        />
+      )}
+    </Box>
+  );
+}
