@@ -1,7 +1,9 @@
-import { defineConfig } from 'vite';
+import path from 'node:path';
+import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
-import { loadLumenoConfig } from '../server/src/projects/lumenoConfig';
+import { precompressDirectory } from '../server/src/http/precompress.ts';
+import { loadLumenoConfig } from '../server/src/projects/lumenoConfig.ts';
 
 // The sides' project settings come from the one shared config file (overridable by env), so the
 // app build and the backend cannot drift apart.
@@ -18,6 +20,25 @@ const devProxy = Object.fromEntries(
     { target: devBackend, changeOrigin: false },
   ]),
 );
+
+// After every other step (the service worker is written last): ".br" and ".gz" beside each text file.
+function precompress(): Plugin {
+  let outDir = '';
+  return {
+    name: 'lumeno:precompress',
+    apply: 'build',
+    configResolved(config) {
+      outDir = path.resolve(config.root, config.build.outDir);
+    },
+    closeBundle: {
+      order: 'post',
+      sequential: true,
+      handler() {
+        precompressDirectory(outDir);
+      },
+    },
+  };
+}
 
 export default defineConfig({
   server: { proxy: devProxy },
@@ -63,6 +84,7 @@ export default defineConfig({
         ],
       },
     }),
+    precompress(),
   ],
   define: {
     __LUMENO_CONFIG__: JSON.stringify(lumeno),

@@ -1,12 +1,14 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import zlib from 'node:zlib';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BackendContext } from '../context';
 import { TokenService } from '../identity/tokens';
 import { ProjectRegistry } from '../projects/registry';
 import { loadSettings } from '../settings';
+import { precompressDirectory } from './precompress';
 import { staticRoutes } from './static';
 
 const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'lumeno-static-'));
@@ -75,6 +77,92 @@ describe('the built app', () => {
   it('does not answer other methods with the app page', async () => {
     const response = await app.inject({ method: 'POST', url: '/tabs/home', headers: { accept: html } });
     expect(response.statusCode).toBe(404);
+  });
+});
+
+describe('compressed copies written at build time', () => {
+  let app: FastifyInstance;
+  const dist = path.join(tmp, 'dist-compressed');
+  const script = `export const tracks = [${Array.from({ length: 400 }, (_, i) => `"track ${i}"`).join(',')}];\n`;
+  const page = `<!doctype html><html><head><title>app shell</title></head><body>${'<p>lumeno</p>'.repeat(50)}</body></html>`;
+  beforeAll(async () => {
+    write(path.join(dist, 'index.html'), page);
+    write(path.join(dist, 'assets', 'index-B1a2c3D4.js'), script);
+    write(path.join(dist, 'manifest.webmanifest'), JSON.stringify({ name: 'Lumeno', icons: Array(20).fill({ src: '/x.png' }) }));
+    write(path.join(dist, 'tiny.js'), 'x');
+    write(path.join(dist, 'assets', 'images', 'logo.png'), 'png'.repeat(100));
+    precompressDirectory(dist);
+    app = await appServing(dist);
+  });
+  afterAll(() => app.close());
+
+  const decode: Record<string, (data: Buffer) => Buffer> = {
+    br: (data) => zlib.brotliDecompressSync(data),
+    gzip: (data) => zlib.gunzipSync(data),
+    none: (data) => data,
+  };
+  it.each([
+    ['/assets/index-B1a2c3D4.js', 'br, gzip', 'br', script],
+    ['/assets/index-B1a2c3D4.js', 'gzip, deflate', 'gzip', script],
+    ['/assets/index-B1a2c3D4.js', undefined, 'none', script],
+    ['/assets/index-B1a2c3D4.js', 'br;q=0', 'none', script],
+    ['/assets/index-B1a2c3D4.js', 'br;q=0, gzip', 'gzip', script],
+    ['/assets/index-B1a2c3D4.js', 'identity', 'none', script],
+    ['/assets/index-B1a2c3D4.js', '*', 'gzip', script],
+    ['/', 'gzip, deflate, br, zstd', 'br', page],
+    ['/tabs/home', 'gzip, deflate, br, zstd', 'br', page],
+    ['/tabs/home', 'gzip', 'gzip', page],
+    ['/manifest.webmanifest', 'br', 'br', '"Lumeno"'],
+    // Not worth compressing, or already compressed: the file itself.
+    ['/tiny.js', 'br, gzip', 'none', 'x'],
+    ['/assets/images/logo.png', 'br, gzip', 'none', 'png'],
+  ])('GET %s with Accept-Encoding %s is sent as %s', async (url, acceptEncoding, encoding, content) => {
+    const headers: Record<string, string> = { accept: url.includes('.') ? '*/*' : 'text/html' };
+    if (acceptEncoding !== undefined) headers['accept-encoding'] = acceptEncoding;
+    const response = await app.inject({ method: 'GET', url, headers });
+    expect(response.statusCode).toBe(200);
+    expect(response.headers['content-encoding']).toBe(encoding === 'none' ? undefined : encoding);
+    expect(response.headers['vary']).toMatch(/accept-encoding/i);
+    expect(Number(response.headers['content-length'])).toBe(response.rawPayload.length);
+    const decoded = decode[encoding]?.(response.rawPayload) ?? Buffer.alloc(0);
+    expect(decoded.toString()).toContain(content);
+    if (encoding !== 'none') expect(response.rawPayload.length).toBeLessThan(decoded.length);
+  });
+
+  it('keeps the type and the immutable policy of a hashed file on its compressed copy', async () => {
+    const response = await app.inject({ url: '/assets/index-B1a2c3D4.js', headers: { 'accept-encoding': 'br' } });
+    expect(response.headers['content-type']).toMatch(/^text\/javascript|^application\/javascript/);
+    expect(response.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    const shell = await app.inject({ url: '/tabs/home', headers: { accept: 'text/html', 'accept-encoding': 'br' } });
+    expect(shell.headers['content-type']).toMatch(/^text\/html/);
+    expect(shell.headers['cache-control']).toBe('no-cache');
+  });
+
+  it('answers HEAD, Range and If-None-Match on the representation it chose', async () => {
+    const url = '/assets/index-B1a2c3D4.js';
+    const br = await app.inject({ url, headers: { 'accept-encoding': 'br' } });
+    const plain = await app.inject({ url });
+    expect(br.headers['etag']).toBeDefined();
+    expect(br.headers['etag']).not.toBe(plain.headers['etag']);
+
+    const head = await app.inject({ method: 'HEAD', url, headers: { 'accept-encoding': 'br' } });
+    expect(head.statusCode).toBe(200);
+    expect(head.headers['content-encoding']).toBe('br');
+    expect(head.headers['content-length']).toBe(String(br.rawPayload.length));
+    expect(head.rawPayload.length).toBe(0);
+
+    const range = await app.inject({ url, headers: { 'accept-encoding': 'br', range: 'bytes=0-9' } });
+    expect(range.statusCode).toBe(206);
+    expect(range.headers['content-encoding']).toBe('br');
+    expect(range.headers['content-range']).toBe(`bytes 0-9/${br.rawPayload.length}`);
+    expect(range.rawPayload).toEqual(br.rawPayload.subarray(0, 10));
+
+    const etag = String(br.headers['etag']);
+    const cached = await app.inject({ url, headers: { 'accept-encoding': 'br', 'if-none-match': etag } });
+    expect(cached.statusCode).toBe(304);
+    const otherEncoding = await app.inject({ url, headers: { 'accept-encoding': 'gzip', 'if-none-match': etag } });
+    expect(otherEncoding.statusCode).toBe(200);
+    expect(otherEncoding.headers['content-encoding']).toBe('gzip');
   });
 });
 

@@ -5,6 +5,7 @@ import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { BackendContext } from '../context';
+import { PRECOMPRESSED } from './precompress';
 
 /** Paths that belong to the backend's surfaces; the app's fallback never answers under them. */
 export const API_PREFIXES = [
@@ -35,9 +36,15 @@ function wantsAppPage(request: FastifyRequest): boolean {
   return (request.method === 'GET' || request.method === 'HEAD') && accept.includes('text/html') && !isApiPath(request.url);
 }
 
+/** The file a precompressed copy stands for ("x.js.br" → "x.js"). */
+function originalOf(relative: string): string {
+  const copy = PRECOMPRESSED.find(({ suffix }) => relative.endsWith(suffix));
+  return copy === undefined ? relative : relative.slice(0, -copy.suffix.length);
+}
+
 /** Cache policy by file: hashed build assets never change; everything else is revalidated. */
 export function cacheControlFor(root: string, filePath: string): string {
-  const relative = path.relative(root, filePath).split(path.sep).join('/');
+  const relative = originalOf(path.relative(root, filePath).split(path.sep).join('/'));
   if (HASHED_ASSET.test(relative)) {
     return 'public, max-age=31536000, immutable';
   }
@@ -68,6 +75,9 @@ export async function staticRoutes(app: FastifyInstance, ctx: BackendContext): P
     index: ['index.html'],
     // Our own Cache-Control per file below; ETag and Last-Modified still let clients revalidate.
     cacheControl: false,
+    // The build writes ".br" and ".gz" beside each text file: those bytes are sent as they are,
+    // with Content-Encoding and "Vary: Accept-Encoding", and the plain file when none is accepted.
+    preCompressed: true,
     dotfiles: 'ignore',
     setHeaders: (reply, filePath) => {
       reply.header('cache-control', cacheControlFor(root, filePath));
