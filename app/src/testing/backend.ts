@@ -18,6 +18,7 @@ import { connectStorageEmulator, getStorage, type FirebaseStorage } from 'fireba
 import { createUserWithEmailAndPassword, signInWithEmailAndPassword } from 'firebase/auth';
 import { startBackend, testSettings, type RunningBackend } from '../../../server/src/server';
 import type { SideProjectSettings } from '../../../server/src/projects/lumenoConfig';
+import { documentStoreFor } from '../../../server/src/documents/store';
 
 export type SideKey = 'sideA' | 'sideB';
 
@@ -117,7 +118,30 @@ export function uniqueEmail(prefix = 'user'): string {
 }
 
 /**
+ * Puts a pending invite code into a side's documents directly (as an administrator would), and
+ * gives its document id.
+ */
+export function issueInviteCode(backend: TestBackend, side: SideKey, code: string, email = ''): string {
+  const project = backend.running.context.registry.findById(backend.project(side).projectId);
+  if (project === undefined) throw new Error(`no project for ${side}`);
+  const id = `test-code-${++codeCounter}`;
+  documentStoreFor(project).setDocument(`inviteCodes/${id}`, {
+    code,
+    email,
+    status: 'pending',
+    createdAt: Date.now(),
+    createdBy: '',
+    usedAt: null,
+    usedBy: null,
+  });
+  return id;
+}
+
+let codeCounter = 0;
+
+/**
  * Creates an account with a profile document (role "user"), signed in on a session of its own.
+ * Like a registration it redeems an invite code first: the backend admits no profile without one.
  */
 export async function signUpUser(
   backend: TestBackend,
@@ -128,8 +152,10 @@ export async function signUpUser(
   const email = options.email ?? uniqueEmail();
   const password = options.password ?? 'secret-password';
   const displayName = options.displayName ?? email.split('@')[0] ?? 'user';
+  const codeId = issueInviteCode(backend, side, `T${String(codeCounter + 1).padStart(7, '0')}`, email);
   const credential = await createUserWithEmailAndPassword(session.auth, email, password);
   const uid = credential.user.uid;
+  await updateDoc(doc(session.firestore, 'inviteCodes', codeId), { status: 'used', usedAt: Date.now(), usedBy: uid });
   await setDoc(doc(session.firestore, 'users', uid), {
     email,
     displayName,

@@ -19,7 +19,7 @@ import {
 import { outcome, startDocsBackend, type Client, type DocsBackend } from './testkit';
 
 let env: DocsBackend;
-type Who = 'out' | 'A' | 'B' | 'admin' | 'fresh';
+type Who = 'out' | 'A' | 'B' | 'admin' | 'fresh' | 'late';
 const clients = new Map<Who, Client>();
 const uid = (who: Who): string => clients.get(who)?.uid ?? '';
 
@@ -29,7 +29,9 @@ beforeAll(async () => {
   clients.set('A', await env.signedIn({ profile: true }));
   clients.set('B', await env.signedIn({ profile: true }));
   clients.set('admin', await env.signedIn({ admin: true }));
+  // Accounts without a profile, as sign-up leaves them.
   clients.set('fresh', await env.signedIn());
+  clients.set('late', await env.signedIn());
   const track = (extra: Record<string, string | number | null>): Record<string, string | number | null> => ({
     title: 'T',
     artist: 'Ar',
@@ -56,6 +58,7 @@ beforeAll(async () => {
     ['playlists/delme', { title: 'P', createdBy: uid('A'), isPublic: true, createdAt: 1, updatedAt: 1 }],
     ['inviteCodes/c1', invite('AAAA1111')],
     ['inviteCodes/c2', invite('BBBB2222')],
+    ['inviteCodes/c3', invite('DDDD4444')],
     ['secrets/x', { a: 1 }],
   ]);
 });
@@ -95,7 +98,7 @@ const cases: readonly Case[] = [
   ['fresh', 'creates own profile without photoUrl', (c) => setDoc(doc(c.db, 'users', uid('fresh')), { ...profile('fresh'), photoUrl: null }), denied],
   ['fresh', "creates another's profile", (c) => setDoc(doc(c.db, 'users', 'someone'), profile('fresh')), denied],
   ['out', 'creates a profile signed out', (c) => setDoc(doc(c.db, 'users', 'someone'), profile('out')), denied],
-  ['fresh', 'creates own profile with role user', (c) => setDoc(doc(c.db, 'users', uid('fresh')), profile('fresh')), ok],
+  ['fresh', 'creates own profile without having redeemed a code', (c) => setDoc(doc(c.db, 'users', uid('fresh')), profile('fresh')), denied],
   ['A', 'renames self', (c) => updateDoc(doc(c.db, 'users', uid('A')), { displayName: 'Ann' }), ok],
   ['A', 'makes self admin', (c) => updateDoc(doc(c.db, 'users', uid('A')), { role: 'admin' }), denied],
   ['B', 'renames another user', (c) => updateDoc(doc(c.db, 'users', uid('A')), { displayName: 'X' }), denied],
@@ -117,6 +120,11 @@ const cases: readonly Case[] = [
   ['admin', "reads another's like by id", (c) => getDoc(doc(c.db, 'users', uid('A'), 'likedTracks', 't1')), ok],
   ['admin', "writes into another's likes", (c) => setDoc(doc(c.db, 'users', uid('A'), 'likedTracks', 't9'), { trackId: 't9', likedAt: 1 }), denied],
   ['admin', "deletes another's like", (c) => deleteDoc(doc(c.db, 'users', uid('A'), 'likedTracks', 't2')), ok],
+  // An account without a profile writes nothing but its registration.
+  ['fresh', 'likes a track without a profile', (c) => setDoc(doc(c.db, 'users', uid('fresh'), 'likedTracks', 't1'), { trackId: 't1', likedAt: 1 }), denied],
+  ['fresh', 'creates a track without a profile', (c) => setDoc(doc(c.db, 'tracks', 'newF'), newTrack(uid('fresh'))), denied],
+  ['fresh', 'creates a playlist without a profile', (c) => setDoc(doc(c.db, 'playlists', 'newF'), { title: 'N', createdBy: uid('fresh') }), denied],
+  ['fresh', 'deletes a missing playlist without a profile', (c) => deleteDoc(doc(c.db, 'playlists', 'none')), denied],
   // tracks/{id}: reads
   ['out', 'reads a public track', (c) => getDoc(doc(c.db, 'tracks', 'pub')), ok],
   ['out', 'reads a track without visibility', (c) => getDoc(doc(c.db, 'tracks', 'legacy')), ok],
@@ -192,10 +200,16 @@ const cases: readonly Case[] = [
   ['admin', 'creates a used code', (c) => setDoc(doc(c.db, 'inviteCodes', 'n3'), { ...invite('C'), createdBy: uid('admin'), status: 'used' }), denied],
   ['A', 'creates a code', (c) => setDoc(doc(c.db, 'inviteCodes', 'n4'), { ...invite('C'), createdBy: uid('A') }), denied],
   ['out', 'redeems a code signed out', (c) => updateDoc(doc(c.db, 'inviteCodes', 'c1'), redeem('')), denied],
-  ['B', 'redeems a code for another user', (c) => updateDoc(doc(c.db, 'inviteCodes', 'c1'), redeem(uid('A'))), denied],
-  ['A', 'redeems a code and changes its e-mail', (c) => updateDoc(doc(c.db, 'inviteCodes', 'c1'), { ...redeem(uid('A')), email: 'a@x' }), denied],
-  ['A', 'redeems a pending code', (c) => updateDoc(doc(c.db, 'inviteCodes', 'c1'), redeem(uid('A'))), ok],
-  ['B', 'redeems a used code', (c) => updateDoc(doc(c.db, 'inviteCodes', 'c1'), redeem(uid('B'))), denied],
+  ['fresh', 'redeems a code for another user', (c) => updateDoc(doc(c.db, 'inviteCodes', 'c1'), redeem(uid('late'))), denied],
+  ['fresh', 'redeems a code and changes its e-mail', (c) => updateDoc(doc(c.db, 'inviteCodes', 'c1'), { ...redeem(uid('fresh')), email: 'a@x' }), denied],
+  ['A', 'redeems a pending code with a profile already', (c) => updateDoc(doc(c.db, 'inviteCodes', 'c1'), redeem(uid('A'))), denied],
+  ['fresh', 'redeems a pending code', (c) => updateDoc(doc(c.db, 'inviteCodes', 'c1'), redeem(uid('fresh'))), ok],
+  ['late', 'redeems a used code', (c) => updateDoc(doc(c.db, 'inviteCodes', 'c1'), redeem(uid('late'))), denied],
+  ['late', 'creates own profile with a code another account redeemed', (c) => setDoc(doc(c.db, 'users', uid('late')), profile('late')), denied],
+  ['fresh', 'creates own profile with role admin after redeeming', (c) => setDoc(doc(c.db, 'users', uid('fresh')), profile('fresh', 'admin')), denied],
+  ['fresh', 'creates own profile after redeeming a code', (c) => setDoc(doc(c.db, 'users', uid('fresh')), profile('fresh')), ok],
+  ['fresh', 'likes a track once it has a profile', (c) => setDoc(doc(c.db, 'users', uid('fresh'), 'likedTracks', 't1'), { trackId: 't1', likedAt: 1 }), ok],
+  ['fresh', 'redeems another code once it has a profile', (c) => updateDoc(doc(c.db, 'inviteCodes', 'c3'), redeem(uid('fresh'))), denied],
   ['A', 'deletes a code', (c) => deleteDoc(doc(c.db, 'inviteCodes', 'c2')), denied],
   ['admin', 'deletes a code', (c) => deleteDoc(doc(c.db, 'inviteCodes', 'c2')), ok],
   // anything else
@@ -250,10 +264,10 @@ describe('access policy', () => {
     expect(rows.filter((r) => !r.endsWith('as expected'))).toEqual([]);
     // The refused batch left its allowed write undone too.
     expect(env.store.getDocument(`users/${uid('A')}/likedTracks/b1`)).toBeNull();
-    expect(env.store.getDocument('inviteCodes/c1')).toMatchObject({ status: 'used', usedBy: uid('A') });
+    expect(env.store.getDocument('inviteCodes/c1')).toMatchObject({ status: 'used', usedBy: uid('fresh') });
   });
 
-  it('lets registration run its steps in order: code look-up signed out, sign-up, profile, redemption', async () => {
+  it('lets registration run its steps in order: code look-up signed out, sign-up, redemption, profile', async () => {
     env.store.setDocument('inviteCodes/reg', invite('REG12345'));
     const client = env.signedOut();
     const found = await getDocs(query(collection(client.db, 'inviteCodes'), where('code', '==', 'REG12345')));
@@ -262,15 +276,12 @@ describe('access policy', () => {
     connectAuthEmulator(auth, env.backend.url, { disableWarnings: true });
     const { user } = await createUserWithEmailAndPassword(auth, 'registering@example.test', 'secret-password');
     const createdAt = Date.now();
-    await setDoc(doc(client.db, 'users', user.uid), {
-      email: 'registering@example.test',
-      displayName: 'New',
-      photoUrl: '',
-      createdAt,
-      role: 'user',
-    });
-    await updateProfile(user, { displayName: 'New' });
+    const newProfile = { email: 'registering@example.test', displayName: 'New', photoUrl: '', createdAt, role: 'user' };
+    // The profile waits for the code: written first, it is refused.
+    expect(await outcome(() => setDoc(doc(client.db, 'users', user.uid), newProfile))).toBe(denied);
     await updateDoc(doc(client.db, 'inviteCodes', 'reg'), { status: 'used', usedAt: createdAt, usedBy: user.uid });
+    await setDoc(doc(client.db, 'users', user.uid), newProfile);
+    await updateProfile(user, { displayName: 'New' });
     expect(env.store.getDocument('inviteCodes/reg')).toMatchObject({ status: 'used', usedBy: user.uid, usedAt: createdAt });
     expect(env.store.isAdministrator(user.uid)).toBe(false);
   });

@@ -7,23 +7,59 @@
 // too), and every document a read returns is checked again.
 import type { Caller } from '../identity/tokens';
 import type { Query, SimpleFilter } from './query';
-import { disjunctiveNormalForm } from './query';
-import type { WriteCheck } from './store';
+import { disjunctiveNormalForm, parseStructuredQuery } from './query';
+import type { DocumentStore, WriteCheck } from './store';
 import { compareStrings, compareValues, type Fields, type Value } from './values';
+
+/** What the policy needs to know about an account beyond its token, read from the project's documents. */
+export interface AccountFacts {
+  /** The fields of `users/{uid}`, or null when the account has no profile. */
+  profileOf(uid: string): Fields | null;
+  /** Whether an invite code has been redeemed by the account (status "used", `usedBy` = uid). */
+  hasRedeemedCode(uid: string): boolean;
+}
 
 export interface Viewer {
   readonly caller: Caller | null;
   /** Whether the caller's profile in this project has role "admin" (looked up once, lazily). */
   readonly isAdmin: () => boolean;
+  /** Whether the caller has a profile in this project (looked up once, lazily). */
+  readonly hasProfile: () => boolean;
+  /** Whether the caller has redeemed an invite code (looked up once, lazily). */
+  readonly hasRedeemedCode: () => boolean;
 }
 
-export function viewerOf(caller: Caller | null, isAdministrator: (uid: string) => boolean): Viewer {
-  let admin: boolean | undefined;
+export function viewerOf(caller: Caller | null, facts: AccountFacts): Viewer {
+  let profile: Fields | null | undefined;
+  let redeemed: boolean | undefined;
+  const profileOf = (): Fields | null => {
+    if (profile === undefined) profile = caller === null ? null : facts.profileOf(caller.uid);
+    return profile;
+  };
   return {
     caller,
-    isAdmin: () => {
-      admin ??= caller !== null && isAdministrator(caller.uid);
-      return admin;
+    isAdmin: () => str(profileOf(), 'role') === 'admin',
+    hasProfile: () => profileOf() !== null,
+    hasRedeemedCode: () => {
+      redeemed ??= caller !== null && facts.hasRedeemedCode(caller.uid);
+      return redeemed;
+    },
+  };
+}
+
+/** The facts as the document store holds them: the profile by name, the code through the `usedBy` index. */
+export function storeFacts(store: DocumentStore): AccountFacts {
+  return {
+    profileOf: (uid) => (uid === '' || uid.includes('/') ? null : (store.getDoc(`users/${uid}`)?.fields ?? null)),
+    hasRedeemedCode: (uid) => {
+      const usedBy = { fieldFilter: { field: { fieldPath: 'usedBy' }, op: 'EQUAL', value: { stringValue: uid } } };
+      const used = { fieldFilter: { field: { fieldPath: 'status' }, op: 'EQUAL', value: { stringValue: 'used' } } };
+      const q = parseStructuredQuery(
+        { from: [{ collectionId: 'inviteCodes' }], where: { compositeFilter: { op: 'AND', filters: [usedBy, used] } }, limit: 1 },
+        '',
+        store.project.id,
+      );
+      return store.runQuery(q).length > 0;
     },
   };
 }
@@ -287,6 +323,18 @@ export function mayWrite(viewer: Viewer, check: WriteCheck): boolean {
   const target = documentTarget(path);
   const id = path.split('/').at(-1) as string;
 
+  // Registration: an account without a profile may redeem a pending code, then create its own
+  // profile once a code it redeemed exists; it may write nothing else. `before` is read inside the
+  // commit's transaction, so of two accounts racing for one code only the first redeems it.
+  // (Limiting an account to one code would gain nothing: one account per known code does the same.)
+  if (!viewer.hasProfile()) {
+    if (target.kind === 'invite' && before !== null && after !== null) return isRedemption(before, after, uid);
+    if (target.kind === 'user' && before === null && after !== null) {
+      return uid === id && isValidProfile(after) && str(after, 'role') === 'user' && viewer.hasRedeemedCode();
+    }
+    return false;
+  }
+
   if (after === null) {
     // Delete.
     switch (target.kind) {
@@ -308,7 +356,8 @@ export function mayWrite(viewer: Viewer, check: WriteCheck): boolean {
     // Create.
     switch (target.kind) {
       case 'user':
-        return uid === id && isValidProfile(after) && str(after, 'role') === 'user';
+        // Profiles are created only on registration, above.
+        return false;
       case 'like':
         return uid === target.uid;
       case 'track': {
@@ -367,19 +416,22 @@ export function mayWrite(viewer: Viewer, check: WriteCheck): boolean {
     }
     case 'playlist':
       return str(before, 'createdBy') === uid && str(after, 'createdBy') === uid;
-    case 'invite': {
-      // Redeeming: a pending code becomes used by the caller, nothing else changes.
-      // A missing or null status counts as pending.
-      const status = str(before, 'status');
-      return (
-        (status === undefined ? isNull(before, 'status') : status === 'pending') &&
-        str(after, 'status') === 'used' &&
-        str(after, 'usedBy') === uid &&
-        isTime(after, 'usedAt') &&
-        onlyChanges(before, after, ['status', 'usedBy', 'usedAt'])
-      );
-    }
+    case 'invite':
+      // Codes are redeemed only on registration, above.
+      return false;
     case 'other':
       return false;
   }
+}
+
+/** A pending code (missing or null status counts as pending) becomes used by `uid`; nothing else changes. */
+function isRedemption(before: Fields, after: Fields, uid: string): boolean {
+  const status = str(before, 'status');
+  return (
+    (status === undefined ? isNull(before, 'status') : status === 'pending') &&
+    str(after, 'status') === 'used' &&
+    str(after, 'usedBy') === uid &&
+    isTime(after, 'usedAt') &&
+    onlyChanges(before, after, ['status', 'usedBy', 'usedAt'])
+  );
 }

@@ -6,7 +6,7 @@ import type { BackendContext } from '../context';
 import { ApiError } from '../http/apiError';
 import type { Caller } from '../identity/tokens';
 import type { Project } from '../projects/registry';
-import { mayGet, mayQuery, mayReceive, mayWrite, viewerOf, type Viewer } from './policy';
+import { mayGet, mayQuery, mayReceive, mayWrite, storeFacts, viewerOf, type Viewer } from './policy';
 import { fieldRef, fieldValue, parseStructuredQuery, type FieldRef, type Query } from './query';
 import { documentStoreFor, type DocumentStore, type StoredDocument } from './store';
 import { doubleWire, formatTimestamp, getField, withField, type Fields, type Value } from './values';
@@ -74,7 +74,7 @@ async function viewerFor(ctx: BackendContext, store: DocumentStore, request: Fas
     // so the SDK refreshes it instead of silently acting signed out.
     if (caller === null) throw new ApiError(401, 'Request had invalid authentication credentials.', 'UNAUTHENTICATED');
   }
-  return viewerOf(caller, (uid) => store.isAdministrator(uid));
+  return viewerOf(caller, storeFacts(store));
 }
 
 function project(fields: Fields, select: readonly FieldRef[]): Fields {

@@ -30,7 +30,8 @@ export async function startFileTestServer(): Promise<FileTestServer> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumeno-files-'));
   const config = loadLumenoConfig({});
   const registry = ProjectRegistry.open(dataDir, config);
-  const tokens = TokenService.open(dataDir);
+  // Tokens here name made-up uids, with no accounts behind them.
+  const tokens = TokenService.open(dataDir, { accountExists: () => true });
   const admins = new Set<string>();
   const app: FastifyInstance = Fastify({ logger: false, bodyLimit: 256 * 1024 * 1024 });
   installCors(app);

@@ -127,6 +127,7 @@ function checkProfileText(value: string | null | undefined, max: number, what: s
 
 export class AccountStore {
   private readonly db: Database.Database;
+  private existsStatement: Database.Statement<[string], number> | undefined;
 
   constructor(project: Project) {
     this.db = project.db;
@@ -173,6 +174,12 @@ export class AccountStore {
       .prepare<[string], AccountRow>('SELECT * FROM identity_accounts WHERE email_key = ?')
       .get(emailKey(email));
     return row === undefined ? null : toAccount(row);
+  }
+
+  /** Whether the account exists; asked on every authenticated request, so its statement is kept. */
+  exists(uid: string): boolean {
+    this.existsStatement ??= this.db.prepare<[string], number>('SELECT 1 FROM identity_accounts WHERE uid = ?').pluck();
+    return this.existsStatement.get(uid) !== undefined;
   }
 
   findById(uid: string): Account | null {

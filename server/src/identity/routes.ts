@@ -90,7 +90,7 @@ function userInfo(account: Account): object {
 
 /** The account a request's `idToken` names, checked for signature, project and expiry. */
 async function callerAccount(call: CallContext): Promise<{ account: Account; authTime: number }> {
-  const caller = await call.ctx.tokens.verify(call.project, optionalString(call.body, 'idToken'));
+  const caller = await call.ctx.tokens.verifySignature(call.project, optionalString(call.body, 'idToken'));
   if (caller === null) throw new ApiError(400, 'INVALID_ID_TOKEN');
   const account = call.accounts.findById(caller.uid);
   if (account === null) throw new ApiError(400, 'USER_NOT_FOUND');

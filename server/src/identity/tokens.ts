@@ -5,6 +5,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { SignJWT, jwtVerify, errors as joseErrors, type JWTPayload } from 'jose';
 import type { Project } from '../projects/registry';
+import { accountsFor } from './accounts';
 
 export const ID_TOKEN_LIFETIME_SECONDS = 3600;
 
@@ -23,18 +24,31 @@ export interface Caller {
   readonly claims: JWTPayload;
 }
 
+export interface TokenServiceOptions {
+  /**
+   * Whether the account a token names still exists; by default the project's accounts are asked.
+   * Surface tests that sign tokens for made-up uids replace it.
+   */
+  readonly accountExists?: (project: Project, uid: string) => boolean;
+}
+
+const accountInProject = (project: Project, uid: string): boolean => accountsFor(project).exists(uid);
+
 export class TokenService {
-  private constructor(private readonly key: Uint8Array) {}
+  private constructor(
+    private readonly key: Uint8Array,
+    private readonly accountExists: (project: Project, uid: string) => boolean,
+  ) {}
 
   /** Loads the signing key, creating it (owner-only) on first start. */
-  static open(dataDir: string): TokenService {
+  static open(dataDir: string, options: TokenServiceOptions = {}): TokenService {
     const dir = path.join(dataDir, 'secrets');
     const file = path.join(dir, 'token-signing.key');
     fs.mkdirSync(dir, { recursive: true, mode: 0o700 });
     if (!fs.existsSync(file)) {
       fs.writeFileSync(file, crypto.randomBytes(32).toString('base64'), { mode: 0o600, flag: 'wx' });
     }
-    return new TokenService(Buffer.from(fs.readFileSync(file, 'utf8').trim(), 'base64'));
+    return new TokenService(Buffer.from(fs.readFileSync(file, 'utf8').trim(), 'base64'), options.accountExists ?? accountInProject);
   }
 
   async issue(project: Project, subject: IdTokenSubject, now = Date.now()): Promise<string> {
@@ -59,8 +73,18 @@ export class TokenService {
       .sign(this.key);
   }
 
-  /** The caller named by a token, or null when the token is absent, forged, expired or for another project. */
+  /**
+   * The caller named by a token, or null when the token is absent, forged, expired, for another
+   * project, or names an account that no longer exists (a deleted account's token stays signed
+   * for up to an hour; one primary-key look-up per request refuses it).
+   */
   async verify(project: Project, token: string | undefined): Promise<Caller | null> {
+    const caller = await this.verifySignature(project, token);
+    return caller !== null && this.accountExists(project, caller.uid) ? caller : null;
+  }
+
+  /** Signature, project and expiry only; for the identity surface, which looks the account up itself. */
+  async verifySignature(project: Project, token: string | undefined): Promise<Caller | null> {
     if (!token) return null;
     try {
       const { payload } = await jwtVerify(token, this.key, {
