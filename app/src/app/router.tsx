@@ -4,22 +4,22 @@ import { createBrowserRouter, Outlet, redirect, useLocation, useParams, type Rou
 import { initialLocation, redirectFor } from '../core/config/routes';
 import { Album } from '../domain/models';
 import { LoginScreen } from '../presentation/screens/auth/loginScreen';
-import { ProfileScreen } from '../presentation/screens/placeholders/profileScreen';
+import { RegisterScreen } from '../presentation/screens/auth/registerScreen';
+import { DeleteAccountScreen } from '../presentation/screens/profile/deleteAccountScreen';
+import { PrivacyPolicyScreen } from '../presentation/screens/profile/privacyPolicyScreen';
+import { ProfileScreen } from '../presentation/screens/profile/profileScreen';
+import { AdminScreen } from '../presentation/screens/admin/adminScreen';
 import {
-  AdminScreen,
   AlbumDetailScreen,
   ArtistDetailScreen,
-  DeleteAccountScreen,
-  HomeScreen,
   LibraryScreen,
   NotFoundScreen,
-  PlayerScreen,
   PlaylistDetailScreen,
-  PrivacyPolicyScreen,
-  RegisterScreen,
   SearchScreen,
   UploadScreen,
 } from '../presentation/screens/placeholders/screens';
+import { HomeScreen } from '../presentation/screens/home/homeScreen';
+import { PlayerScreen } from '../presentation/screens/player/playerScreen';
 import { MiniPlayerShell, TabShell } from '../presentation/screens/shell/shells';
 
 export type AppRouter = ReturnType<typeof createBrowserRouter>;

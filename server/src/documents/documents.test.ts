@@ -36,6 +36,7 @@ import {
   type QueryConstraint,
   type QueryDocumentSnapshot,
 } from 'firebase/firestore/lite';
+import { getAuth } from 'firebase/auth';
 import { parseStructuredQuery } from './query';
 import { outcome, startDocsBackend, type Client, type DocsBackend } from './testkit';
 
@@ -150,16 +151,24 @@ describe('documents and the value codec', () => {
   });
 
   it('answers not-found for an update of a missing document and aborted for an id collision', async () => {
-    expect(await outcome(() => updateDoc(doc(user.db, 'playlists', 'nope'), { title: 'x' }))).toBe('not-found');
+    // Not found only where the caller could write the document: its own like.
+    expect(await outcome(() => updateDoc(doc(user.db, 'users', user.uid as string, 'likedTracks', 'nope'), { likedAt: 1 }))).toBe(
+      'not-found',
+    );
     const ref = await addDoc(collection(user.db, 'playlists'), { createdBy: user.uid, title: 'once' });
     // addDoc sends exists:false; a second create of the same id must be refused.
+    // By its owner: access is judged before the precondition.
+    const token = (await getAuth(user.app).currentUser?.getIdToken()) ?? '';
     const res = await fetch(`${env.backend.url}/v1/projects/${env.project.id}/databases/(default)/documents:commit`, {
       method: 'POST',
-      headers: { 'content-type': 'text/plain' },
+      headers: { 'content-type': 'text/plain', authorization: `Bearer ${token}` },
       body: JSON.stringify({
         writes: [
           {
-            update: { name: `projects/${env.project.id}/databases/(default)/documents/playlists/${ref.id}`, fields: {} },
+            update: {
+              name: `projects/${env.project.id}/databases/(default)/documents/playlists/${ref.id}`,
+              fields: { createdBy: { stringValue: user.uid } },
+            },
             currentDocument: { exists: false },
           },
         ],
@@ -400,7 +409,7 @@ describe('atomic commits', () => {
   it('applies a batch with a failing precondition not at all', async () => {
     const batch = writeBatch(user.db);
     batch.set(doc(user.db, 'playlists', 'batch-2'), { createdBy: user.uid, title: 'x' });
-    batch.update(doc(user.db, 'playlists', 'batch-missing'), { title: 'y' });
+    batch.update(doc(user.db, 'users', user.uid as string, 'likedTracks', 'batch-missing'), { likedAt: 1 });
     expect(await outcome(() => batch.commit())).toBe('not-found');
     expect((await getDoc(doc(user.db, 'playlists', 'batch-2'))).exists()).toBe(false);
   });

@@ -1,32 +1,47 @@
 // Which index entries a document gets. Every top-level field is indexed on its own (like the hosted
 // service's automatic single-field indexes); composite indexes serve "equality on one field,
-// ordered by another", which the track feed and search need under the visibility rule.
+// ordered by another", which the track feed and search need under the visibility rule. The same
+// lists are what `server/rules/firestore.indexes.json` declares for hosted projects
+// (`hostedIndexFile`), so the two cannot drift apart.
 import { encodeSortKey } from './sortKey';
 import type { Fields, Value } from './values';
+
+export type IndexOrder = 'ASCENDING' | 'DESCENDING';
 
 export interface CompositeIndex {
   /** Field compared for equality. */
   readonly equality: string;
   /** Field the results are ordered by. */
   readonly ordered: string;
+  /**
+   * The direction the app orders by. The local index serves both directions; a hosted composite
+   * index serves the one it declares.
+   */
+  readonly order: IndexOrder;
 }
 
-const TRACK_ORDERED_FIELDS = ['addedAt', 'titleLower', 'artistLower', 'albumLower'];
+const TRACK_ORDERED_FIELDS: ReadonlyArray<readonly [string, IndexOrder]> = [
+  ['addedAt', 'DESCENDING'],
+  ['titleLower', 'ASCENDING'],
+  ['artistLower', 'ASCENDING'],
+  ['albumLower', 'ASCENDING'],
+];
 
 /** Composite indexes by collection path (top-level collections only). */
 const COMPOSITES: ReadonlyMap<string, readonly CompositeIndex[]> = new Map([
   [
     'tracks',
     ['visibility', 'uploadedBy'].flatMap((equality) =>
-      TRACK_ORDERED_FIELDS.map((ordered) => ({ equality, ordered })),
+      TRACK_ORDERED_FIELDS.map(([ordered, order]) => ({ equality, ordered, order })),
     ),
   ],
 ]);
 
 /**
  * Fields left out of the single-field index, like the hosted service's index exemptions: track
- * fields that no query filters or orders on. A query on one of them still works, by scanning the
- * collection in memory.
+ * fields that no query filters or orders on (`audioUrl` is indexed: the file store finds an
+ * object's tracks by it). A query on one of them still works here, by scanning
+ * the collection in memory (a hosted project refuses it).
  */
 const EXEMPTIONS: ReadonlyMap<string, ReadonlySet<string>> = new Map([
   [
@@ -37,7 +52,6 @@ const EXEMPTIONS: ReadonlyMap<string, ReadonlySet<string>> = new Map([
       'albumId',
       'duration',
       'artwork',
-      'audioUrl',
       'isLocal',
       'genre',
       'license',
@@ -46,8 +60,8 @@ const EXEMPTIONS: ReadonlyMap<string, ReadonlySet<string>> = new Map([
   ],
 ]);
 
-/** Bump when the key encoding or the index set changes: stored index rows are then rebuilt. */
-export const INDEX_VERSION = 3;
+/** Bump when the key encoding, the index names or the index set change: stored rows are then rebuilt. */
+export const INDEX_VERSION = 5;
 
 export function isIndexed(collection: string, field: string): boolean {
   return EXEMPTIONS.get(collection)?.has(field) !== true;
@@ -57,16 +71,25 @@ export function compositesFor(collection: string): readonly CompositeIndex[] {
   return COMPOSITES.get(collection) ?? [];
 }
 
-/** The index field name of a composite index; NUL cannot start a field name of a single index. */
-export function compositeName(index: CompositeIndex): string {
-  return `\u0000${index.equality}\u0000${index.ordered}`;
+// Index names live in two disjoint namespaces told apart by their first two characters, so no
+// field name, whatever its characters, can name a composite index or another field's index.
+
+/** The index name of a field's own index. */
+export function singleIndexName(field: string): string {
+  return `s:${field}`;
 }
 
+/** The index name of a composite index (built from the fixed list above, never from a document). */
+export function compositeName(index: CompositeIndex): string {
+  return `c:${index.equality}:${index.ordered}`;
+}
+
+/** Index entries of a document, as (index name, key); every name occurs once. */
 export function indexEntries(collection: string, fields: Fields): Array<readonly [string, Buffer]> {
   const out: Array<readonly [string, Buffer]> = [];
   const exempt = EXEMPTIONS.get(collection);
   for (const [field, value] of Object.entries(fields)) {
-    if (exempt?.has(field) !== true) out.push([field, encodeSortKey(value)]);
+    if (exempt?.has(field) !== true) out.push([singleIndexName(field), encodeSortKey(value)]);
   }
   for (const index of compositesFor(collection)) {
     const e: Value | undefined = fields[index.equality];
@@ -74,4 +97,38 @@ export function indexEntries(collection: string, fields: Fields): Array<readonly
     if (e !== undefined && o !== undefined) out.push([compositeName(index), encodeSortKey(e, o)]);
   }
   return out;
+}
+
+// ---------------------------------------------------------------------------------------------
+// The same lists for hosted projects (the firebase CLI's firestore.indexes.json format)
+
+export interface HostedIndexFile {
+  readonly indexes: ReadonlyArray<{
+    readonly collectionGroup: string;
+    readonly queryScope: 'COLLECTION';
+    readonly fields: ReadonlyArray<{ readonly fieldPath: string; readonly order: IndexOrder }>;
+  }>;
+  readonly fieldOverrides: ReadonlyArray<{
+    readonly collectionGroup: string;
+    readonly fieldPath: string;
+    readonly indexes: readonly [];
+  }>;
+}
+
+export function hostedIndexFile(): HostedIndexFile {
+  return {
+    indexes: [...COMPOSITES].flatMap(([collectionGroup, list]) =>
+      list.map((index) => ({
+        collectionGroup,
+        queryScope: 'COLLECTION' as const,
+        fields: [
+          { fieldPath: index.equality, order: 'ASCENDING' as const },
+          { fieldPath: index.ordered, order: index.order },
+        ],
+      })),
+    ),
+    fieldOverrides: [...EXEMPTIONS].flatMap(([collectionGroup, fields]) =>
+      [...fields].map((fieldPath) => ({ collectionGroup, fieldPath, indexes: [] as const })),
+    ),
+  };
 }

@@ -123,7 +123,7 @@ function parseFieldReference(raw: unknown): FieldRef {
   return fieldRef(raw['fieldPath']);
 }
 
-function parseFilter(raw: unknown, project: string, depth = 0): Filter {
+function parseFilter(raw: unknown, project: string, depth: number, at: string): Filter {
   if (!isRecord(raw)) invalid('Invalid filter.');
   if (isRecord(raw['compositeFilter'])) {
     if (depth >= MAX_NESTING) invalid(`Composite filters may be nested at most ${MAX_NESTING} deep.`);
@@ -132,14 +132,18 @@ function parseFilter(raw: unknown, project: string, depth = 0): Filter {
     if (op !== 'AND' && op !== 'OR') invalid('Invalid composite filter operator.');
     const list = c['filters'];
     if (!Array.isArray(list)) invalid('Invalid composite filter.');
-    return { kind: 'composite', op, filters: list.map((f: unknown) => parseFilter(f, project, depth + 1)) };
+    return {
+      kind: 'composite',
+      op,
+      filters: list.map((f: unknown, i) => parseFilter(f, project, depth + 1, `${at}.composite_filter.filters[${i}]`)),
+    };
   }
   if (isRecord(raw['fieldFilter'])) {
     const f = raw['fieldFilter'];
     const op = f['op'];
     if (typeof op !== 'string' || !FIELD_OPS.has(op)) invalid(`Invalid field filter operator "${String(op)}".`);
     const field = parseFieldReference(f['field']);
-    const value = decodeValue(f['value'], project);
+    const value = decodeValue(f['value'], project, 0, `${at}.field_filter.value`);
     const fieldOp = op as FieldOp;
     if (fieldOp === 'IN' || fieldOp === 'NOT_IN' || fieldOp === 'ARRAY_CONTAINS_ANY') {
       if (!('arrayValue' in value)) invalid(`A filter with ${fieldOp} requires an array value.`);
@@ -167,13 +171,13 @@ function checkNameFilterValue(op: FieldOp, value: Value): void {
   }
 }
 
-function parseCursor(raw: unknown, project: string, orders: readonly Order[]): Cursor | null {
+function parseCursor(raw: unknown, project: string, orders: readonly Order[], at: string): Cursor | null {
   if (raw === undefined || raw === null) return null;
   if (!isRecord(raw)) invalid('Invalid cursor.');
   const values = raw['values'] ?? [];
   if (!Array.isArray(values)) invalid('Invalid cursor.');
   if (values.length > orders.length) invalid('Too many cursor values: the cursor has more values than the ordering.');
-  const decoded = values.map((v: unknown) => decodeValue(v, project));
+  const decoded = values.map((v: unknown, i) => decodeValue(v, project, 0, `${at}.values[${i}]`));
   decoded.forEach((v, i) => {
     if (orders[i]?.field.isName && !('referenceValue' in v)) invalid('A cursor on __name__ requires a reference value.');
   });
@@ -210,7 +214,7 @@ export function parseStructuredQuery(raw: unknown, parentPath: string, project: 
     invalid('Invalid collectionId.');
   }
   const allDescendants = from[0]['allDescendants'] === true;
-  const filter = raw['where'] === undefined ? null : parseFilter(raw['where'], project);
+  const filter = raw['where'] === undefined ? null : parseFilter(raw['where'], project, 0, 'structured_query.where');
 
   const explicit: Order[] = [];
   const orderBy = raw['orderBy'] ?? [];
@@ -256,8 +260,8 @@ export function parseStructuredQuery(raw: unknown, parentPath: string, project: 
     allDescendants,
     filter,
     orders,
-    startAt: parseCursor(raw['startAt'], project, orders),
-    endAt: parseCursor(raw['endAt'], project, orders),
+    startAt: parseCursor(raw['startAt'], project, orders, 'structured_query.start_at'),
+    endAt: parseCursor(raw['endAt'], project, orders, 'structured_query.end_at'),
     offset,
     limit,
     select,

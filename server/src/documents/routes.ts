@@ -9,7 +9,7 @@ import type { Project } from '../projects/registry';
 import { mayGet, mayQuery, mayReceive, mayWrite, storeFacts, viewerOf, type Viewer } from './policy';
 import { fieldRef, fieldValue, parseStructuredQuery, type FieldRef, type Query } from './query';
 import { documentStoreFor, type DocumentStore, type StoredDocument } from './store';
-import { doubleWire, formatTimestamp, getField, withField, type Fields, type Value } from './values';
+import { doubleWire, formatTimestamp, getField, parseInt64, withField, type Fields, type Value } from './values';
 import { checkDocumentPath, documentPathOf, parseWrites } from './writes';
 
 const DENIED = 'Missing or insufficient permissions.';
@@ -25,6 +25,17 @@ interface Target {
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
+
+/** Whether any string or key in a parsed JSON value holds a lone surrogate. */
+function holdsLoneSurrogate(value: unknown, depth = 0): boolean {
+  if (typeof value === 'string') return LONE_SURROGATE.test(value);
+  // Nesting is bounded later, by the value codec; a body this deep is refused there.
+  if (typeof value !== 'object' || value === null || depth > 200) return false;
+  if (Array.isArray(value)) return value.some((v) => holdsLoneSurrogate(v, depth + 1));
+  return Object.entries(value).some(([k, v]) => LONE_SURROGATE.test(k) || holdsLoneSurrogate(v, depth + 1));
 }
 
 function nowTime(): string {
@@ -111,11 +122,13 @@ function runQueryChecked(store: DocumentStore, viewer: Viewer, q: Query): Stored
   return docs;
 }
 
-function aggregate(docs: readonly StoredDocument[], aggregation: Record<string, unknown>): Value {
+function aggregate(docs: readonly StoredDocument[], aggregation: Record<string, unknown>, at: string): Value {
   if (isRecord(aggregation['count'])) {
     const upTo = aggregation['count']['upTo'];
-    const cap = upTo === undefined ? Infinity : Number(isRecord(upTo) ? upTo['value'] : upTo);
-    return { integerValue: String(Math.min(docs.length, cap)) };
+    if (upTo === undefined || upTo === null) return { integerValue: String(docs.length) };
+    const cap = parseInt64(isRecord(upTo) ? upTo['value'] : upTo, `${at}.count.up_to`, 'type.googleapis.com/google.protobuf.Int64Value');
+    if (cap <= 0n) throw new ApiError(400, 'upTo must be greater than zero.', 'INVALID_ARGUMENT');
+    return { integerValue: String(BigInt(docs.length) < cap ? docs.length : cap) };
   }
   const kind = isRecord(aggregation['sum']) ? 'sum' : isRecord(aggregation['avg']) ? 'avg' : null;
   if (kind === null) throw new ApiError(400, 'Unsupported aggregation.', 'INVALID_ARGUMENT');
@@ -153,11 +166,20 @@ export function documentRoutes(app: FastifyInstance, ctx: BackendContext): Promi
       done(null, {});
       return;
     }
+    let parsed: unknown;
     try {
-      done(null, JSON.parse(text) as unknown);
+      parsed = JSON.parse(text);
     } catch {
       done(new ApiError(400, 'Invalid JSON payload received.', 'INVALID_ARGUMENT'), undefined);
+      return;
     }
+    // Strings are stored and compared as UTF-8, which a lone surrogate (only an escape such as
+    // "\ud800" can bring one in) has no form in: two different ids would collapse into one name.
+    if (/\\u[dD][89a-fA-F]/.test(text) && holdsLoneSurrogate(parsed)) {
+      done(new ApiError(400, 'Invalid JSON payload received. A string holds an unpaired surrogate: text must be valid UTF-8.', 'INVALID_ARGUMENT'), undefined);
+      return;
+    }
+    done(null, parsed);
   });
 
   app.setErrorHandler((error: FastifyError | ApiError, request, reply) => {
@@ -239,7 +261,7 @@ export function documentRoutes(app: FastifyInstance, ctx: BackendContext): Promi
         aggregations.forEach((a: unknown, i) => {
           if (!isRecord(a)) throw new ApiError(400, 'Invalid aggregation.', 'INVALID_ARGUMENT');
           const alias = typeof a['alias'] === 'string' ? a['alias'] : `field_${i + 1}`;
-          result[alias] = aggregate(docs, a);
+          result[alias] = aggregate(docs, a, `structured_aggregation_query.aggregations[${i}]`);
         });
         return sendJson(reply, 200, JSON.stringify([{ result: { aggregateFields: result }, readTime: nowTime() }]));
       }

@@ -52,8 +52,23 @@ function isRecord(value: unknown): value is Record<string, unknown> {
  */
 export const MAX_NESTING = 20;
 
-/** Checks and canonicalises one value received from a client; `depth` counts the maps and arrays around it. */
-export function decodeValue(raw: unknown, project: string, depth = 0): Value {
+/**
+ * Where a refused value sat in the request, in the front end's notation (proto field names,
+ * map entries by position): "writes[0].update.fields[1].value".
+ */
+function invalidValueAt(at: string, type: string, detail: string): never {
+  invalid(`Invalid value${at === '' ? '' : ` at '${at}'`} (${type}), ${detail}`);
+}
+
+function child(at: string, name: string): string {
+  return at === '' ? name : `${at}.${name}`;
+}
+
+/**
+ * Checks and canonicalises one value received from a client; `depth` counts the maps and arrays
+ * around it, `at` is where it sits in the request (for error messages).
+ */
+export function decodeValue(raw: unknown, project: string, depth = 0, at = ''): Value {
   if (!isRecord(raw)) invalid('Invalid value: expected an object.');
   const keys = Object.keys(raw);
   if (keys.length !== 1) invalid('Invalid value: exactly one value type must be set.');
@@ -66,11 +81,11 @@ export function decodeValue(raw: unknown, project: string, depth = 0): Value {
       if (typeof v !== 'boolean') invalid('Invalid booleanValue.');
       return { booleanValue: v };
     case 'integerValue':
-      return { integerValue: canonicalInteger(v) };
+      return { integerValue: canonicalInteger(v, child(at, 'integer_value')) };
     case 'doubleValue':
       return { doubleValue: canonicalDouble(v) };
     case 'timestampValue':
-      return { timestampValue: canonicalTimestamp(v) };
+      return { timestampValue: canonicalTimestamp(v, child(at, 'timestamp_value'), 'timestampValue') };
     case 'stringValue':
       if (typeof v !== 'string') invalid('Invalid stringValue.');
       return { stringValue: v };
@@ -97,8 +112,8 @@ export function decodeValue(raw: unknown, project: string, depth = 0): Value {
       if (!Array.isArray(values)) invalid('Invalid arrayValue.');
       return {
         arrayValue: {
-          values: values.map((item: unknown) => {
-            const decoded = decodeValue(item, project, depth + 1);
+          values: values.map((item: unknown, i) => {
+            const decoded = decodeValue(item, project, depth + 1, `${child(at, 'array_value.values')}[${i}]`);
             if ('arrayValue' in decoded) invalid('Cannot nest arrays directly inside arrays.');
             return decoded;
           }),
@@ -108,30 +123,53 @@ export function decodeValue(raw: unknown, project: string, depth = 0): Value {
     case 'mapValue': {
       if (!isRecord(v)) invalid('Invalid mapValue.');
       if (depth >= MAX_NESTING) invalid(`Maps and arrays may be nested at most ${MAX_NESTING} deep.`);
-      return { mapValue: { fields: decodeFields(v['fields'] ?? {}, project, depth + 1) } };
+      return { mapValue: { fields: decodeFields(v['fields'] ?? {}, project, depth + 1, child(at, 'map_value')) } };
     }
     default:
       invalid(`Invalid value: unknown value type "${kind}".`);
   }
 }
 
-export function decodeFields(raw: unknown, project: string, depth = 0): Fields {
+/** `at` is where the message holding the `fields` map sits in the request. */
+export function decodeFields(raw: unknown, project: string, depth = 0, at = ''): Fields {
   if (!isRecord(raw)) invalid('Invalid fields: expected an object.');
   const out: Record<string, Value> = {};
+  let i = 0;
   for (const [key, value] of Object.entries(raw)) {
-    if (key === '') invalid('Field names must not be empty.');
-    out[key] = decodeValue(value, project, depth);
+    checkFieldName(key);
+    out[key] = decodeValue(value, project, depth, `${child(at, 'fields')}[${i++}].value`);
   }
   return out;
 }
 
-function canonicalInteger(v: unknown): string {
-  let n: bigint;
+const MAX_FIELD_NAME_BYTES = 1500;
+
+/**
+ * A field name a client may write: not empty, not reserved (`__.*__`, the form of names such as
+ * `__name__`), at most 1,500 bytes of UTF-8. Any other characters are allowed: index names can
+ * never collide with a field name (see `indexes.ts`).
+ */
+export function checkFieldName(name: string): void {
+  if (name === '') invalid('Document fields must not be empty.');
+  if (name.length >= 4 && name.startsWith('__') && name.endsWith('__')) {
+    invalid(`Document fields cannot begin and end with "__" (found in field ${name}).`);
+  }
+  if (Buffer.byteLength(name) > MAX_FIELD_NAME_BYTES) {
+    invalid(`Field names must not exceed ${MAX_FIELD_NAME_BYTES} bytes.`);
+  }
+}
+
+/** Proto3 JSON for an int64: a whole number, or its decimal digits as a string. */
+export function parseInt64(v: unknown, at: string, type = 'TYPE_INT64'): bigint {
+  let n: bigint | null = null;
   if (typeof v === 'number' && Number.isInteger(v)) n = BigInt(v);
   else if (typeof v === 'string' && /^[+-]?\d+$/.test(v)) n = BigInt(v);
-  else invalid('Invalid integerValue.');
-  if (n < INT64_MIN || n > INT64_MAX) invalid('Invalid integerValue: out of the 64-bit range.');
-  return n.toString();
+  if (n === null || n < INT64_MIN || n > INT64_MAX) invalidValueAt(at, type, typeof v === 'string' ? `"${v}"` : JSON.stringify(v));
+  return n;
+}
+
+function canonicalInteger(v: unknown, at: string): string {
+  return parseInt64(v, at).toString();
 }
 
 function canonicalDouble(v: unknown): number | string {
@@ -158,24 +196,55 @@ export function toNumber(d: number | string): number {
   return typeof d === 'number' ? d : Number(d);
 }
 
-const TIMESTAMP_RE = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2}):(\d{2})(?:\.(\d{1,9}))?(Z|[+-]\d{2}:\d{2})$/;
+const TIMESTAMP_RE = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2}):(\d{2})(?:\.(\d{1,9}))?(?:Z|([+-])(\d{2}):(\d{2}))$/;
+const TIMESTAMP_TYPE = 'type.googleapis.com/google.protobuf.Timestamp';
 
-function canonicalTimestamp(v: unknown): string {
+function daysInMonth(year: number, month: number): number {
+  if (month === 2) return year % 4 === 0 && (year % 100 !== 0 || year % 400 === 0) ? 29 : 28;
+  return [4, 6, 9, 11].includes(month) ? 30 : 31;
+}
+
+/**
+ * An RFC 3339 time (or `{seconds, nanos}`) in canonical form. Every part is range-checked itself:
+ * `Date.parse` would roll "2021-02-30" over into March.
+ */
+export function canonicalTimestamp(v: unknown, at: string, jsonName: string): string {
+  const bad = (detail: string): never => invalidValueAt(at, TIMESTAMP_TYPE, `Field '${jsonName}', ${detail}`);
   if (isRecord(v)) {
     const seconds = Number(v['seconds'] ?? 0);
     const nanos = Number(v['nanos'] ?? 0);
     if (!Number.isInteger(seconds) || !Number.isInteger(nanos) || nanos < 0 || nanos > 999_999_999) {
-      invalid('Invalid timestampValue.');
+      bad('Invalid time format: Failed to parse input');
     }
+    if (seconds < MIN_SECONDS || seconds > MAX_SECONDS) bad('Timestamp value exceeds limits');
     return formatTimestamp(seconds, nanos);
   }
-  if (typeof v !== 'string') invalid('Invalid timestampValue.');
+  if (typeof v !== 'string') invalidValueAt(at, TIMESTAMP_TYPE, JSON.stringify(v));
   const match = TIMESTAMP_RE.exec(v);
-  if (!match) invalid('Invalid timestampValue.');
-  const [, y, mo, d, h, mi, s, fraction = '', zone] = match;
-  const base = Date.parse(`${y}-${mo}-${d}T${h}:${mi}:${s}${zone === 'Z' ? 'Z' : zone}`);
-  if (Number.isNaN(base)) invalid('Invalid timestampValue.');
-  return formatTimestamp(base / 1000, Number(fraction.padEnd(9, '0')));
+  if (!match) return bad("Illegal timestamp format; timestamps must end with 'Z' or have a valid timezone offset.");
+  const [year, month, day, hour, minute, second] = match.slice(1, 7).map(Number) as [number, number, number, number, number, number];
+  const [sign, offsetHours = '0', offsetMinutes = '0'] = match.slice(8, 11);
+  if (
+    month < 1 ||
+    month > 12 ||
+    day < 1 ||
+    day > daysInMonth(year, month) ||
+    hour > 23 ||
+    minute > 59 ||
+    second > 59 ||
+    Number(offsetHours) > 23 ||
+    Number(offsetMinutes) > 59
+  ) {
+    bad('Invalid time format: Failed to parse input');
+  }
+  const offset = (sign === '-' ? -1 : 1) * (Number(offsetHours) * 3600 + Number(offsetMinutes) * 60);
+  // setUTCFullYear, unlike Date.UTC, leaves the years 0-99 as they are.
+  const date = new Date(0);
+  date.setUTCFullYear(year, month - 1, day);
+  date.setUTCHours(hour, minute, second, 0);
+  const seconds = date.getTime() / 1000 - offset;
+  if (seconds < MIN_SECONDS || seconds > MAX_SECONDS) bad('Timestamp value exceeds limits');
+  return formatTimestamp(seconds, Number((match[7] ?? '').padEnd(9, '0')));
 }
 
 const MIN_SECONDS = -62135596800; // 0001-01-01T00:00:00Z

@@ -1,7 +1,7 @@
 // Parsing of commit requests and document names from the wire into validated write operations.
 import { ApiError } from '../http/apiError';
-import type { FieldTransform, Precondition, WriteOp } from './store';
-import { decodeFields, decodeValue, isNumberValue, parseFieldPath, type Value } from './values';
+import type { FieldTransform, Precondition, WriteOp } from './applyWrites';
+import { canonicalTimestamp, checkFieldName, decodeFields, decodeValue, isNumberValue, parseFieldPath, type Value } from './values';
 
 /** The hosted service accepts at most 500 writes in one commit. */
 export const MAX_WRITES = 500;
@@ -34,27 +34,33 @@ export function checkDocumentPath(path: string, shown: string = path): void {
   }
 }
 
-function parsePrecondition(raw: unknown): Precondition | null {
+function parsePrecondition(raw: unknown, at: string): Precondition | null {
   if (raw === undefined || raw === null) return null;
   if (!isRecord(raw)) invalid('Invalid currentDocument.');
   if (typeof raw['exists'] === 'boolean') return { exists: raw['exists'] };
   if (typeof raw['updateTime'] === 'string') {
-    const v = decodeValue({ timestampValue: raw['updateTime'] }, '');
-    return { updateTime: (v as { timestampValue: string }).timestampValue };
+    return { updateTime: canonicalTimestamp(raw['updateTime'], `${at}.update_time`, 'updateTime') };
   }
   return null;
 }
 
-function parseTransform(raw: unknown, project: string): FieldTransform {
+/** A field path that a write may set: every segment a name a document may hold. */
+function writableFieldPath(path: string): string[] {
+  const segments = parseFieldPath(path);
+  segments.forEach(checkFieldName);
+  return segments;
+}
+
+function parseTransform(raw: unknown, project: string, at: string): FieldTransform {
   if (!isRecord(raw) || typeof raw['fieldPath'] !== 'string') invalid('Invalid field transform.');
-  const path = parseFieldPath(raw['fieldPath']);
+  const path = writableFieldPath(raw['fieldPath']);
   if (raw['setToServerValue'] !== undefined) {
     if (raw['setToServerValue'] !== 'REQUEST_TIME') invalid('Invalid setToServerValue.');
     return { path, kind: 'serverTime' };
   }
   for (const kind of ['increment', 'maximum', 'minimum'] as const) {
     if (raw[kind] !== undefined) {
-      const operand = decodeValue(raw[kind], project);
+      const operand = decodeValue(raw[kind], project, 0, `${at}.${kind}`);
       if (!isNumberValue(operand)) invalid(`The ${kind} transform requires a number.`);
       return { path, kind, operand };
     }
@@ -68,7 +74,8 @@ function parseTransform(raw: unknown, project: string): FieldTransform {
       if (!isRecord(list)) invalid(`Invalid ${key}.`);
       const values = list['values'] ?? [];
       if (!Array.isArray(values)) invalid(`Invalid ${key}.`);
-      return { path, kind, elements: values.map((v: unknown): Value => decodeValue(v, project)) };
+      const where = `${at}.${key === 'appendMissingElements' ? 'append_missing_elements' : 'remove_all_from_array'}.values`;
+      return { path, kind, elements: values.map((v: unknown, i): Value => decodeValue(v, project, 0, `${where}[${i}]`)) };
     }
   }
   invalid('Invalid field transform: no transform type set.');
@@ -79,15 +86,16 @@ export function parseWrites(body: unknown, project: string): WriteOp[] {
   const writes = body['writes'] ?? [];
   if (!Array.isArray(writes)) invalid('Invalid commit request: writes must be a list.');
   if (writes.length > MAX_WRITES) invalid(`A commit may contain at most ${MAX_WRITES} writes.`);
-  return writes.map((w: unknown): WriteOp => {
+  return writes.map((w: unknown, i): WriteOp => {
     if (!isRecord(w)) invalid('Invalid write.');
-    const precondition = parsePrecondition(w['currentDocument']);
+    const at = `writes[${i}]`;
+    const precondition = parsePrecondition(w['currentDocument'], `${at}.current_document`);
     if (w['delete'] !== undefined) return { kind: 'delete', path: documentPathOf(w['delete'], project), precondition };
     if (w['verify'] !== undefined) return { kind: 'verify', path: documentPathOf(w['verify'], project), precondition };
-    const transformsOf = (list: unknown): FieldTransform[] => {
+    const transformsOf = (list: unknown, where: string): FieldTransform[] => {
       if (list === undefined) return [];
       if (!Array.isArray(list)) invalid('Invalid field transforms.');
-      return list.map((t: unknown) => parseTransform(t, project));
+      return list.map((t: unknown, j) => parseTransform(t, project, `${where}[${j}]`));
     };
     if (isRecord(w['transform'])) {
       const t = w['transform'];
@@ -96,7 +104,7 @@ export function parseWrites(body: unknown, project: string): WriteOp[] {
         path: documentPathOf(t['document'], project),
         fields: {},
         mask: [],
-        transforms: transformsOf(t['fieldTransforms']),
+        transforms: transformsOf(t['fieldTransforms'], `${at}.transform.field_transforms`),
         precondition,
       };
     }
@@ -106,15 +114,15 @@ export function parseWrites(body: unknown, project: string): WriteOp[] {
       ? ((): string[][] => {
           const paths = w['updateMask']['fieldPaths'] ?? [];
           if (!Array.isArray(paths) || paths.some((p) => typeof p !== 'string')) invalid('Invalid updateMask.');
-          return (paths as string[]).map(parseFieldPath);
+          return (paths as string[]).map(writableFieldPath);
         })()
       : null;
     return {
       kind: 'update',
       path: documentPathOf(doc['name'], project),
-      fields: decodeFields(doc['fields'] ?? {}, project),
+      fields: decodeFields(doc['fields'] ?? {}, project, 0, `${at}.update`),
       mask,
-      transforms: transformsOf(w['updateTransforms']),
+      transforms: transformsOf(w['updateTransforms'], `${at}.update_transforms`),
       precondition,
     };
   });

@@ -1,0 +1,336 @@
+// The query planner: how each disjunct of a query is read from the index (which index, which key
+// range, where the start cursor seeks to), the SQL of one chunk of such a scan, and how streams of
+// candidates are merged and ordered. It runs no SQL itself: the store executes the plans.
+import { compositeName, compositesFor, isIndexed, singleIndexName } from './indexes';
+import { compareByOrders, type Cursor, type MatchDoc, type Query, type SimpleFilter } from './query';
+import { encodeSortKey, prefixEnd, typeClassBounds } from './sortKey';
+import { compareStrings, type Value } from './values';
+
+/** A planned scan, exposed so tests can check SQLite's plan for it. */
+export interface PlannedScan {
+  readonly sql: string;
+  readonly params: readonly unknown[];
+}
+
+/** What a scan yields per row: enough to order, merge and match it. */
+export interface ScannedDoc extends MatchDoc {
+  readonly path: string;
+  readonly id: string;
+}
+
+/** A document from a scan, with its order key, and whether the scan alone guarantees it matches. */
+export interface Candidate<D extends ScannedDoc = ScannedDoc> {
+  readonly doc: D;
+  /** Encoded value of the ordered field (index scans of two-key orders), for merging streams. */
+  readonly key: Buffer | null;
+  /** Filter, ordered fields and start cursor are all enforced by the scan's key range. */
+  readonly exact: boolean;
+}
+
+export interface IndexScan {
+  readonly kind: 'index';
+  /** The filters the key range enforces exactly. */
+  readonly absorbed: ReadonlySet<SimpleFilter>;
+  /** Index name (`singleIndexName` or `compositeName`). */
+  readonly field: string;
+  readonly low: Buffer | null;
+  readonly lowInclusive: boolean;
+  readonly high: Buffer | null;
+  readonly highInclusive: boolean;
+  /** Key prefix prepended to cursor values (composite indexes). */
+  readonly prefix: Buffer;
+}
+
+interface CollectionScan {
+  readonly kind: 'collection';
+  readonly absorbed: ReadonlySet<SimpleFilter>;
+}
+
+export type Access = IndexScan | CollectionScan;
+
+export type Bound = { readonly op: '<' | '<=' | '>' | '>='; readonly key: Buffer | null; readonly id: string | null };
+
+/** Counts the index entries in a scan's range, up to a small cap. */
+export type Estimate = (collection: string, scan: IndexScan) => number;
+
+/** The cheapest index scan (or the collection's id order) that serves one conjunction. */
+export function chooseAccess(q: Query, conjunction: readonly SimpleFilter[], estimate: Estimate): Access {
+  const ordered = q.orders.length >= 2 ? (q.orders[0]?.field.segments[0] ?? null) : null;
+  const options: IndexScan[] = [];
+  if (ordered !== null) {
+    const { absorbed, ...range } = rangeOn(conjunction, ordered);
+    for (const index of compositesFor(q.collection)) {
+      if (index.ordered !== ordered) continue;
+      for (const f of conjunction) {
+        if (f.kind !== 'field' || f.op !== 'EQUAL' || f.field.segments.length !== 1) continue;
+        if (f.field.segments[0] !== index.equality) continue;
+        const prefix = encodeSortKey(f.value);
+        options.push({
+          kind: 'index',
+          absorbed: new Set([...absorbed, f]),
+          field: compositeName(index),
+          prefix,
+          low: range.low === null ? prefix : Buffer.concat([prefix, range.low]),
+          lowInclusive: range.low === null ? true : range.lowInclusive,
+          high: range.high === null ? prefixEnd(prefix) : Buffer.concat([prefix, range.high]),
+          highInclusive: range.high === null ? false : range.highInclusive,
+        });
+      }
+    }
+    // A composite range is a subset of the single-field range in the same order: never worse.
+    if (options.length === 0) options.push({ kind: 'index', absorbed, field: singleIndexName(ordered), prefix: Buffer.alloc(0), ...range });
+  } else {
+    for (const f of conjunction) {
+      if (f.field.isName || f.field.segments.length !== 1) continue;
+      if (!isIndexed(q.collection, f.field.segments[0] as string)) continue;
+      let key: Buffer | null = null;
+      if (f.kind === 'field' && f.op === 'EQUAL') key = encodeSortKey(f.value);
+      if (f.kind === 'unary' && f.op === 'IS_NULL') key = encodeSortKey({ nullValue: 'NULL_VALUE' });
+      if (key === null) continue;
+      options.push({
+        kind: 'index',
+        absorbed: new Set([f]),
+        field: singleIndexName(f.field.segments[0] as string),
+        prefix: Buffer.alloc(0),
+        low: key,
+        lowInclusive: true,
+        high: key,
+        highInclusive: true,
+      });
+    }
+    if (options.length === 0) return { kind: 'collection', absorbed: new Set() };
+  }
+  if (options.length === 1) return options[0] as IndexScan;
+  // Several indexes could serve: take the one with the fewest entries in range (counted up to a
+  // small cap, so choosing never costs more than a few hundred index rows).
+  let best = options[0] as IndexScan;
+  let bestCount = Infinity;
+  for (const option of options) {
+    const n = estimate(q.collection, option);
+    if (n < bestCount) {
+      best = option;
+      bestCount = n;
+    }
+  }
+  return best;
+}
+
+/** The SQL of one chunk of a scan, starting past `bound`. */
+export function scanSql(q: Query, access: Access, bound: Bound | null, limit: number): PlannedScan {
+  const descending = q.orders[0]?.descending ?? false;
+  const dir = descending ? 'DESC' : 'ASC';
+  if (access.kind === 'collection') {
+    const where = ['collection = ?'];
+    const params: unknown[] = [q.collection];
+    if (bound !== null && bound.id !== null) {
+      where.push(`id ${bound.op} ?`);
+      params.push(bound.id);
+    }
+    params.push(limit);
+    return {
+      sql: `SELECT NULL AS k, id, fields, create_time AS ct, update_time AS ut FROM doc_documents WHERE ${where.join(' AND ')} ORDER BY id ${dir} LIMIT ?`,
+      params,
+    };
+  }
+  const where = ['i.collection = ?', 'i.field = ?'];
+  const params: unknown[] = [q.collection, access.field];
+  // A cursor inside the range replaces the range's bound on its side: SQLite seeks to one bound
+  // per side, and seeking to the cursor is what makes a later page cheap.
+  const key = bound?.key ?? null;
+  const upper = bound !== null && (bound.op === '<' || bound.op === '<=');
+  const within = (c: number, inclusive: boolean): boolean => c > 0 || (c === 0 && inclusive);
+  const cursorIsLow =
+    key !== null && !upper && access.low !== null && within(Buffer.compare(key, access.low), access.lowInclusive);
+  const cursorIsHigh =
+    key !== null && upper && access.high !== null && within(Buffer.compare(access.high, key), access.highInclusive);
+  if (access.low !== null && !cursorIsLow) {
+    where.push(`i.value ${access.lowInclusive ? '>=' : '>'} ?`);
+    params.push(access.low);
+  }
+  if (access.high !== null && !cursorIsHigh) {
+    where.push(`i.value ${access.highInclusive ? '<=' : '<'} ?`);
+    params.push(access.high);
+  }
+  if (bound !== null && bound.key !== null) {
+    if (bound.id !== null) {
+      where.push(`(i.value, i.id) ${bound.op} (?, ?)`);
+      params.push(bound.key, bound.id);
+    } else {
+      where.push(`i.value ${bound.op} ?`);
+      params.push(bound.key);
+    }
+  }
+  params.push(limit);
+  return {
+    // CROSS JOIN keeps SQLite driving the join from the index range, in index order. The row is
+    // joined by rowid, and only to the document it names.
+    sql:
+      'SELECT i.value AS k, d.id AS id, d.fields AS fields, d.create_time AS ct, d.update_time AS ut ' +
+      'FROM doc_index i CROSS JOIN doc_documents d ON d.rowid = i.doc AND d.collection = i.collection AND d.id = i.id ' +
+      `WHERE ${where.join(' AND ')} ORDER BY i.value ${dir}, i.id ${dir} LIMIT ?`,
+    params,
+  };
+}
+
+function rangeOn(
+  conjunction: readonly SimpleFilter[],
+  field: string,
+): { low: Buffer | null; lowInclusive: boolean; high: Buffer | null; highInclusive: boolean; absorbed: Set<SimpleFilter> } {
+  const absorbed = new Set<SimpleFilter>();
+  let low: Buffer | null = null;
+  let lowInclusive = true;
+  let high: Buffer | null = null;
+  let highInclusive = true;
+  const raiseLow = (key: Buffer, inclusive: boolean): void => {
+    const c = low === null ? 1 : Buffer.compare(key, low);
+    if (c > 0 || (c === 0 && !inclusive)) {
+      low = key;
+      lowInclusive = inclusive;
+    }
+  };
+  const lowerHigh = (key: Buffer, inclusive: boolean): void => {
+    const c = high === null ? -1 : Buffer.compare(key, high);
+    if (c < 0 || (c === 0 && !inclusive)) {
+      high = key;
+      highInclusive = inclusive;
+    }
+  };
+  for (const f of conjunction) {
+    if (f.field.segments.length !== 1 || f.field.segments[0] !== field || f.field.isName) continue;
+    if (f.kind === 'unary') {
+      if (f.op === 'IS_NULL') {
+        const key = encodeSortKey({ nullValue: 'NULL_VALUE' });
+        raiseLow(key, true);
+        lowerHigh(key, true);
+        absorbed.add(f);
+      }
+      continue;
+    }
+    const key = encodeSortKey(f.value);
+    const type = typeClassBounds(f.value);
+    switch (f.op) {
+      case 'EQUAL':
+        raiseLow(key, true);
+        lowerHigh(key, true);
+        absorbed.add(f);
+        break;
+      case 'GREATER_THAN':
+      case 'GREATER_THAN_OR_EQUAL':
+        raiseLow(key, f.op === 'GREATER_THAN_OR_EQUAL');
+        lowerHigh(type.high, false);
+        absorbed.add(f);
+        break;
+      case 'LESS_THAN':
+      case 'LESS_THAN_OR_EQUAL':
+        lowerHigh(key, f.op === 'LESS_THAN_OR_EQUAL');
+        raiseLow(type.low, true);
+        absorbed.add(f);
+        break;
+      case 'NOT_EQUAL':
+      case 'NOT_IN':
+      case 'IN':
+      case 'ARRAY_CONTAINS':
+      case 'ARRAY_CONTAINS_ANY':
+        break;
+    }
+  }
+  return { low, lowInclusive, high, highInclusive, absorbed };
+}
+
+/**
+ * Pushes the start cursor into the scan, so a later page starts at its cursor in the index.
+ * `exact`: the bound is the cursor itself, so no document needs checking against it again.
+ */
+export function startBound(q: Query, access: Access, namePrefix: string): { bound: Bound | null; exact: boolean } {
+  const cursor: Cursor | null = q.startAt;
+  if (cursor === null || cursor.values.length === 0) return { bound: null, exact: true };
+  const descending = q.orders[0]?.descending ?? false;
+  const op: Bound['op'] = descending ? (cursor.before ? '<=' : '<') : cursor.before ? '>=' : '>';
+  const idOf = (v: Value | undefined): string | null => {
+    if (v === undefined || !('referenceValue' in v)) return null;
+    const ref = v.referenceValue;
+    const expected = `${namePrefix}${q.collection}/`;
+    if (!ref.startsWith(expected)) return null;
+    const id = ref.slice(expected.length);
+    return id.includes('/') ? null : id;
+  };
+  if (access.kind === 'collection') {
+    const id = idOf(cursor.values[0]);
+    return id === null ? { bound: null, exact: false } : { bound: { op, key: null, id }, exact: true };
+  }
+  if (q.orders.length === 1) return { bound: null, exact: false };
+  const first = cursor.values[0] as Value;
+  const key = Buffer.concat([access.prefix, encodeSortKey(first)]);
+  const id = cursor.values.length > 1 && q.orders[1]?.field.isName === true ? idOf(cursor.values[1]) : null;
+  if (cursor.values.length > 1 && id === null) {
+    // A name in another collection: fall back to the value alone, inclusively.
+    return { bound: { op: descending ? '<=' : '>=', key, id: null }, exact: false };
+  }
+  return { bound: { op, key, id }, exact: true };
+}
+
+/**
+ * How index scans serve the query's order:
+ * - `name`: ordered by name only: a collection or equality-index scan in id order;
+ * - `exact`: one indexed field, then the name in the same direction: the index order itself;
+ * - `ties`: an indexed field first, then anything: index order, each run of equal values sorted
+ *   in memory (e.g. an inequality on a second field, which adds that field to the order);
+ * - `memory`: anything else: the collection sorted in memory.
+ */
+export function orderMode(q: Query): 'name' | 'exact' | 'ties' | 'memory' {
+  if (q.allDescendants) return 'memory';
+  const [first, second] = q.orders;
+  if (first === undefined) return 'memory';
+  if (q.orders.length === 1) return first.field.isName ? 'name' : 'memory';
+  if (first.field.isName || first.field.segments.length !== 1 || !isIndexed(q.collection, first.field.segments[0] as string)) {
+    return 'memory';
+  }
+  return q.orders.length === 2 && second?.field.isName === true && second.descending === first.descending ? 'exact' : 'ties';
+}
+
+/** Sorts each run of candidates that share the first order key by the full ordering. */
+export function* sortTies<D extends ScannedDoc>(source: Iterable<Candidate<D>>, q: Query): Generator<Candidate<D>> {
+  let run: Array<Candidate<D>> = [];
+  for (const c of source) {
+    const head = run[0];
+    if (head !== undefined && (head.key === null || c.key === null || !head.key.equals(c.key))) {
+      yield* run.sort((a, b) => compareByOrders(a.doc, b.doc, q.orders));
+      run = [];
+    }
+    run.push(c);
+  }
+  yield* run.sort((a, b) => compareByOrders(a.doc, b.doc, q.orders));
+}
+
+/** Merges streams that share the query's order, dropping documents several streams found. */
+export function* mergeStreams<D extends ScannedDoc>(streams: Array<Generator<Candidate<D>>>, q: Query): Generator<Candidate<D>> {
+  const descending = q.orders[0]?.descending ?? false;
+  const order = (a: Candidate<D>, b: Candidate<D>): number => {
+    const c = (a.key !== null && b.key !== null ? Buffer.compare(a.key, b.key) : 0) || compareStrings(a.doc.id, b.doc.id);
+    return descending ? -c : c;
+  };
+  const pull = (s: Generator<Candidate<D>>): Candidate<D> | undefined => {
+    const r = s.next();
+    return r.done === true ? undefined : r.value;
+  };
+  const heads: Array<Candidate<D> | undefined> = streams.map(pull);
+  const seen = new Set<string>();
+  let taken = -1;
+  for (;;) {
+    // Refill lazily: pulling right after yielding could fetch a chunk nobody asks for.
+    if (taken >= 0) heads[taken] = pull(streams[taken] as Generator<Candidate<D>>);
+    let best = -1;
+    for (let i = 0; i < heads.length; i++) {
+      const h = heads[i];
+      if (h === undefined) continue;
+      const b = best < 0 ? undefined : heads[best];
+      if (b === undefined || order(h, b) < 0) best = i;
+    }
+    if (best < 0) return;
+    const head = heads[best] as Candidate<D>;
+    taken = best;
+    if (seen.has(head.doc.path)) continue;
+    seen.add(head.doc.path);
+    yield head;
+  }
+}
