@@ -29,6 +29,8 @@ export interface BackendSettings {
   readonly devSmtpPort: number;
   /** Directory of the built app served at "/"; undefined serves nothing there. */
   readonly staticDir: string | undefined;
+  /** MiB one account may hold in the file store, unfinished uploads included. */
+  readonly uploadQuotaMb: number;
   readonly config: LumenoConfig;
 }
 
@@ -42,6 +44,16 @@ function parsePort(name: string, raw: string | undefined, fallback: number, prob
     return fallback;
   }
   return port;
+}
+
+function parseQuota(raw: string | undefined, problems: string[]): number {
+  if (raw === undefined || raw === '') return 2048;
+  const mb = Number(raw);
+  if (!/^\d+$/.test(raw) || !Number.isSafeInteger(mb * 1024 * 1024)) {
+    problems.push(`LUMENO_UPLOAD_QUOTA_MB must be a whole number of MiB, got "${raw}"`);
+    return 2048;
+  }
+  return mb;
 }
 
 export function loadSettings(env: Env = process.env): BackendSettings {
@@ -69,6 +81,7 @@ export function loadSettings(env: Env = process.env): BackendSettings {
     devMailbox: !env['LUMENO_SMTP_HOST'] && env['LUMENO_DEV_MAILBOX'] !== '0',
     devSmtpPort: parsePort('LUMENO_DEV_SMTP_PORT', env['LUMENO_DEV_SMTP_PORT'], 2587, problems),
     staticDir: env['LUMENO_STATIC_DIR'] === '' ? undefined : path.resolve(env['LUMENO_STATIC_DIR'] ?? defaultStaticDir()),
+    uploadQuotaMb: parseQuota(env['LUMENO_UPLOAD_QUOTA_MB'], problems),
     config: loadLumenoConfig(env),
   };
   if (settings.adminPassword !== undefined && settings.adminPassword.length < 6) {

@@ -6,13 +6,22 @@ import { MAX_UPLOAD_BYTES } from './store';
 export type StorageOperation =
   /** Create or replace an object; `size` is null while it is not known yet. */
   | { readonly kind: 'write'; readonly name: string; readonly contentType: string; readonly size: number | null }
-  /** Metadata, and the bytes when the request carries one of the object's download tokens. */
+  /** Metadata, which carries the object's download tokens. */
   | { readonly kind: 'read'; readonly name: string }
+  /** The bytes, asked for with a download token (which the store then checks). */
+  | { readonly kind: 'readWithToken'; readonly name: string }
   /** The bytes without a download token. */
   | { readonly kind: 'readMedia'; readonly name: string }
   | { readonly kind: 'delete'; readonly name: string }
   /** Names under a prefix. Not part of "read": it would hand out every path, private uploads' too. */
   | { readonly kind: 'list'; readonly prefix: string };
+
+/** What the policy needs to know about the project beyond the request. */
+export interface StorageFacts {
+  isAdministrator(uid: string): boolean;
+  /** Whether the object is for everyone (see visibility.ts); otherwise only its uploader and administrators read it. */
+  isPublic(name: string): boolean;
+}
 
 export interface StorageCaller {
   readonly uid: string;
@@ -36,19 +45,30 @@ export function mayWriteUnder(name: string, caller: StorageCaller | null): Acces
   return owner !== null && owner === caller.uid ? ALLOWED : deny(`Uploads go under audio/${caller.uid}/ only.`);
 }
 
-export function storageAccess(
-  operation: StorageOperation,
-  caller: StorageCaller | null,
-  isAdministrator: (uid: string) => boolean,
-): AccessDecision {
+/** The uploader (owner of the `audio/{uid}/` folder) or an administrator. */
+function ownerOrAdministrator(name: string, caller: StorageCaller, facts: StorageFacts): boolean {
+  return audioOwnerOf(name) === caller.uid || facts.isAdministrator(caller.uid);
+}
+
+export function storageAccess(operation: StorageOperation, caller: StorageCaller | null, facts: StorageFacts): AccessDecision {
   switch (operation.kind) {
     case 'read':
-      // Offline downloads resolve addresses through a signed-out app, so reading is public.
+      // Public objects are open to everyone: offline downloads resolve addresses through a
+      // signed-out app. A private track's audio, and an upload no public track plays yet, belong
+      // to the uploader and administrators.
+      if (facts.isPublic(operation.name)) return ALLOWED;
+      if (caller !== null && ownerOrAdministrator(operation.name, caller, facts)) return ALLOWED;
+      return deny('This file is private.');
+    case 'readWithToken':
+      // A download token is a capability, as on the hosted service. Only those who may read the
+      // metadata ever see one, and the store retires tokens that were out while the object was
+      // public once it is private.
       return ALLOWED;
     case 'readMedia':
-      // Hosted storage only serves tokenless downloads to callers its rules let through; here
-      // that is any signed-in account of the project.
-      return caller === null ? deny('Sign in to download without a download token.') : ALLOWED;
+      // Hosted storage only serves tokenless downloads to callers its rules let through.
+      if (caller === null) return deny('Sign in to download without a download token.');
+      if (facts.isPublic(operation.name) || ownerOrAdministrator(operation.name, caller, facts)) return ALLOWED;
+      return deny('This file is private.');
     case 'write': {
       const where = mayWriteUnder(operation.name, caller);
       if (!where.allowed) return where;
@@ -61,12 +81,12 @@ export function storageAccess(
     case 'list': {
       if (caller === null) return deny('Sign in to list files.');
       if (operation.prefix.startsWith(`audio/${caller.uid}/`)) return ALLOWED;
-      return isAdministrator(caller.uid) ? ALLOWED : deny('Only administrators may list other folders.');
+      return facts.isAdministrator(caller.uid) ? ALLOWED : deny('Only administrators may list other folders.');
     }
     case 'delete': {
       if (caller === null) return deny('Sign in to delete.');
       if (audioOwnerOf(operation.name) === caller.uid) return ALLOWED;
-      return isAdministrator(caller.uid) ? ALLOWED : deny('Only the owner or an administrator may delete this file.');
+      return facts.isAdministrator(caller.uid) ? ALLOWED : deny('Only the owner or an administrator may delete this file.');
     }
   }
 }

@@ -16,6 +16,7 @@ import {
   type User,
 } from 'firebase/auth';
 import { connectStorageEmulator, deleteObject, getBytes, getDownloadURL, getStorage, ref, uploadBytes, uploadBytesResumable, type FirebaseStorage } from 'firebase/storage';
+import { documentStoreFor } from '../documents/store';
 import { startBackend, testSettings, type RunningBackend } from '../server';
 
 let dataDir: string;
@@ -57,6 +58,15 @@ describe('files in the whole backend', () => {
 
     await uploadBytesResumable(ref(user.storage, `audio/${user.uid}/song.mp3`), bytes, { contentType: 'audio/mpeg' });
     await uploadBytes(ref(user.storage, `audio/${user.uid}/keep.mp3`), bytes.subarray(0, 1000), { contentType: 'audio/mpeg' });
+    // Nobody else reads an upload until a public track of its uploader plays it.
+    await expect(getBytes(ref(other.storage, `audio/${user.uid}/song.mp3`))).rejects.toMatchObject({ code: 'storage/unauthorized' });
+    const project = backend.context.registry.findByBucket(backend.context.settings.config.sides.sideA.storageBucket);
+    if (project === undefined) throw new Error('side A missing');
+    documentStoreFor(project).setDocument('tracks/song', {
+      audioUrl: `gs://${project.bucket}/audio/${user.uid}/song.mp3`,
+      uploadedBy: user.uid,
+      visibility: 'public',
+    });
     expect(Buffer.from(await getBytes(ref(other.storage, `audio/${user.uid}/song.mp3`))).equals(bytes)).toBe(true);
 
     await expect(deleteObject(ref(other.storage, `audio/${user.uid}/song.mp3`))).rejects.toMatchObject({ code: 'storage/unauthorized' });

@@ -15,6 +15,7 @@ import {
   type FirebaseStorage,
   type UploadTaskSnapshot,
 } from 'firebase/storage';
+import { documentStoreFor } from '../documents/store';
 import { startFileTestServer, type FileTestServer } from './testHarness';
 
 let server: FileTestServer;
@@ -54,6 +55,21 @@ function objectUrl(name: string, query = ''): string {
   return `${server.url}/v0/b/${encodeURIComponent(server.project.bucket)}/o/${encodeURIComponent(name)}${query}`;
 }
 
+let trackCount = 0;
+
+/** A track that plays the object, written as the app writes one. */
+function addTrack(name: string, uploadedBy: string | null, visibility: 'public' | 'private' = 'public'): string {
+  const id = `track${++trackCount}`;
+  documentStoreFor(server.project).setDocument(`tracks/${id}`, {
+    title: id,
+    audioUrl: `gs://${server.project.bucket}/${name}`,
+    uploadedBy,
+    uploadedByName: uploadedBy,
+    visibility,
+  });
+  return id;
+}
+
 describe('uploads through the SDK', () => {
   it('stores a multipart upload byte for byte with its metadata', async () => {
     const bytes = binaryFixture(5000);
@@ -70,6 +86,7 @@ describe('uploads through the SDK', () => {
     expect(result.metadata.md5Hash).toBe(createHash('md5').update(bytes).digest('base64'));
     expect(new Uint8Array(await getBytes(target))).toEqual(bytes);
 
+    addTrack('audio/alice/faixa 1.mp3', 'alice');
     const url = await getDownloadURL(ref(signedOut, 'audio/alice/faixa 1.mp3'));
     expect(url).toContain(`127.0.0.1:${server.port}/v0/b/${encodeURIComponent(server.project.bucket)}/o/audio%2Falice%2Ffaixa%201.mp3?alt=media&token=`);
     const response = await fetch(url);
@@ -109,6 +126,7 @@ describe('uploads through the SDK', () => {
 
   it('answers ranges with 206 and the exact bytes, and 416 past the end', async () => {
     const bytes = binaryFixture(900 * 1024);
+    addTrack('audio/alice/long.flac', 'alice');
     const url = await getDownloadURL(ref(alice, 'audio/alice/long.flac'));
     const cases: Array<[string, number, number, number]> = [
       ['bytes=0-99', 206, 0, 99],
@@ -145,7 +163,9 @@ describe('access', () => {
     const forged = await fetch(objectUrl('audio/alice/faixa 1.mp3', '?alt=media'), { headers: { Authorization: 'Firebase x.y.z' } });
     expect(forged.status).toBe(401);
     expect(await errorCode(getBytes(ref(signedOut, 'audio/alice/faixa 1.mp3')))).toBe('storage/unauthorized');
-    expect(await errorCode(getMetadata(ref(signedOut, 'audio/alice/missing.mp3')))).toBe('storage/object-not-found');
+    // Under a private folder, whether an object exists is for its owner to know.
+    expect(await errorCode(getMetadata(ref(signedOut, 'audio/alice/missing.mp3')))).toBe('storage/unauthorized');
+    expect(await errorCode(getMetadata(ref(alice, 'audio/alice/missing.mp3')))).toBe('storage/object-not-found');
   });
 
   it('refuses a token of the other project', async () => {
@@ -240,7 +260,8 @@ describe('the resumable protocol on the wire', () => {
     expect((await command(uploadUrl, 'bob', 'upload', 8, new Uint8Array(4))).status).toBe(403);
     expect((await command(uploadUrl, 'alice', 'upload', 8, new Uint8Array(13))).status).toBe(413);
     expect((await command(uploadUrl, 'alice', 'finalize', 8)).status).toBe(400);
-    expect((await fetch(objectUrl('audio/alice/wire.mp3'))).status).toBe(404);
+    const asAlice = { headers: { Authorization: `Firebase ${await server.tokenFor('alice')}` } };
+    expect((await fetch(objectUrl('audio/alice/wire.mp3'), asAlice)).status).toBe(404);
 
     const last = await command(uploadUrl, 'alice', 'upload, finalize', 8, new Uint8Array(12).fill(2));
     expect(last.status).toBe(200);
@@ -311,7 +332,7 @@ describe('object names', () => {
     // Decoded exactly once: "%252F" is a literal "%2F" inside one segment.
     await uploadBytes(ref(alice, 'audio/alice/a%2Fb.mp3'), new Uint8Array(3), { contentType: 'audio/mpeg' });
     expect((await getMetadata(ref(alice, 'audio/alice/a%2Fb.mp3'))).fullPath).toBe('audio/alice/a%2Fb.mp3');
-    expect((await fetch(objectUrl('audio/alice/a/b.mp3'))).status).toBe(404);
+    expect((await fetch(objectUrl('audio/alice/a/b.mp3'), { headers: { Authorization: `Firebase ${token}` } })).status).toBe(404);
   });
 
   it('keeps bytes under generated ids, never under the client path', () => {

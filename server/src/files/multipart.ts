@@ -1,10 +1,20 @@
-// `multipart/related` upload bodies: a JSON metadata part, then the raw bytes. Parsed on the
-// Buffer itself so binary content passes through untouched.
+// `multipart/related` upload bodies: a JSON metadata part, then the raw bytes. Read from the
+// request stream as it arrives: the metadata part is small and buffered, the data part is handed
+// on chunk by chunk, so a large file never sits in memory.
 import { ApiError } from '../http/apiError';
 
-export interface MultipartPart {
-  readonly headers: ReadonlyMap<string, string>;
-  readonly body: Buffer;
+/** Part headers, the metadata part and any preamble are small; a body that says otherwise is refused. */
+const MAX_HEAD_BYTES = 64 * 1024;
+
+export interface MultipartUpload {
+  readonly metadataHeaders: ReadonlyMap<string, string>;
+  readonly metadata: Buffer;
+  readonly dataHeaders: ReadonlyMap<string, string>;
+  /**
+   * The data part's bytes. Ends once the closing delimiter has been read; throws when the body
+   * is malformed or ends early. Must be read to the end (or the body abandoned).
+   */
+  readonly data: AsyncIterable<Buffer>;
 }
 
 /** The boundary parameter of a multipart Content-Type, or null when there is none. */
@@ -34,35 +44,128 @@ function parseHeaders(text: string): Map<string, string> {
   return headers;
 }
 
-export function parseMultipart(body: Buffer, boundary: string): MultipartPart[] {
+/** A cursor over the body's chunks with the unread bytes of the last ones. */
+class BodyReader {
+  private pending: Buffer = Buffer.alloc(0);
+  private ended = false;
+  private readonly chunks: AsyncIterator<Uint8Array>;
+
+  constructor(body: AsyncIterable<Uint8Array>) {
+    this.chunks = body[Symbol.asyncIterator]();
+  }
+
+  get buffered(): Buffer {
+    return this.pending;
+  }
+
+  /** Reads one more chunk; false at the end of the body. */
+  async fill(): Promise<boolean> {
+    if (this.ended) return false;
+    const next = await this.chunks.next();
+    if (next.done === true) {
+      this.ended = true;
+      return false;
+    }
+    const chunk = Buffer.from(next.value.buffer, next.value.byteOffset, next.value.byteLength);
+    this.pending = this.pending.length === 0 ? chunk : Buffer.concat([this.pending, chunk]);
+    return true;
+  }
+
+  consume(bytes: number): Buffer {
+    const taken = this.pending.subarray(0, bytes);
+    this.pending = this.pending.subarray(bytes);
+    return taken;
+  }
+
+  /** Reads until `needle` is buffered and `extra` bytes after it, within `limit` bytes; its index. */
+  async find(needle: Buffer, limit: number, what: string, extra = 0): Promise<number> {
+    for (;;) {
+      const at = this.pending.indexOf(needle);
+      if (at >= 0 && this.pending.length >= at + needle.length + extra) return at;
+      if (at < 0 && this.pending.length > limit + needle.length) throw new ApiError(400, `Multipart ${what} is too large.`);
+      if (!(await this.fill())) throw new ApiError(400, `Multipart body ends inside the ${what}.`);
+    }
+  }
+
+  /** At least `bytes` buffered, or false at the end. */
+  async ensure(bytes: number): Promise<boolean> {
+    while (this.pending.length < bytes) if (!(await this.fill())) return false;
+    return true;
+  }
+
+  async drain(): Promise<void> {
+    this.pending = Buffer.alloc(0);
+    while (await this.fill()) this.pending = Buffer.alloc(0);
+  }
+}
+
+/**
+ * Reads the metadata part and the headers of the data part; the data part itself is read
+ * through `data`. A body with other than exactly these two parts is refused.
+ */
+export async function readMultipartUpload(body: AsyncIterable<Uint8Array>, boundary: string): Promise<MultipartUpload> {
   const delimiter = Buffer.from(`--${boundary}`, 'latin1');
   const separator = Buffer.from(`\r\n--${boundary}`, 'latin1');
-  const crlf = Buffer.from('\r\n\r\n', 'latin1');
-  const parts: MultipartPart[] = [];
+  const reader = new BodyReader(body);
+
   // The first delimiter may open the body or follow a preamble.
-  let at = body.subarray(0, delimiter.length).equals(delimiter) ? 0 : body.indexOf(separator);
-  if (at < 0) throw new ApiError(400, 'Multipart body has no boundary.');
-  at += at === 0 ? delimiter.length : separator.length;
-  for (;;) {
-    if (body[at] === 0x2d && body[at + 1] === 0x2d) return parts; // "--": closing delimiter
-    // Transport padding, then the line break that ends the delimiter line.
-    while (body[at] === 0x20 || body[at] === 0x09) at++;
-    if (body[at] !== 0x0d || body[at + 1] !== 0x0a) throw new ApiError(400, 'Malformed multipart delimiter.');
-    at += 2;
-    const end = body.indexOf(separator, at);
-    if (end < 0) throw new ApiError(400, 'Multipart body is not closed.');
-    const part = body.subarray(at, end);
-    let headerText = '';
-    let content: Buffer;
-    if (part.subarray(0, 2).toString('latin1') === '\r\n') {
-      content = part.subarray(2);
-    } else {
-      const split = part.indexOf(crlf);
-      if (split < 0) throw new ApiError(400, 'Multipart part has no header end.');
-      headerText = part.subarray(0, split).toString('latin1');
-      content = part.subarray(split + crlf.length);
+  if (!(await reader.ensure(delimiter.length))) throw new ApiError(400, 'Multipart body has no boundary.');
+  if (reader.buffered.subarray(0, delimiter.length).equals(delimiter)) reader.consume(delimiter.length);
+  else reader.consume((await reader.find(separator, MAX_HEAD_BYTES, 'preamble')) + separator.length);
+
+  /** After a delimiter: true for the closing one ("--"), else past the line break. */
+  const afterDelimiter = async (): Promise<boolean> => {
+    if (!(await reader.ensure(2))) throw new ApiError(400, 'Multipart body is not closed.');
+    if (reader.buffered[0] === 0x2d && reader.buffered[1] === 0x2d) return true;
+    const lineEnd = await reader.find(Buffer.from('\r\n', 'latin1'), 256, 'delimiter line');
+    // Only transport padding may stand between the boundary and the line break.
+    if (!/^[ \t]*$/.test(reader.buffered.subarray(0, lineEnd).toString('latin1'))) {
+      throw new ApiError(400, 'Malformed multipart delimiter.');
     }
-    parts.push({ headers: parseHeaders(headerText), body: content });
-    at = end + separator.length;
+    reader.consume(lineEnd + 2);
+    return false;
+  };
+
+  const partHeaders = async (): Promise<Map<string, string>> => {
+    // Reading the two bytes of an empty header block needs the part's first line at least.
+    if (!(await reader.ensure(2))) throw new ApiError(400, 'Multipart body is not closed.');
+    if (reader.buffered.subarray(0, 2).toString('latin1') === '\r\n') {
+      reader.consume(2);
+      return new Map();
+    }
+    const crlf2 = Buffer.from('\r\n\r\n', 'latin1');
+    const end = await reader.find(crlf2, MAX_HEAD_BYTES, 'part header');
+    const headers = parseHeaders(reader.consume(end).toString('latin1'));
+    reader.consume(crlf2.length);
+    return headers;
+  };
+
+  const twoParts = 'A multipart upload has exactly a metadata part and a data part.';
+  if (await afterDelimiter()) throw new ApiError(400, twoParts);
+  const metadataHeaders = await partHeaders();
+  const metadataEnd = await reader.find(separator, MAX_HEAD_BYTES, 'metadata part');
+  const metadata = Buffer.from(reader.consume(metadataEnd));
+  reader.consume(separator.length);
+  if (await afterDelimiter()) throw new ApiError(400, twoParts);
+  const dataHeaders = await partHeaders();
+
+  async function* data(): AsyncGenerator<Buffer> {
+    // Everything but the last bytes that could begin a separator is surely content.
+    const keep = separator.length - 1;
+    for (;;) {
+      const at = reader.buffered.indexOf(separator);
+      if (at >= 0) {
+        if (at > 0) yield reader.consume(at);
+        reader.consume(separator.length);
+        break;
+      }
+      if (reader.buffered.length > keep) yield reader.consume(reader.buffered.length - keep);
+      if (!(await reader.fill())) throw new ApiError(400, 'Multipart body is not closed.');
+    }
+    if (!(await afterDelimiter())) throw new ApiError(400, twoParts);
+    // The epilogue after the closing delimiter carries nothing.
+    await reader.drain();
   }
+
+  return { metadataHeaders, metadata, dataHeaders, data: data() };
 }

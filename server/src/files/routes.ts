@@ -1,8 +1,10 @@
-// The file-store surface, wired to the document store for the administrator check.
+// The file-store surface, wired to the document store for the administrator check and for the
+// tracks that decide whether an object is public.
 import type { FastifyInstance } from 'fastify';
 import type { BackendContext } from '../context';
 import { documentStoreFor } from '../documents/store';
 import { storageSurface } from './surface';
+import { isPublicObject } from './visibility';
 
 export async function fileRoutes(app: FastifyInstance, ctx: BackendContext): Promise<void> {
   await app.register(
@@ -10,6 +12,8 @@ export async function fileRoutes(app: FastifyInstance, ctx: BackendContext): Pro
       registry: ctx.registry,
       tokens: ctx.tokens,
       isAdministrator: (project, uid) => documentStoreFor(project).isAdministrator(uid),
+      isPublic: (project, name) => isPublicObject(documentStoreFor(project), project.bucket, name),
+      uploadQuotaBytes: ctx.settings.uploadQuotaMb * 1024 * 1024,
     }),
     { prefix: '/v0' },
   );

@@ -8,6 +8,7 @@ import path from 'node:path';
 import type Database from 'better-sqlite3';
 import { ApiError } from '../http/apiError';
 import type { Project } from '../projects/registry';
+import { DISK_RESERVE_BYTES, isDiskFull, noRoom, realDisk, type Disk } from './disk';
 import { checkObjectName } from './paths';
 
 export const MAX_UPLOAD_BYTES = 200 * 1024 * 1024;
@@ -15,6 +16,17 @@ export const MAX_UPLOAD_BYTES = 200 * 1024 * 1024;
 const UPLOAD_SESSION_LIFETIME_MS = 7 * 24 * 3600 * 1000;
 /** Each open upload holds a file on disk; one account cannot open them without end. */
 export const MAX_OPEN_UPLOADS_PER_OWNER = 100;
+
+/** No character sorts after U+10FFFF in UTF-8, so `p + NAME_END` bounds every name starting with p. */
+const NAME_END = '\u{10ffff}';
+
+/** How many bytes one request may add, and what a refusal says. */
+export interface ByteLimit {
+  readonly bytes: number;
+  readonly message: string;
+  /** Bytes the request announced (0 when unknown): refused at once when the disk cannot take them. */
+  readonly expected: number;
+}
 
 /** The object resource as the storage SDK reads it. */
 export interface ObjectResource {
@@ -74,6 +86,8 @@ export interface StoredObject {
   readonly generation: string;
   readonly updated: number;
   readonly downloadTokens: readonly string[];
+  /** The tokens may have been seen by anyone: they were read while the object was public. */
+  readonly tokensPublic: boolean;
   /** Absolute path of the bytes. */
   readonly file: string;
 }
@@ -104,6 +118,8 @@ interface ObjectRow {
   content_disposition: string | null;
   content_encoding: string | null;
   content_language: string | null;
+  /** 1 once the tokens may have been seen by anyone (read while the object was public). */
+  tokens_public: number;
 }
 
 interface UploadRow {
@@ -133,7 +149,8 @@ CREATE TABLE IF NOT EXISTS files_objects (
   cache_control TEXT,
   content_disposition TEXT,
   content_encoding TEXT,
-  content_language TEXT
+  content_language TEXT,
+  tokens_public INTEGER NOT NULL DEFAULT 0
 );
 CREATE TABLE IF NOT EXISTS files_uploads (
   id TEXT PRIMARY KEY,
@@ -182,6 +199,8 @@ export class FileStore {
   private lastSweep = 0;
   /** Chunks of one upload are applied one at a time. */
   private readonly uploadLocks = new Map<string, Promise<unknown>>();
+  /** Replaced by tests that need a disk that fills up. */
+  disk: Disk = realDisk;
 
   constructor(private readonly project: Project) {
     this.db = project.db;
@@ -190,6 +209,11 @@ export class FileStore {
     this.tmpDir = path.join(project.filesDir, 'tmp');
     for (const dir of [this.objectsDir, this.uploadsDir, this.tmpDir]) fs.mkdirSync(dir, { recursive: true });
     this.db.exec(SCHEMA);
+    const columns = this.db.prepare<[], { name: string }>('PRAGMA table_info(files_objects)').all();
+    if (!columns.some((column) => column.name === 'tokens_public')) {
+      // Stores from before: metadata, tokens included, used to be readable by anyone.
+      this.db.exec('ALTER TABLE files_objects ADD COLUMN tokens_public INTEGER NOT NULL DEFAULT 1');
+    }
     this.sweep(Date.now());
   }
 
@@ -217,19 +241,53 @@ export class FileStore {
     return this.commit(name, tmp, bytes.byteLength, md5, defaultFields(contentType, customMetadata));
   }
 
-  /** The same as `putObject` for request handlers: the write does not block other requests. */
-  async putObjectAsync(name: string, bytes: Uint8Array, fields: WritableFields): Promise<ObjectResource> {
+  /**
+   * An upload's bytes, streamed into a temporary file (never held whole), then published under
+   * `name`. More than `limit.bytes` bytes, a full disk or a body that breaks off leave nothing
+   * behind: the temporary file is removed and no earlier object or row is touched.
+   */
+  async receiveObject(name: string, data: AsyncIterable<Uint8Array>, fields: WritableFields, limit: ByteLimit): Promise<ObjectResource> {
     checkObjectName(name);
+    await this.ensureRoom(limit.expected);
     const tmp = this.tmpFile();
+    const hash = crypto.createHash('md5');
+    let size = 0;
     const handle = await fsp.open(tmp, 'wx', 0o600);
     try {
-      await handle.writeFile(bytes);
+      for await (const chunk of data) {
+        size += chunk.byteLength;
+        if (size > limit.bytes) throw new ApiError(413, limit.message);
+        await this.disk.write(handle, chunk, size - chunk.byteLength);
+        hash.update(chunk);
+      }
       await handle.sync();
-    } finally {
-      await handle.close();
+    } catch (error) {
+      await handle.close().catch(() => undefined);
+      await fsp.rm(tmp, { force: true });
+      throw isDiskFull(error) ? noRoom() : error;
     }
-    const md5 = crypto.createHash('md5').update(bytes).digest('base64');
-    return this.commit(name, tmp, bytes.byteLength, md5, fields);
+    await handle.close();
+    return this.commit(name, tmp, size, hash.digest('base64'), fields);
+  }
+
+  /** Bytes of the account's folder plus what its unfinished uploads have announced or received. */
+  bytesHeldBy(owner: string): number {
+    const prefix = `audio/${owner}/`;
+    const stored = this.db
+      .prepare<[string, string], { n: number }>('SELECT COALESCE(SUM(size), 0) AS n FROM files_objects WHERE name >= ? AND name < ?')
+      .get(prefix, prefix + NAME_END);
+    const pending = this.db
+      .prepare<[string], { n: number }>(
+        `SELECT COALESCE(SUM(MAX(COALESCE(declared_size, 0), received)), 0) AS n FROM files_uploads WHERE owner = ? AND state = 'active'`,
+      )
+      .get(owner);
+    return (stored?.n ?? 0) + (pending?.n ?? 0);
+  }
+
+  /** Refuses before anything is written when the disk cannot take `expected` more bytes. */
+  private async ensureRoom(expected: number): Promise<void> {
+    const free = await this.disk.freeBytes(this.project.filesDir);
+    if (free < expected + DISK_RESERVE_BYTES) throw noRoom();
   }
 
   getObject(name: string): StoredObject | null {
@@ -240,6 +298,26 @@ export class FileStore {
   getResource(name: string): ObjectResource | null {
     const row = this.db.prepare<[string], ObjectRow>('SELECT * FROM files_objects WHERE name = ?').get(name);
     return row === undefined ? null : this.toResource(row);
+  }
+
+  /**
+   * Keeps download tokens from outliving a change of visibility: once tokens may have been seen
+   * by anyone, the object turning private replaces them, so links handed out while it was public
+   * stop working. Writes only when the state changes. Gives the object as it now is.
+   */
+  settleTokens(object: StoredObject, isPublic: boolean): StoredObject {
+    if (object.tokensPublic === isPublic) return object;
+    if (isPublic) {
+      this.db.prepare('UPDATE files_objects SET tokens_public = 1 WHERE name = ? AND blob = ?').run(object.name, path.basename(object.file));
+      return { ...object, tokensPublic: true };
+    }
+    const token = crypto.randomUUID();
+    const changed = this.db
+      .prepare('UPDATE files_objects SET download_tokens = ?, tokens_public = 0 WHERE name = ? AND blob = ?')
+      .run(token, object.name, path.basename(object.file));
+    // Replaced meanwhile by a new upload, which brings its own unseen token.
+    if (changed.changes === 0) return this.getObject(object.name) ?? object;
+    return { ...object, downloadTokens: [token], tokensPublic: false };
   }
 
   /** Changes writable metadata; a null value removes a field (or a custom metadata key). */
@@ -288,14 +366,12 @@ export class FileStore {
   list(prefix: string, delimiter: string | null, maxResults: number, after: string | null): ListPage {
     const items: string[] = [];
     const prefixes: string[] = [];
-    // No character sorts after U+10FFFF in UTF-8, so `p + END` bounds every name starting with p.
-    const END = '\u{10ffff}';
     const batch = this.db.prepare<[string, string, string], { name: string }>(
       'SELECT name FROM files_objects WHERE name > ? AND name >= ? AND name < ? ORDER BY name LIMIT 200',
     );
     let cursor = after ?? '';
     for (;;) {
-      const rows = batch.all(cursor, prefix, prefix + END);
+      const rows = batch.all(cursor, prefix, prefix + NAME_END);
       if (rows.length === 0) return { items, prefixes, next: null };
       for (const { name } of rows) {
         if (items.length + prefixes.length >= maxResults) return { items, prefixes, next: cursor };
@@ -308,7 +384,7 @@ export class FileStore {
         }
         const folder = prefix + rest.slice(0, cut + (delimiter?.length ?? 0));
         prefixes.push(folder);
-        cursor = folder + END;
+        cursor = folder + NAME_END;
         break;
       }
     }
@@ -361,28 +437,39 @@ export class FileStore {
     };
   }
 
-  /** Appends one chunk at `offset`, which must be exactly the number of bytes received so far. */
-  appendChunk(id: string, offset: number, bytes: Uint8Array): Promise<UploadSession> {
+  /**
+   * Appends one chunk at `offset`, which must be exactly the number of bytes received so far.
+   * The chunk is streamed into the part file; `received` moves only once it is all there and
+   * synced, so a chunk that breaks off (or fills the disk) is dropped as a whole.
+   */
+  appendChunk(id: string, offset: number, data: AsyncIterable<Uint8Array>, limit: ByteLimit): Promise<UploadSession> {
     return this.withUploadLock(id, async () => {
       const session = this.requireActive(id);
       if (offset !== session.received) {
         throw new ApiError(400, `Upload offset ${offset} does not match the ${session.received} bytes received.`);
       }
-      const total = session.received + bytes.byteLength;
-      const limit = Math.min(session.declaredSize ?? MAX_UPLOAD_BYTES, MAX_UPLOAD_BYTES);
-      if (total > limit) throw new ApiError(413, `Upload exceeds its size of ${limit} bytes.`);
-      if (bytes.byteLength > 0) {
-        const handle = await fsp.open(this.partFile(id), 'r+');
-        try {
-          // Bytes past `received` are from a chunk that was never acknowledged; drop them.
-          await handle.truncate(session.received);
-          await handle.write(bytes, 0, bytes.byteLength, session.received);
-          await handle.sync();
-        } finally {
-          await handle.close();
+      const sizeLimit = Math.min(session.declaredSize ?? MAX_UPLOAD_BYTES, MAX_UPLOAD_BYTES);
+      await this.ensureRoom(limit.expected);
+      const part = this.partFile(id);
+      const handle = await fsp.open(part, 'r+');
+      let total = session.received;
+      try {
+        // Bytes past `received` are from a chunk that was never acknowledged; drop them.
+        await handle.truncate(session.received);
+        for await (const chunk of data) {
+          total += chunk.byteLength;
+          if (total > sizeLimit) throw new ApiError(413, `Upload exceeds its size of ${sizeLimit} bytes.`);
+          if (total - session.received > limit.bytes) throw new ApiError(413, limit.message);
+          await this.disk.write(handle, chunk, total - chunk.byteLength);
         }
-        this.db.prepare('UPDATE files_uploads SET received = ? WHERE id = ?').run(total, id);
+        if (total > session.received) await handle.sync();
+      } catch (error) {
+        await handle.truncate(session.received).catch(() => undefined);
+        await handle.close().catch(() => undefined);
+        throw isDiskFull(error) ? noRoom() : error;
       }
+      await handle.close();
+      if (total > session.received) this.db.prepare('UPDATE files_uploads SET received = ? WHERE id = ?').run(total, id);
       return { ...session, received: total };
     });
   }
@@ -469,6 +556,7 @@ export class FileStore {
       content_disposition: fields.contentDisposition,
       content_encoding: fields.contentEncoding,
       content_language: fields.contentLanguage,
+      tokens_public: 0,
     };
     let replaced: string | undefined;
     try {
@@ -480,10 +568,10 @@ export class FileStore {
           .prepare(
             `INSERT OR REPLACE INTO files_objects (name, blob, size, content_type, md5_hash, generation, metageneration,
                time_created, updated, download_tokens, custom_metadata, cache_control, content_disposition,
-               content_encoding, content_language)
+               content_encoding, content_language, tokens_public)
              VALUES (@name, @blob, @size, @content_type, @md5_hash, @generation, @metageneration, @time_created,
                @updated, @download_tokens, @custom_metadata, @cache_control, @content_disposition,
-               @content_encoding, @content_language)`,
+               @content_encoding, @content_language, @tokens_public)`,
           )
           .run(row);
       })();
@@ -510,6 +598,7 @@ export class FileStore {
       generation: row.generation,
       updated: row.updated,
       downloadTokens: row.download_tokens.split(',').filter((token) => token !== ''),
+      tokensPublic: row.tokens_public === 1,
       file: this.blobFile(row.blob),
     };
   }

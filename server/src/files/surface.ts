@@ -6,8 +6,8 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { ApiError, check } from '../http/apiError';
 import type { Caller, TokenService } from '../identity/tokens';
 import type { Project, ProjectRegistry } from '../projects/registry';
-import { mayWriteUnder, storageAccess, type StorageOperation } from './access';
-import { boundaryOf, parseMultipart } from './multipart';
+import { mayWriteUnder, storageAccess, type StorageFacts, type StorageOperation } from './access';
+import { boundaryOf, readMultipartUpload } from './multipart';
 import { checkObjectName, decodeComponent } from './paths';
 import {
   fileStoreFor,
@@ -17,17 +17,23 @@ import {
   type StoredObject,
   type WritableFields,
 } from './store';
+import { UploadGate } from './uploadGate';
 
 export interface StorageSurfaceOptions {
   readonly registry: ProjectRegistry;
   readonly tokens: TokenService;
   readonly isAdministrator: (project: Project, uid: string) => boolean;
+  /** Whether an object is for everyone (see visibility.ts). */
+  readonly isPublic: (project: Project, name: string) => boolean;
+  /** Bytes one account may hold in its folder, unfinished uploads included. */
+  readonly uploadQuotaBytes: number;
 }
 
 /** Room for the multipart framing and metadata around the largest allowed file. */
 const BODY_LIMIT = MAX_UPLOAD_BYTES + 1024 * 1024;
 const MAX_METADATA_JSON = 64 * 1024;
 const CHUNK_GRANULARITY = 256 * 1024;
+const QUOTA_MESSAGE = "This upload would pass the account's storage quota.";
 
 type Query = Record<string, string | undefined>;
 type StorageRequest = FastifyRequest<{ Querystring: Query }>;
@@ -144,8 +150,24 @@ function parseJsonBody(body: Buffer): unknown {
   }
 }
 
-function bodyOf(request: FastifyRequest): Buffer {
-  return Buffer.isBuffer(request.body) ? request.body : Buffer.alloc(0);
+/** The request body as it arrives; nothing in this surface buffers a large body. */
+function bodyStream(request: FastifyRequest): AsyncIterable<Uint8Array> {
+  return request.body instanceof Readable ? request.body : request.raw;
+}
+
+/** A small body (metadata JSON), refused with 413 past `limit` bytes, before reading when announced. */
+async function smallBody(request: FastifyRequest, limit: number): Promise<Buffer> {
+  const length = parseSize(header(request, 'content-length'), 'Content-Length');
+  if (length !== null && length > limit) throw new ApiError(413, 'Request body is too large.');
+  if (!(request.body instanceof Readable)) return Buffer.alloc(0);
+  const chunks: Buffer[] = [];
+  let size = 0;
+  for await (const chunk of request.body as AsyncIterable<Buffer>) {
+    size += chunk.byteLength;
+    if (size > limit) throw new ApiError(413, 'Request body is too large.');
+    chunks.push(chunk);
+  }
+  return Buffer.concat(chunks);
 }
 
 type ByteRange = { readonly start: number; readonly end: number } | 'unsatisfiable' | null;
@@ -172,16 +194,45 @@ export function parseRange(raw: string | undefined, size: number): ByteRange {
 
 export function storageSurface(options: StorageSurfaceOptions) {
   const { registry, tokens } = options;
+  const gates = new WeakMap<Project, UploadGate>();
 
-  const authorize = (project: Project, operation: StorageOperation, caller: Caller | null): void => {
-    const decision = storageAccess(operation, caller, (uid) => options.isAdministrator(project, uid));
+  const gateOf = (project: Project): UploadGate => {
+    let gate = gates.get(project);
+    if (gate === undefined) {
+      const store = fileStoreFor(project);
+      gate = new UploadGate(options.uploadQuotaBytes, (uid) => store.bytesHeldBy(uid));
+      gates.set(project, gate);
+    }
+    return gate;
+  };
+
+  /** The policy's view of the project for one request: an object's visibility is looked up once. */
+  const factsFor = (project: Project): StorageFacts => {
+    const seen = new Map<string, boolean>();
+    return {
+      isAdministrator: (uid) => options.isAdministrator(project, uid),
+      isPublic: (name) => {
+        let open = seen.get(name);
+        if (open === undefined) {
+          open = options.isPublic(project, name);
+          seen.set(name, open);
+        }
+        return open;
+      },
+    };
+  };
+
+  const authorize = (project: Project, operation: StorageOperation, caller: Caller | null, facts: StorageFacts = factsFor(project)): void => {
+    const decision = storageAccess(operation, caller, facts);
     if (!decision.allowed) throw new ApiError(403, decision.reason);
   };
 
   return function storagePlugin(scope: FastifyInstance, _options: unknown, done: (error?: Error) => void): void {
     scope.removeAllContentTypeParsers();
-    scope.addContentTypeParser('*', { parseAs: 'buffer', bodyLimit: BODY_LIMIT }, (_request, body, done) => {
-      done(null, body);
+    // Bodies are handed on as streams: uploads go to disk as they arrive, metadata is read with
+    // a small limit of its own.
+    scope.addContentTypeParser('*', (_request, payload, done) => {
+      done(null, payload);
     });
 
     scope.setErrorHandler((error: unknown, request, reply) => {
@@ -208,73 +259,58 @@ export function storageSurface(options: StorageSurfaceOptions) {
 
     // ---- uploads ----
 
-    scope.post<{ Querystring: Query }>(
-      '/b/:bucket/o',
-      {
-        bodyLimit: BODY_LIMIT,
-        // Refuse before a large body is read whenever the headers already decide.
-        preParsing: async (request) => {
-          const { project } = targetOf(registry, request);
-          const caller = await callerOf(tokens, project, request);
-          const uploadId = request.query['upload_id'];
-          const length = parseSize(header(request, 'content-length'), 'Content-Length');
-          if (uploadId !== undefined) {
-            const session = fileStoreFor(project).getUpload(uploadId);
-            if (session === null) throw new ApiError(404, 'Upload session not found.');
-            if (caller === null || caller.uid !== session.owner) throw new ApiError(403, 'This upload belongs to another account.');
-            if (length !== null && session.received + length > (session.declaredSize ?? MAX_UPLOAD_BYTES)) {
-              throw new ApiError(413, 'Chunk exceeds the size of the upload.');
-            }
-            return;
-          }
-          // Every upload needs a signed-in caller; a resumable start carries only metadata.
-          if (caller === null) throw new ApiError(403, 'Sign in to upload.');
-          if (header(request, 'x-goog-upload-protocol') !== 'multipart' && length !== null && length > MAX_METADATA_JSON) {
-            throw new ApiError(413, 'Upload metadata is too large.');
-          }
-          if (header(request, 'x-goog-upload-protocol') === 'multipart') {
-            const name = request.query['name'];
-            const where = name === undefined ? null : mayWriteUnder(name, caller);
-            if (where !== null && !where.allowed) throw new ApiError(403, where.reason);
-            if (length !== null && length > BODY_LIMIT) throw new ApiError(413, 'File is too large.');
-          }
-        },
-      },
-      async (request, reply) => {
-        const { project } = targetOf(registry, request);
-        const caller = await callerOf(tokens, project, request);
-        const uploadId = request.query['upload_id'];
-        if (uploadId !== undefined) return resumableCommand(request, reply, project, caller, uploadId);
-        const protocol = header(request, 'x-goog-upload-protocol');
-        if (protocol === 'multipart') return multipartUpload(request, project, caller);
-        if (protocol === 'resumable' && header(request, 'x-goog-upload-command')?.trim().toLowerCase() === 'start') {
-          return startResumable(request, reply, project, caller);
-        }
-        throw new ApiError(400, 'Unsupported upload protocol.');
-      },
-    );
+    scope.post<{ Querystring: Query }>('/b/:bucket/o', async (request, reply) => {
+      // The body is only read once everything the headers decide has been checked.
+      const { project } = targetOf(registry, request);
+      const caller = await callerOf(tokens, project, request);
+      const uploadId = request.query['upload_id'];
+      if (uploadId !== undefined) return resumableCommand(request, reply, project, caller, uploadId);
+      // Every upload needs a signed-in caller; a resumable start carries only metadata.
+      if (caller === null) throw new ApiError(403, 'Sign in to upload.');
+      const protocol = header(request, 'x-goog-upload-protocol');
+      if (protocol === 'multipart') return multipartUpload(request, project, caller);
+      if (protocol === 'resumable' && header(request, 'x-goog-upload-command')?.trim().toLowerCase() === 'start') {
+        return startResumable(request, reply, project, caller);
+      }
+      throw new ApiError(400, 'Unsupported upload protocol.');
+    });
 
-    async function multipartUpload(request: StorageRequest, project: Project, caller: Caller | null): Promise<ObjectResource> {
+    async function multipartUpload(request: StorageRequest, project: Project, caller: Caller): Promise<ObjectResource> {
+      const queryName = request.query['name'];
+      const where = queryName === undefined ? null : mayWriteUnder(queryName, caller);
+      if (where !== null && !where.allowed) throw new ApiError(403, where.reason);
+      const length = parseSize(header(request, 'content-length'), 'Content-Length');
+      if (length !== null && length > BODY_LIMIT) throw new ApiError(413, 'File is too large.');
       const boundary = boundaryOf(header(request, 'content-type'));
       check(boundary !== null, 400, 'A multipart upload needs a multipart/related body with a boundary.');
-      const parts = parseMultipart(bodyOf(request), boundary);
-      check(parts.length === 2, 400, 'A multipart upload has exactly a metadata part and a data part.');
-      const [metadataPart, dataPart] = parts as [(typeof parts)[0], (typeof parts)[0]];
-      const { fields, name: jsonName } = fieldsFrom(parseJsonBody(metadataPart.body), dataPart.headers.get('content-type') ?? null);
-      const name = checkObjectName(request.query['name'] ?? jsonName ?? '');
-      authorize(project, { kind: 'write', name, contentType: fields.contentType, size: dataPart.body.byteLength }, caller);
-      return fileStoreFor(project).putObjectAsync(name, dataPart.body, fields);
+      const ticket = gateOf(project).admit(caller.uid, length ?? 0);
+      try {
+        const upload = await readMultipartUpload(bodyStream(request), boundary);
+        const { fields, name: jsonName } = fieldsFrom(parseJsonBody(upload.metadata), upload.dataHeaders.get('content-type') ?? null);
+        const name = checkObjectName(queryName ?? jsonName ?? '');
+        // The size is known only once the bytes are in; the limit below holds them to the rule.
+        authorize(project, { kind: 'write', name, contentType: fields.contentType, size: null }, caller);
+        const byQuota = ticket.room < MAX_UPLOAD_BYTES;
+        return await fileStoreFor(project).receiveObject(name, upload.data, fields, {
+          bytes: byQuota ? ticket.room : MAX_UPLOAD_BYTES,
+          message: byQuota ? QUOTA_MESSAGE : `Files larger than ${MAX_UPLOAD_BYTES} bytes may not be uploaded.`,
+          expected: length ?? 0,
+        });
+      } finally {
+        ticket.release();
+      }
     }
 
-    function startResumable(request: StorageRequest, reply: FastifyReply, project: Project, caller: Caller | null): string {
+    async function startResumable(request: StorageRequest, reply: FastifyReply, project: Project, caller: Caller): Promise<string> {
       const { fields, name: jsonName } = fieldsFrom(
-        parseJsonBody(bodyOf(request)),
+        parseJsonBody(await smallBody(request, MAX_METADATA_JSON)),
         header(request, 'x-goog-upload-header-content-type') ?? null,
       );
       const name = checkObjectName(request.query['name'] ?? jsonName ?? '');
       const declaredSize = parseSize(header(request, 'x-goog-upload-header-content-length'), 'X-Goog-Upload-Header-Content-Length');
       authorize(project, { kind: 'write', name, contentType: fields.contentType, size: declaredSize }, caller);
-      if (caller === null) throw new ApiError(403, 'Sign in to upload.');
+      // From here on the session holds its announced size against the quota.
+      gateOf(project).checkQuota(caller.uid, declaredSize ?? 0);
       const session = fileStoreFor(project).startUpload({ name, owner: caller.uid, declaredSize, fields });
       // The SDK uses this URL verbatim, so it names the host the client reached us by.
       const host = header(request, 'host') ?? '';
@@ -320,7 +356,19 @@ export function storageSurface(options: StorageSurfaceOptions) {
       let received = session.received;
       if (commands.has('upload')) {
         check(offset !== null, 400, 'A chunk needs X-Goog-Upload-Offset.');
-        received = (await store.appendChunk(uploadId, offset, bodyOf(request))).received;
+        const length = parseSize(header(request, 'content-length'), 'Content-Length');
+        if (length !== null && session.received + length > (session.declaredSize ?? MAX_UPLOAD_BYTES)) {
+          throw new ApiError(413, 'Chunk exceeds the size of the upload.');
+        }
+        // A session with a declared size already holds it; one without claims each chunk.
+        const undeclared = session.declaredSize === null;
+        const ticket = gateOf(project).admit(caller.uid, undeclared ? (length ?? 0) : 0);
+        try {
+          const limit = { bytes: undeclared ? ticket.room : Number.POSITIVE_INFINITY, message: QUOTA_MESSAGE, expected: length ?? 0 };
+          received = (await store.appendChunk(uploadId, offset, bodyStream(request), limit)).received;
+        } finally {
+          ticket.release();
+        }
       } else if (offset !== null && session.state === 'active') {
         check(offset === session.received, 400, `Upload offset ${offset} does not match the ${session.received} bytes received.`);
       }
@@ -344,13 +392,18 @@ export function storageSurface(options: StorageSurfaceOptions) {
       token: string | undefined,
       caller: Caller | null,
     ): Promise<{ stored: StoredObject; handle: fs.promises.FileHandle }> {
-      authorize(project, token === undefined ? { kind: 'readMedia', name } : { kind: 'read', name }, caller);
+      const facts = factsFor(project);
+      authorize(project, token === undefined ? { kind: 'readMedia', name } : { kind: 'readWithToken', name }, caller, facts);
+      const store = fileStoreFor(project);
       // An upload that replaces the object between reading its row and opening its bytes unlinks
       // them; reading the row again finds the new ones.
       for (let attempt = 0; attempt < 3; attempt++) {
-        const stored = fileStoreFor(project).getObject(name);
+        let stored = store.getObject(name);
         if (stored === null) break;
-        if (token !== undefined && !stored.downloadTokens.includes(token)) throw new ApiError(403, 'Invalid download token.');
+        if (token !== undefined) {
+          stored = store.settleTokens(stored, facts.isPublic(name));
+          if (!stored.downloadTokens.includes(token)) throw new ApiError(403, 'Invalid download token.');
+        }
         try {
           return { stored, handle: await fs.promises.open(stored.file, 'r') };
         } catch (error) {
@@ -364,15 +417,21 @@ export function storageSurface(options: StorageSurfaceOptions) {
       const { project, name } = targetOf(registry, request);
       check(name !== null, 404, 'Not Found.');
       const alt = request.query['alt'];
+      const caller = await callerOf(tokens, project, request);
       if (alt === undefined || alt === 'json') {
-        authorize(project, { kind: 'read', name }, null);
-        const resource = fileStoreFor(project).getResource(name);
+        const facts = factsFor(project);
+        // Judged before the row is looked at, so a private object's existence is not revealed.
+        authorize(project, { kind: 'read', name }, caller, facts);
+        const store = fileStoreFor(project);
+        const stored = store.getObject(name);
+        if (stored === null) throw new ApiError(404, 'Not Found.');
+        store.settleTokens(stored, facts.isPublic(name));
+        const resource = store.getResource(name);
         if (resource === null) throw new ApiError(404, 'Not Found.');
         return resource;
       }
       check(alt === 'media', 400, `Unsupported alt "${alt}".`);
       const token = request.query['token'];
-      const caller = await callerOf(tokens, project, request);
       const { stored, handle } = await openForDownload(project, name, token, caller);
       const range = parseRange(header(request, 'range'), stored.size);
       void reply
@@ -425,11 +484,11 @@ export function storageSurface(options: StorageSurfaceOptions) {
     });
 
     // Metadata only, or no body at all: nothing near the upload limit is read for them.
-    scope.patch('/b/:bucket/o/*', { bodyLimit: MAX_METADATA_JSON }, async (request) => {
+    scope.patch('/b/:bucket/o/*', async (request) => {
       const { project, name } = targetOf(registry, request);
       check(name !== null, 404, 'Not Found.');
       const caller = await callerOf(tokens, project, request);
-      const json = parseJsonBody(bodyOf(request));
+      const json = parseJsonBody(await smallBody(request, MAX_METADATA_JSON));
       check(typeof json === 'object' && json !== null && !Array.isArray(json), 400, 'Metadata must be a JSON object.');
       const patch = metadataPatchFrom(json as Record<string, unknown>);
       const store = fileStoreFor(project);
@@ -441,9 +500,10 @@ export function storageSurface(options: StorageSurfaceOptions) {
       return updated;
     });
 
-    scope.delete('/b/:bucket/o/*', { bodyLimit: MAX_METADATA_JSON }, async (request, reply) => {
+    scope.delete('/b/:bucket/o/*', async (request, reply) => {
       const { project, name } = targetOf(registry, request);
       check(name !== null, 404, 'Not Found.');
+      await smallBody(request, MAX_METADATA_JSON);
       const caller = await callerOf(tokens, project, request);
       authorize(project, { kind: 'delete', name }, caller);
       if (!fileStoreFor(project).deleteObject(name)) throw new ApiError(404, 'Not Found.');

@@ -6,11 +6,13 @@ import path from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
 import { connectStorageEmulator, getStorage, type FirebaseStorage } from 'firebase/storage';
+import { documentStoreFor } from '../documents/store';
 import { installCors } from '../http/cors';
 import { TokenService } from '../identity/tokens';
 import { loadLumenoConfig } from '../projects/lumenoConfig';
 import { ProjectRegistry, type Project } from '../projects/registry';
 import { storageSurface } from './surface';
+import { isPublicObject } from './visibility';
 
 export interface FileTestServer {
   readonly url: string;
@@ -26,7 +28,12 @@ export interface FileTestServer {
   close(): Promise<void>;
 }
 
-export async function startFileTestServer(): Promise<FileTestServer> {
+export interface FileTestOptions {
+  /** Default: 2048 MiB, as in production. */
+  readonly uploadQuotaBytes?: number;
+}
+
+export async function startFileTestServer(options: FileTestOptions = {}): Promise<FileTestServer> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumeno-files-'));
   const config = loadLumenoConfig({});
   const registry = ProjectRegistry.open(dataDir, config);
@@ -35,9 +42,17 @@ export async function startFileTestServer(): Promise<FileTestServer> {
   const admins = new Set<string>();
   const app: FastifyInstance = Fastify({ logger: false, bodyLimit: 256 * 1024 * 1024 });
   installCors(app);
-  await app.register(storageSurface({ registry, tokens, isAdministrator: (_project, uid) => admins.has(uid) }), {
-    prefix: '/v0',
-  });
+  await app.register(
+    storageSurface({
+      registry,
+      tokens,
+      isAdministrator: (_project, uid) => admins.has(uid),
+      // Tracks written into the project's document store decide, as in the backend.
+      isPublic: (target, name) => isPublicObject(documentStoreFor(target), target.bucket, name),
+      uploadQuotaBytes: options.uploadQuotaBytes ?? 2048 * 1024 * 1024,
+    }),
+    { prefix: '/v0' },
+  );
   await app.listen({ host: '127.0.0.1', port: 0 });
   const address = app.server.address();
   const port = typeof address === 'object' && address !== null ? address.port : 0;
