@@ -1,5 +1,7 @@
 // Invite codes and code requests go out through the backend's mail relay: SMTP credentials
 // never reach the browser.
+import type { Auth } from 'firebase/auth';
+import { FirebaseAuthDatasource } from '../datasources/remote/firebaseAuthDatasource';
 
 export interface EmailServiceOptions {
   /** The side's project id; the relay sends on that project's behalf. */
@@ -65,4 +67,10 @@ export class EmailService {
     const answer: unknown = await response.json();
     return typeof answer === 'object' && answer !== null && (answer as { sent?: unknown }).sent === true;
   }
+}
+
+/** The relay client of one side: its project, and the ID token of its signed-in account. */
+export function sideEmailService(auth: Auth): EmailService {
+  const accounts = new FirebaseAuthDatasource(auth);
+  return new EmailService({ projectId: auth.app.options.projectId ?? '', idToken: () => accounts.idToken() });
 }

@@ -90,7 +90,7 @@ describe('Admin changes', () => {
     expect(s.stats).toEqual({ totalTracks: 2, totalAlbums: 2, totalArtists: 1, totalUsers: 2 });
   });
 
-  it('failed deletions change nothing; a failed role change still shows the new role', async () => {
+  it('failed deletions and creations change nothing', async () => {
     const { trackRepo, userRepo, inviteRepo, admin } = await loaded();
     trackRepo.deleteTrack.mockResolvedValueOnce(fail());
     userRepo.deleteUserData.mockResolvedValueOnce(fail());
@@ -103,8 +103,16 @@ describe('Admin changes', () => {
     await admin.createInviteCode('admin', 'x@mail.test');
     expect(admin.state).toBe(before);
 
+  });
+
+  it('a role change shows at once; refused by the store, the old role comes back', async () => {
+    const { userRepo, admin } = await loaded();
     userRepo.updateUserRole.mockResolvedValueOnce(fail());
-    await admin.changeUserRole('u3', UserRole.admin);
+    const changing = admin.changeUserRole('u3', UserRole.admin);
+    expect(admin.state.users.find((u) => u.id === 'u3')?.role).toBe('admin');
+    expect(await changing).toBe(false);
+    expect(admin.state.users.find((u) => u.id === 'u3')?.role).toBe('user');
+    expect(await admin.changeUserRole('u3', UserRole.admin)).toBe(true);
     expect(admin.state.users.find((u) => u.id === 'u3')?.role).toBe('admin');
   });
 

@@ -119,9 +119,20 @@ export class Admin extends StateNotifier<AdminState> {
     });
   }
 
-  /** Applied locally whatever the store answered; the next load shows the stored role. */
-  async changeUserRole(userId: string, role: UserRole): Promise<void> {
-    await this._users.updateUserRole(userId, role);
+  /**
+   * Shown at once; a refusal by the store puts the user's previous role back (a failure must not
+   * look like success). True when the store took the change.
+   */
+  async changeUserRole(userId: string, role: UserRole): Promise<boolean> {
+    const previous = this.state.users.find((u) => u.id === userId)?.role;
+    this._setRole(userId, role);
+    const result = await this._users.updateUserRole(userId, role);
+    if (result.ok) return true;
+    if (previous !== undefined) this._setRole(userId, previous);
+    return false;
+  }
+
+  private _setRole(userId: string, role: UserRole): void {
     const current = this.state;
     this.state = current.copyWith({
       users: current.users.map((u) => (u.id === userId ? u.copyWith({ role }) : u)),

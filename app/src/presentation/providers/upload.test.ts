@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { FixedClock } from '../../core/platform/clock';
-import { titleFromFileName, Upload, type UploadState } from './upload';
+import { maxUploadBytes, titleFromFileName, Upload, uploadRefusal, type UploadState } from './upload';
 import { fail, fakeStorageRepository, fakeTrackRepository, ok, recordStates } from './testSupport';
 
 const audio = (name: string) => new File(['x'], name, { type: 'audio/mpeg' });
@@ -131,20 +131,61 @@ describe('Upload run', () => {
 });
 
 describe('Upload visibility switch', () => {
-  it('toggling twice returns to the first value with one store update each; a failed update still shows', async () => {
+  it('toggling twice returns to the first value with one store update each', async () => {
     const { upload, trackRepo } = setup();
     upload.addFiles([audio('a.mp3')]);
     await upload.startUpload();
-    trackRepo.updateTrackMetadata.mockResolvedValueOnce(fail());
-    await upload.toggleTrackVisibility('doc1');
+    expect(await upload.toggleTrackVisibility('doc1')).toBe(true);
     expect(upload.state.uploadedTracks[0]?.visibility).toBe('private');
-    await upload.toggleTrackVisibility('doc1');
+    expect(await upload.toggleTrackVisibility('doc1')).toBe(true);
     expect(upload.state.uploadedTracks[0]?.visibility).toBe('public');
     expect(trackRepo.updateTrackMetadata.mock.calls).toEqual([
       ['doc1', { visibility: 'private' }],
       ['doc1', { visibility: 'public' }],
     ]);
-    await upload.toggleTrackVisibility('unknown');
+    expect(await upload.toggleTrackVisibility('unknown')).toBe(false);
     expect(trackRepo.updateTrackMetadata).toHaveBeenCalledTimes(2);
+  });
+
+  it('shows the new value while the store works, and the old one again when it refuses', async () => {
+    const { upload, trackRepo } = setup();
+    upload.addFiles([audio('a.mp3')]);
+    await upload.startUpload();
+    trackRepo.updateTrackMetadata.mockResolvedValueOnce(fail());
+    const toggling = upload.toggleTrackVisibility('doc1');
+    expect(upload.state.uploadedTracks[0]?.visibility).toBe('private');
+    expect(await toggling).toBe(false);
+    expect(upload.state.uploadedTracks[0]?.visibility).toBe('public');
+  });
+});
+
+describe('Upload refusals', () => {
+  const sized = (name: string, type: string, size: number) => {
+    const file = new File(['x'], name, { type });
+    Object.defineProperty(file, 'size', { value: size });
+    return file;
+  };
+
+  it.each([
+    ['notes.txt', 'text/plain', 10, 'invalidFormat'],
+    ['cover.png', 'image/png', 10, 'invalidFormat'],
+    ['song.mp3', 'audio/mpeg', maxUploadBytes + 1, 'fileTooLarge'],
+    ['song.mp3', 'audio/mpeg', maxUploadBytes, null],
+    // No type from the browser, or a container type: the extension decides, as the store upload does.
+    ['take.flac', '', 10, null],
+    ['take.ogg', 'video/ogg', 10, null],
+    ['noext', '', 10, 'invalidFormat'],
+  ])('%s (%s, %d bytes) → %s', (name, type, size, reason) => {
+    expect(uploadRefusal(sized(name, type, size))).toBe(reason);
+  });
+
+  it('refused files stay out of the list and are named with their reason', () => {
+    const { upload } = setup();
+    const refused = upload.addFiles([audio('ok.mp3'), sized('notes.txt', 'text/plain', 4), sized('big.wav', 'audio/wav', maxUploadBytes + 1)]);
+    expect(refused).toEqual([
+      { name: 'notes.txt', reason: 'invalidFormat' },
+      { name: 'big.wav', reason: 'fileTooLarge' },
+    ]);
+    expect(upload.state.pendingFiles.map((p) => p.title)).toEqual(['ok']);
   });
 });

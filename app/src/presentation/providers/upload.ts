@@ -26,6 +26,28 @@ export function titleFromFileName(name: string): string {
   return dot > 0 ? name.slice(0, dot) : name;
 }
 
+/** The largest file the side's file store accepts: 200 MiB. */
+export const maxUploadBytes = 200 * 1024 * 1024;
+
+/** Extensions the storage repository sends as audio whatever type the browser gave the file. */
+const audioExtensions = new Set(['mp3', 'wav', 'flac', 'ogg', 'oga', 'opus', 'm4a', 'aac', 'webm']);
+
+export type UploadRefusal = 'invalidFormat' | 'fileTooLarge';
+
+export interface RefusedFile {
+  readonly name: string;
+  readonly reason: UploadRefusal;
+}
+
+/** Why the file store would refuse the file, or null when it is an audio file within the limit. */
+export function uploadRefusal(file: Blob & { readonly name: string }): UploadRefusal | null {
+  const extension = /\.([a-z0-9]+)$/i.exec(file.name)?.[1]?.toLowerCase() ?? '';
+  const isAudio = file.type.toLowerCase().startsWith('audio/') || audioExtensions.has(extension);
+  if (!isAudio) return 'invalidFormat';
+  if (file.size > maxUploadBytes) return 'fileTooLarge';
+  return null;
+}
+
 export interface UploadStateFields {
   readonly pendingFiles: readonly PendingFile[];
   readonly artistName: string;
@@ -131,11 +153,24 @@ export class Upload extends StateNotifier<UploadState> {
     this._clock = deps.clock ?? systemClock;
   }
 
-  /** Appends chosen files; each title starts as the file name without extension. */
-  addFiles(files: readonly File[]): void {
-    if (files.length === 0) return;
-    const added = files.map((file) => ({ id: this._nextFileId++, file, title: titleFromFileName(file.name) }));
-    this.state = this.state.copyWith({ pendingFiles: [...this.state.pendingFiles, ...added] });
+  /**
+   * Appends the chosen audio files; each title starts as the file name without extension. Files
+   * the file store would refuse (not audio, too large) are left out and given back with the reason,
+   * so nothing is sent that can only fail.
+   */
+  addFiles(files: readonly File[]): readonly RefusedFile[] {
+    const refused: RefusedFile[] = [];
+    const accepted: File[] = [];
+    for (const file of files) {
+      const reason = uploadRefusal(file);
+      if (reason === null) accepted.push(file);
+      else refused.push({ name: file.name, reason });
+    }
+    if (accepted.length > 0) {
+      const added = accepted.map((file) => ({ id: this._nextFileId++, file, title: titleFromFileName(file.name) }));
+      this.state = this.state.copyWith({ pendingFiles: [...this.state.pendingFiles, ...added] });
+    }
+    return refused;
   }
 
   setFileTitle(index: number, title: string): void {
@@ -195,12 +230,23 @@ export class Upload extends StateNotifier<UploadState> {
     this.state = this.state.copyWith({ isUploading: false, isComplete: true, uploadedTracks: uploaded });
   }
 
-  /** Flips one uploaded track; the list shows the new value even if the store refused it. */
-  async toggleTrackVisibility(trackId: string): Promise<void> {
+  /**
+   * Flips one uploaded track at once; a refusal by the store puts the old value back (a failure
+   * must not look like success). True when the store took the change.
+   */
+  async toggleTrackVisibility(trackId: string): Promise<boolean> {
     const track = this.state.uploadedTracks.find((t) => t.id === trackId);
-    if (track === undefined) return;
-    const visibility = track.visibility === 'public' ? 'private' : 'public';
-    await this._deps.tracks.updateTrackMetadata(trackId, { visibility });
+    if (track === undefined) return false;
+    const previous = track.visibility;
+    const visibility = previous === 'public' ? 'private' : 'public';
+    this._setVisibility(trackId, visibility);
+    const result = await this._deps.tracks.updateTrackMetadata(trackId, { visibility });
+    if (result.ok) return true;
+    this._setVisibility(trackId, previous);
+    return false;
+  }
+
+  private _setVisibility(trackId: string, visibility: string): void {
     this.state = this.state.copyWith({
       uploadedTracks: this.state.uploadedTracks.map((t) => (t.id === trackId ? t.copyWith({ visibility }) : t)),
     });

@@ -1,0 +1,70 @@
+import CheckCircleIcon from '@mui/icons-material/CheckCircle';
+import DeleteOutlineIcon from '@mui/icons-material/DeleteOutlineOutlined';
+import MailOutlineIcon from '@mui/icons-material/MailOutlineOutlined';
+import PendingOutlinedIcon from '@mui/icons-material/PendingOutlined';
+import SendIcon from '@mui/icons-material/Send';
+import { Box, ButtonBase, IconButton, Typography } from '@mui/material';
+import { AppColors } from '../../../core/constants/appColors';
+import { cssColor } from '../../../core/constants/argb';
+import { t } from '../../../core/i18n/t';
+import type { InviteCode } from '../../../domain/models';
+import { CentredNoData } from './centredNoData';
+
+export interface AdminInviteCodesTabProps {
+  readonly codes: readonly InviteCode[];
+  readonly language: string;
+  readonly onCopy: (code: InviteCode) => void;
+  readonly onSend: (code: InviteCode) => void;
+  readonly onDelete: (code: InviteCode) => void;
+}
+
+export function AdminInviteCodesTab({ codes, language, onCopy, onSend, onDelete }: AdminInviteCodesTabProps) {
+  if (codes.length === 0) return <CentredNoData language={language} icon={MailOutlineIcon} />;
+  const pt = language === 'pt';
+  const grey = cssColor(AppColors.textSecondary);
+  return (
+    <Box component="ul" sx={{ listStyle: 'none', m: 0, p: 0, py: 1, pb: 12 }}>
+      {codes.map((code) => {
+        // Only `usedBy` tells a used code; the status text is not consulted.
+        const used = code.usedBy !== null;
+        return (
+          <Box
+            component="li"
+            key={code.id}
+            data-invite-code={code.code}
+            data-used={used || undefined}
+            sx={{ display: 'flex', alignItems: 'center', gap: 1.5, pl: 2, pr: 1, py: 1 }}
+          >
+            {used ? (
+              <CheckCircleIcon color="primary" titleAccess={pt ? 'Usado' : 'Used'} />
+            ) : (
+              <PendingOutlinedIcon sx={{ color: grey }} titleAccess={pt ? 'Pendente' : 'Pending'} />
+            )}
+            <Box sx={{ flex: 1, minWidth: 0 }}>
+              <ButtonBase
+                onClick={() => onCopy(code)}
+                aria-label={`${code.code}, ${pt ? 'copiar' : 'copy'}`}
+                sx={{ borderRadius: 1, px: 0.5, mx: -0.5, '&.Mui-focusVisible': { outline: '2px solid', outlineColor: 'primary.main' } }}
+              >
+                <Typography sx={{ fontFamily: 'ui-monospace, "Roboto Mono", Menlo, monospace', fontSize: 17, letterSpacing: 1, color: cssColor(AppColors.textPrimary) }}>
+                  {code.code}
+                </Typography>
+              </ButtonBase>
+              <Typography noWrap sx={{ fontSize: 13, color: grey }}>
+                {code.email}
+              </Typography>
+            </Box>
+            {!used && (
+              <IconButton aria-label={pt ? `Enviar ${code.code} por e-mail` : `Send ${code.code} by e-mail`} onClick={() => onSend(code)} sx={{ color: grey }}>
+                <SendIcon />
+              </IconButton>
+            )}
+            <IconButton aria-label={`${t('common.delete', language)} ${code.code}`} onClick={() => onDelete(code)} sx={{ color: grey }}>
+              <DeleteOutlineIcon />
+            </IconButton>
+          </Box>
+        );
+      })}
+    </Box>
+  );
+}

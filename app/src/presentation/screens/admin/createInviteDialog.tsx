@@ -1,0 +1,64 @@
+import { Button, Dialog, DialogActions, DialogContent, DialogTitle, TextField } from '@mui/material';
+import { useState } from 'react';
+import { AppColors } from '../../../core/constants/appColors';
+import { cssColor } from '../../../core/constants/argb';
+import { t } from '../../../core/i18n/t';
+
+export interface CreateInviteDialogProps {
+  readonly open: boolean;
+  readonly language: string;
+  /** Called with the trimmed, non-empty address; the dialog stays open until the caller closes it. */
+  readonly onConfirm: (email: string) => Promise<void>;
+  readonly onClose: () => void;
+}
+
+export function CreateInviteDialog({ open, language, onConfirm, onClose }: CreateInviteDialogProps) {
+  const [email, setEmail] = useState('');
+  // One creation at a time: a second tap while the first is stored would make a second code.
+  const [busy, setBusy] = useState(false);
+  const confirm = async () => {
+    const address = email.trim();
+    if (address === '' || busy) return;
+    setBusy(true);
+    try {
+      await onConfirm(address);
+    } finally {
+      setBusy(false);
+    }
+  };
+  return (
+    <Dialog
+      open={open}
+      onClose={onClose}
+      aria-labelledby="create-invite-title"
+      fullWidth
+      maxWidth="xs"
+      slotProps={{ transition: { onExited: () => setEmail('') } }}
+    >
+      <DialogTitle id="create-invite-title">{t('admin.createInvite', language)}</DialogTitle>
+      <DialogContent>
+        <TextField
+          autoFocus
+          fullWidth
+          type="email"
+          value={email}
+          onChange={(event) => setEmail(event.target.value)}
+          onKeyDown={(event) => {
+            if (event.key === 'Enter') void confirm();
+          }}
+          placeholder={t('admin.inviteEmail', language)}
+          slotProps={{ htmlInput: { 'aria-label': t('admin.inviteEmail', language), inputMode: 'email', autoComplete: 'off' } }}
+          sx={{ mt: 1 }}
+        />
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={onClose} sx={{ color: cssColor(AppColors.textSecondary), textTransform: 'none' }}>
+          {t('common.cancel', language)}
+        </Button>
+        <Button onClick={() => void confirm()} disabled={busy} sx={{ color: 'primary.main', textTransform: 'none', fontWeight: 600 }}>
+          {t('common.confirm', language)}
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}
