@@ -11,7 +11,9 @@ import { staticRoutes } from './http/static';
 export async function buildApp(ctx: BackendContext): Promise<FastifyInstance> {
   const app = Fastify({
     logger: false,
-    trustProxy: false,
+    // The client address (sign-in throttling, mail limits) is the socket's peer unless it is a
+    // configured proxy, whose X-Forwarded-For is then read.
+    trustProxy: ctx.settings.trustedProxies.length > 0 ? [...ctx.settings.trustedProxies] : false,
     // Each surface sets the limit of its own bodies (uploads up to 200 MiB on the files surface);
     // this one is for everything else, the app's pages and unknown paths included.
     bodyLimit: 1024 * 1024,

@@ -1,4 +1,5 @@
 // Backend settings, parsed and validated once at start.
+import net from 'node:net';
 import path from 'node:path';
 import { loadLumenoConfig, type LumenoConfig } from './projects/lumenoConfig';
 
@@ -27,6 +28,11 @@ export interface BackendSettings {
   readonly smtp: SmtpSettings;
   readonly devMailbox: boolean;
   readonly devSmtpPort: number;
+  /**
+   * Addresses or CIDR ranges of reverse proxies whose X-Forwarded-For is believed; empty: the
+   * client address is always the socket's peer.
+   */
+  readonly trustedProxies: readonly string[];
   /** Directory of the built app served at "/"; undefined serves nothing there. */
   readonly staticDir: string | undefined;
   /** MiB one account may hold in the file store, unfinished uploads included. */
@@ -80,6 +86,7 @@ export function loadSettings(env: Env = process.env): BackendSettings {
     },
     devMailbox: !env['LUMENO_SMTP_HOST'] && env['LUMENO_DEV_MAILBOX'] !== '0',
     devSmtpPort: parsePort('LUMENO_DEV_SMTP_PORT', env['LUMENO_DEV_SMTP_PORT'], 2587, problems),
+    trustedProxies: parseProxies(env['LUMENO_TRUSTED_PROXY'], problems),
     staticDir: env['LUMENO_STATIC_DIR'] === '' ? undefined : path.resolve(env['LUMENO_STATIC_DIR'] ?? defaultStaticDir()),
     uploadQuotaMb: parseQuota(env['LUMENO_UPLOAD_QUOTA_MB'], problems),
     config: loadLumenoConfig(env),
@@ -92,6 +99,21 @@ export function loadSettings(env: Env = process.env): BackendSettings {
   }
   if (problems.length > 0) throw new Error(`Bad backend settings:\n- ${problems.join('\n- ')}`);
   return settings;
+}
+
+/** "10.0.0.5, 192.168.0.0/16, ::1": addresses and CIDR ranges, comma-separated. */
+function parseProxies(raw: string | undefined, problems: string[]): string[] {
+  const entries = (raw ?? '').split(',').map((e) => e.trim()).filter((e) => e !== '');
+  for (const entry of entries) {
+    const [address = '', prefix, extra] = entry.split('/');
+    const family = net.isIP(address);
+    const prefixOk =
+      prefix === undefined || (/^\d{1,3}$/.test(prefix) && Number(prefix) <= (family === 6 ? 128 : 32));
+    if (family === 0 || !prefixOk || extra !== undefined) {
+      problems.push(`LUMENO_TRUSTED_PROXY must list IP addresses or CIDR ranges, got "${entry}"`);
+    }
+  }
+  return entries;
 }
 
 function defaultStaticDir(): string {

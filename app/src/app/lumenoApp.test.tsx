@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { right } from '../core/errors';
 import type { FirebaseInstances } from '../core/config/firebaseInstances';
@@ -74,9 +74,11 @@ describe('LumenoApp', () => {
     const currentSide = root.read(currentSideProvider);
     await flush();
     expect(document.title).toBe('Lumeno: Side by Side');
-    expect(screen.getByText('Lumeno')).toBeTruthy();
+    expect(screen.getByText('LUMENO')).toBeTruthy();
+    // The landing page names no page in the address bar.
+    expect(window.location.pathname).toBe('/');
 
-    fireEvent.click(screen.getByText(/Lado B/));
+    act(() => currentSide.selectSide(AppSide.sideB));
     await flush();
     await flush();
     expect(document.title).toBe('Lumeno: Lado B');
@@ -87,6 +89,7 @@ describe('LumenoApp', () => {
     act(() => currentSide.clearSide());
     await flush();
     expect(document.title).toBe('Lumeno: Side by Side');
+    expect(window.location.pathname).toBe('/');
 
     act(() => currentSide.selectSide(AppSide.sideA));
     await flush();

@@ -13,10 +13,11 @@ import {
   sharedPreferencesProvider,
   sideOverrides,
 } from '../core/providers/providers';
-import { ProviderScope, useContainer, useWatch } from '../core/providers/react';
+import { ProviderScope, useContainer, useRead, useWatch } from '../core/providers/react';
 import { useDocumentTitle } from '../core/widgets/documentTitle';
 import { authProvider, isAdminState, signedInUser } from '../presentation/providers/auth';
 import { LandingScreen } from '../presentation/screens/landing/landingScreen';
+import { keepLandingAddress, onBackToLanding, showLandingAddress } from './landingHistory';
 import { createRouter, type AppRouter } from './router';
 import { createSideRepositories, type SideRepositoriesFactory } from './sideRepositories';
 
@@ -31,6 +32,15 @@ function Themed({ side, title, children }: { readonly side: AppSide; readonly ti
   );
 }
 
+/** "/" in the address bar for as long as the landing page shows. */
+function LandingAddress() {
+  useEffect(() => {
+    showLandingAddress();
+    return keepLandingAddress();
+  }, []);
+  return null;
+}
+
 export interface LumenoAppProps {
   /** Tests put fakes here; the app uses the real data layer. */
   readonly buildRepositories?: SideRepositoriesFactory;
@@ -42,6 +52,7 @@ export function LumenoApp({ buildRepositories = createSideRepositories }: Lumeno
   if (side === null) {
     return (
       <Themed side={AppSide.sideA} title="Lumeno: Side by Side">
+        <LandingAddress />
         <LandingScreen />
       </Themed>
     );
@@ -70,6 +81,9 @@ export function SideAppInner({ side }: { readonly side: AppSide }) {
   const signedIn = useWatch(authProvider, (state) => signedInUser(state) !== null);
   const isAdmin = useWatch(authProvider, isAdminState);
   const [current, setCurrent] = useState<{ readonly router: AppRouter; readonly key: number } | null>(null);
+  const currentSide = useRead(currentSideProvider);
+  // Back from the side's first page returns to the disc.
+  useEffect(() => onBackToLanding(() => currentSide.clearSide()), [currentSide]);
   useEffect(() => {
     const router = createRouter(signedIn, isAdmin);
     setCurrent((previous) => ({ router, key: (previous?.key ?? 0) + 1 }));

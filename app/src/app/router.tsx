@@ -2,6 +2,7 @@
 // which applies the redirect for the flags this router was made with.
 import { createBrowserRouter, Outlet, redirect, useLocation, useParams, type RouteObject } from 'react-router';
 import { initialLocation, redirectFor } from '../core/config/routes';
+import { enterSideLocation } from './landingHistory';
 import { Album } from '../domain/models';
 import { LoginScreen } from '../presentation/screens/auth/loginScreen';
 import { RegisterScreen } from '../presentation/screens/auth/registerScreen';
@@ -16,8 +17,8 @@ import {
   NotFoundScreen,
   PlaylistDetailScreen,
   SearchScreen,
-  UploadScreen,
 } from '../presentation/screens/placeholders/screens';
+import { UploadScreen } from '../presentation/screens/upload/uploadScreen';
 import { HomeScreen } from '../presentation/screens/home/homeScreen';
 import { PlayerScreen } from '../presentation/screens/player/playerScreen';
 import { MiniPlayerShell, TabShell } from '../presentation/screens/shell/shells';
@@ -106,7 +107,8 @@ export function routes(signedIn: boolean, isAdmin: boolean): RouteObject[] {
 
 /** A new router on the initial location for the flags; the caller disposes it when replaced. */
 export function createRouter(signedIn: boolean, isAdmin: boolean): AppRouter {
-  // Each router starts afresh on its initial location, whatever the address bar held before.
-  window.history.replaceState(null, '', initialLocation(signedIn));
+  // Each router starts afresh on its initial location, whatever the address bar held before; the
+  // first one of a side goes above the landing page's entry.
+  enterSideLocation(initialLocation(signedIn));
   return createBrowserRouter(routes(signedIn, isAdmin));
 }

@@ -1,6 +1,7 @@
 // The identity surface driven by the real auth SDK, plus the wire details the SDK relies on.
 import crypto from 'node:crypto';
 import fs from 'node:fs';
+import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
@@ -20,6 +21,7 @@ import Fastify from 'fastify';
 import type { BackendContext } from '../context';
 import { installCors } from '../http/cors';
 import { ProjectRegistry, type Project } from '../projects/registry';
+import { startBackend, testSettings } from '../server';
 import { loadSettings } from '../settings';
 import { accountsFor } from './accounts';
 import { identityRoutes } from './routes';
@@ -103,6 +105,33 @@ async function post(url: string, body: string, contentType = 'application/json')
 }
 
 const keyA = () => backend.context.settings.config.sides.sideA.apiKey;
+
+/** A sign-in sent from one loopback address (the whole of 127.0.0.0/8 reaches a 127.0.0.1 listener). */
+function signInFrom(
+  localAddress: string,
+  email: string,
+  password: string,
+  options: { readonly url?: string; readonly forwardedFor?: string } = {},
+): Promise<{ status: number; json: Record<string, unknown> }> {
+  const target = new URL(`${options.url ?? backend.url}/identitytoolkit.googleapis.com/v1/accounts:signInWithPassword?key=${keyA()}`);
+  const body = JSON.stringify({ email, password, returnSecureToken: true });
+  const headers: http.OutgoingHttpHeaders = { 'content-type': 'application/json', 'content-length': Buffer.byteLength(body) };
+  if (options.forwardedFor !== undefined) headers['x-forwarded-for'] = options.forwardedFor;
+  return new Promise((resolve, reject) => {
+    const request = http.request(
+      target,
+      { method: 'POST', localAddress, headers },
+      (response) => {
+        let text = '';
+        response.setEncoding('utf8');
+        response.on('data', (chunk: string) => (text += chunk));
+        response.on('end', () => resolve({ status: response.statusCode ?? 0, json: JSON.parse(text) as Record<string, unknown> }));
+      },
+    );
+    request.on('error', reject);
+    request.end(body);
+  });
+}
 
 describe('sign-up', () => {
   it('creates an account, signs it in and answers the follow-up lookup', async () => {
@@ -199,7 +228,7 @@ describe('sign-in', () => {
     }
   });
 
-  it('throttles an e-mail after ten failures, even with the right password, before hashing', async () => {
+  it('throttles an e-mail from an address after ten failures there, even with the right password, before hashing', async () => {
     const target = uniqueEmail('target');
     await createUserWithEmailAndPassword(client(), target, 'right-password');
     for (let i = 0; i < 10; i++) {
@@ -214,6 +243,61 @@ describe('sign-in', () => {
     }
     // Other accounts are not affected, and successes never count as failures.
     for (let i = 0; i < 12; i++) await signInWithEmailAndPassword(client(), email, 'right-password');
+  });
+});
+
+describe('sign-in throttling', () => {
+  it('accepts twenty simultaneous correct sign-ins of one account', async () => {
+    const email = uniqueEmail('busy');
+    await createUserWithEmailAndPassword(client(), email, 'right-password');
+    const results = await Promise.all(
+      Array.from({ length: 20 }, () => errorCode(signInWithEmailAndPassword(client(), email, 'right-password'))),
+    );
+    expect(results.filter((r) => r !== 'no error')).toEqual([]);
+  });
+
+  it("refuses the address that guessed, not the owner's", async () => {
+    const email = uniqueEmail('owner');
+    await createUserWithEmailAndPassword(client(), email, 'right-password');
+    for (let i = 0; i < 10; i++) {
+      expect((await signInFrom('127.0.0.2', email, `guess-${i}`)).json).toMatchObject({ error: { message: 'INVALID_LOGIN_CREDENTIALS' } });
+    }
+    expect((await signInFrom('127.0.0.2', email, 'right-password')).json).toMatchObject({ error: { message: 'TOO_MANY_ATTEMPTS_TRY_LATER' } });
+    const owner = await signInFrom('127.0.0.3', email, 'right-password');
+    expect(owner.status).toBe(200);
+    expect(typeof owner.json['idToken']).toBe('string');
+  });
+});
+
+describe('client address behind a proxy', () => {
+  async function guessTenTimes(url: string, email: string, forwardedFor: (i: number) => string): Promise<void> {
+    for (let i = 0; i < 10; i++) await signInFrom('127.0.0.2', email, `guess-${i}`, { url, forwardedFor: forwardedFor(i) });
+  }
+
+  it.each([
+    ['ignores X-Forwarded-For without a trusted proxy', '', 'TOO_MANY_ATTEMPTS_TRY_LATER'],
+    ['reads X-Forwarded-For from a trusted proxy only', '127.0.0.2', 'INVALID_LOGIN_CREDENTIALS'],
+  ])('%s', async (_case, trusted, fromAnotherClient) => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumeno-proxy-'));
+    const running = await startBackend(testSettings(dir, { LUMENO_TRUSTED_PROXY: trusted }));
+    try {
+      const email = uniqueEmail('proxied');
+      await accountsFor(running.context.registry.findById(project().id) as Project).createAccount({ email, password: 'right-password', displayName: null });
+      // One client behind the proxy guesses; a forged header from an untrusted peer changes nothing.
+      await guessTenTimes(running.url, email, () => '10.1.1.1');
+      const other = await signInFrom('127.0.0.2', email, 'wrong', { url: running.url, forwardedFor: '10.2.2.2' });
+      expect(other.json).toMatchObject({ error: { message: fromAnotherClient } });
+      const spoofed = await signInFrom('127.0.0.3', email, 'right-password', { url: running.url, forwardedFor: '10.1.1.1' });
+      expect(spoofed.status).toBe(200);
+    } finally {
+      await running.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('refuses a malformed proxy setting at start', () => {
+    expect(() => loadSettings({ LUMENO_TRUSTED_PROXY: '10.0.0.1, proxy.local' })).toThrow(/LUMENO_TRUSTED_PROXY/);
+    expect(loadSettings({ LUMENO_TRUSTED_PROXY: '10.0.0.0/8, ::1' }).trustedProxies).toEqual(['10.0.0.0/8', '::1']);
   });
 });
 

@@ -127,12 +127,18 @@ const signInWithPassword: Operation = async (call) => {
   if (!isValidEmail(email)) throw new ApiError(400, 'INVALID_EMAIL');
   if (password === '') throw new ApiError(400, 'MISSING_PASSWORD');
   // Checked before any hashing, so a throttled guess costs the server nothing.
-  const attempt = guardFor(call.project).begin(emailKey(email), call.clientAddress);
+  const attempt = await guardFor(call.project).begin(emailKey(email), call.clientAddress);
   if (attempt === null) throw new ApiError(400, 'TOO_MANY_ATTEMPTS_TRY_LATER');
-  const found = await call.accounts.checkPassword(email, password);
+  let found: Account | null;
+  try {
+    found = await call.accounts.checkPassword(email, password);
+  } catch (error) {
+    attempt.finish('unknown');
+    throw error;
+  }
+  attempt.finish(found === null ? 'failed' : 'succeeded');
   // One answer for a wrong password and an unknown e-mail: the service's enumeration protection.
   if (found === null) throw new ApiError(400, 'INVALID_LOGIN_CREDENTIALS');
-  attempt.succeeded();
   const now = Date.now();
   call.accounts.recordLogin(found.uid, now);
   const account = { ...found, lastLoginAt: now };

@@ -5,7 +5,7 @@ import { cssColor } from '../constants/argb';
 
 export interface UserAvatarProps {
   readonly displayName: string;
-  readonly photoUrl?: string | null;
+  readonly photoUrl?: string | null | undefined;
   /** Radius in logical pixels; the avatar is twice as wide. */
   readonly radius: number;
 }

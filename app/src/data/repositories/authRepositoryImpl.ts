@@ -124,6 +124,18 @@ export class AuthRepositoryImpl implements AuthRepository {
     }
   }
 
+  async deleteAccount(password: string | null): Promise<Result<void>> {
+    try {
+      if (password !== null) await this._auth.reauthenticate(password);
+      await this._auth.deleteCurrentUser();
+      return right();
+    } catch (error) {
+      const rejected = authRejection(error);
+      if (rejected !== undefined) return left(Failure.auth(rejected.message || 'Account deletion failed'));
+      return left(Failure.server(errorText(error)));
+    }
+  }
+
   async getCurrentUser(): Promise<Result<AppUser | null>> {
     try {
       // A persisted session is restored asynchronously after start.

@@ -7,6 +7,11 @@ export interface AuthRepository {
   /** Opens an account with a pending invite code and signs it in. */
   register(displayName: string, email: string, password: string, inviteCode: string): Promise<Result<AppUser>>;
   logout(): Promise<Result<void>>;
+  /**
+   * Removes the signed-in account from the authentication service, first proving `password`
+   * again when one is given (hosted projects want a recent sign-in for this).
+   */
+  deleteAccount(password: string | null): Promise<Result<void>>;
   /** The signed-in account's profile; null when signed out or without a profile. */
   getCurrentUser(): Promise<Result<AppUser | null>>;
 }

@@ -34,6 +34,10 @@ class FakeAuthRepository implements AuthRepository {
     this.calls.push('logout');
     return Promise.resolve(this.logoutResult);
   }
+  deleteAccount() {
+    this.calls.push('deleteAccount');
+    return Promise.resolve(right());
+  }
 }
 
 const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0));

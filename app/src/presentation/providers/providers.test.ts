@@ -53,6 +53,7 @@ function world() {
         login: vi.fn(),
         register: vi.fn(),
         logout: vi.fn(),
+        deleteAccount: vi.fn(),
         getCurrentUser: () => Promise.resolve(right(null)),
       },
       track: fakeTrackRepository(),

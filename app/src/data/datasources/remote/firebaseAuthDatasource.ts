@@ -1,5 +1,8 @@
 import {
+  EmailAuthProvider,
   createUserWithEmailAndPassword,
+  deleteUser,
+  reauthenticateWithCredential,
   signInWithEmailAndPassword,
   signOut,
   updateProfile,
@@ -38,6 +41,20 @@ export class FirebaseAuthDatasource {
     const user = this.auth.currentUser;
     if (user === null) return;
     await updateProfile(user, { displayName: name });
+  }
+
+  /** Proves the signed-in account's password again; hosted projects ask this before a deletion. */
+  async reauthenticate(password: string): Promise<void> {
+    const user = this.auth.currentUser;
+    if (user === null || user.email === null) throw new Error('No signed-in account');
+    await reauthenticateWithCredential(user, EmailAuthProvider.credential(user.email, password));
+  }
+
+  /** Removes the signed-in account from the authentication service; the client is then signed out. */
+  async deleteCurrentUser(): Promise<void> {
+    const user = this.auth.currentUser;
+    if (user === null) throw new Error('No signed-in account');
+    await deleteUser(user);
   }
 
   /** The signed-in account's ID token, or undefined when signed out. */

@@ -1,64 +1,107 @@
-import { Alert, Box, Button, TextField, Typography } from '@mui/material';
-import { useState, type FormEvent } from 'react';
-import { SideConfig } from '../../../core/config/sideConfig';
+import EmailOutlined from '@mui/icons-material/EmailOutlined';
+import { Box, Typography } from '@mui/material';
+import { useCallback, useEffect, useRef, useState, type FormEvent } from 'react';
 import { AppRoutes } from '../../../core/config/routes';
 import { useAppNavigation } from '../../../core/config/navigation';
+import { AppColors } from '../../../core/constants/appColors';
+import { cssColor } from '../../../core/constants/argb';
 import { LanguageToggle } from '../../../core/i18n/languageToggle';
 import { t } from '../../../core/i18n/t';
 import { languageProvider, sideConfigProvider } from '../../../core/providers/providers';
 import { useRead, useWatch } from '../../../core/providers/react';
-import { Failure } from '../../../core/errors';
+import { useSnackMessages } from '../../../core/widgets/snackMessage';
+import { accountDeletionProvider } from '../../providers/accountDeletion';
 import { authProvider } from '../../providers/auth';
+import { AuthField, AuthLogo, AuthPage, PasswordField, PillButton, SideBadge, SwitchRow } from './authParts';
+import { useAuthErrorSnack } from './useAuthErrorSnack';
 
-/** A minimal sign-in form until the full screen is built. */
+export const passwordToggleLabels = (language: string) =>
+  language === 'pt'
+    ? { showLabel: 'Mostrar senha', hideLabel: 'Ocultar senha' }
+    : { showLabel: 'Show password', hideLabel: 'Hide password' };
+
 export function LoginScreen() {
   const language = useWatch(languageProvider);
   const languageNotifier = useRead(languageProvider);
   const side = useWatch(sideConfigProvider);
   const auth = useRead(authProvider);
-  const state = useWatch(authProvider);
+  const loading = useWatch(authProvider, (state) => state.status === 'loading');
+  const deletion = useRead(accountDeletionProvider);
   const navigation = useAppNavigation();
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
-  const loading = state.status === 'loading';
-  const error =
-    state.status === 'error' ? (state.error instanceof Failure ? state.error.message : String(state.error)) : null;
+  const emailInput = useRef<HTMLInputElement>(null);
+  const passwordInput = useRef<HTMLInputElement>(null);
+  const snack = useSnackMessages();
+  const { show } = snack;
+  const showError = useCallback((text: string) => show(text, 'error'), [show]);
+  useAuthErrorSnack(showError, language);
 
-  const submit = (event: FormEvent) => {
+  // A just-deleted account says so once, here, where the user lands.
+  useEffect(() => {
+    if (deletion.takeDeletedNotice()) show(t('deleteAccount.success', languageNotifier.getState()));
+  }, [deletion, show, languageNotifier]);
+
+  const handleLogin = (event: FormEvent) => {
     event.preventDefault();
-    void auth.login(email.trim(), password);
+    const trimmed = email.trim();
+    if (trimmed === '' || password === '') {
+      showError(language === 'pt' ? 'Preencha todos os campos' : 'Please fill in all fields');
+      (trimmed === '' ? emailInput : passwordInput).current?.focus();
+      return;
+    }
+    void auth.login(trimmed, password);
   };
 
   return (
-    <Box component="main" sx={{ p: 3, display: 'flex', flexDirection: 'column', gap: 2 }}>
-      <LanguageToggle language={language} onChanged={(code) => languageNotifier.setLanguage(code)} />
-      <Typography component="h1" variant="h5" data-route-name="LoginScreen">
+    <AuthPage>
+      <Box sx={{ display: 'flex', justifyContent: 'flex-end', py: 1 }}>
+        <LanguageToggle language={language} onChanged={(code) => languageNotifier.setLanguage(code)} />
+      </Box>
+      <Box sx={{ mt: 3 }}>
+        <AuthLogo size={150} />
+      </Box>
+      <Box sx={{ mt: 2, display: 'flex', justifyContent: 'center' }}>
+        <SideBadge config={side} />
+      </Box>
+      <Typography
+        component="h1"
+        data-route-name="LoginScreen"
+        sx={{ mt: 4, color: cssColor(AppColors.textPrimary), fontSize: 24, fontWeight: 700, textAlign: 'center' }}
+      >
         {t('auth.loginTitle', language)}
       </Typography>
-      <Typography color="text.secondary">{SideConfig.badgeText(side)}</Typography>
-      <Box component="form" onSubmit={submit} sx={{ display: 'flex', flexDirection: 'column', gap: 2 }}>
-        <TextField
+      <Typography sx={{ mt: 1, color: cssColor(AppColors.textSecondary), fontSize: 14, textAlign: 'center' }}>
+        {t('auth.loginSubtitle', language)}
+      </Typography>
+      <Box component="form" noValidate onSubmit={handleLogin} sx={{ mt: 4, display: 'flex', flexDirection: 'column', gap: 2 }}>
+        <AuthField
+          inputRef={emailInput}
+          icon={<EmailOutlined />}
           label={t('auth.email', language)}
           type="email"
           name="email"
           autoComplete="email"
           value={email}
           onChange={(e) => setEmail(e.target.value)}
+          slotProps={{ htmlInput: { autoCapitalize: 'none', autoCorrect: 'off', spellCheck: false, enterKeyHint: 'next' } }}
         />
-        <TextField
+        <PasswordField
+          inputRef={passwordInput}
+          {...passwordToggleLabels(language)}
           label={t('auth.password', language)}
-          type="password"
           name="password"
           autoComplete="current-password"
           value={password}
           onChange={(e) => setPassword(e.target.value)}
+          slotProps={{ htmlInput: { enterKeyHint: 'done' } }}
         />
-        {error !== null && <Alert severity="error">{error}</Alert>}
-        <Button type="submit" variant="contained" disabled={loading}>
-          {t('auth.login', language)}
-        </Button>
+        <Box sx={{ mt: 1 }}>
+          <PillButton type="submit" label={t('auth.login', language)} busy={loading} />
+        </Box>
       </Box>
-      <Button onClick={() => navigation.go(AppRoutes.register)}>{t('auth.noAccount', language)}</Button>
-    </Box>
+      <SwitchRow question={t('auth.noAccount', language)} action={t('auth.register', language)} onClick={() => navigation.go(AppRoutes.register)} />
+      {snack.element}
+    </AuthPage>
   );
 }

@@ -1,36 +1,187 @@
-import { Box, Button, Typography } from '@mui/material';
-import { appSides, type AppSide } from '../../../core/config/appSide';
+import { Box, Button, ButtonBase, Typography } from '@mui/material';
+import { alpha } from '@mui/material/styles';
+import { AnimatePresence, motion } from 'motion/react';
+import { easeInOut } from 'motion';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { AppSide } from '../../../core/config/appSide';
 import { SideConfig } from '../../../core/config/sideConfig';
+import { AppColors } from '../../../core/constants/appColors';
 import { cssColor } from '../../../core/constants/argb';
 import { currentSideProvider } from '../../../core/providers/providers';
 import { useRead } from '../../../core/providers/react';
+import { appColumnMaxWidth } from '../../../core/widgets/appColumn';
+import { FlipClock, browserFrames, frontVisibleAt } from './flipClock';
+import { ForWhom, Hero, Introduction, Manifesto, Philosophy, SideCards, sideAColour, sideBColour } from './landingSections';
+import { VinylDisc } from './vinylDisc';
 
-/** Until the disc: one enter button per side. */
+const flipMs = 600;
+const scrollMs = 800;
+const lightGrey = cssColor(AppColors.textSecondary);
+
+/** The disc's transform at flip value `v` (0 to 1): perspective, then a turn about the vertical axis. */
+export function discTransform(v: number): string {
+  return `perspective(1000px) rotateY(${easeInOut(v) * 180}deg)`;
+}
+
+/** Scrolls `element` to its very end over `ms` with an ease-in-out curve; returns a cancel. */
+function animateScrollToEnd(element: HTMLElement, ms: number): () => void {
+  const from = element.scrollTop;
+  const to = element.scrollHeight - element.clientHeight;
+  const start = browserFrames.now();
+  let frame = 0;
+  const tick = () => {
+    const progress = Math.min(1, (browserFrames.now() - start) / ms);
+    element.scrollTop = from + (to - from) * easeInOut(progress);
+    if (progress < 1) frame = browserFrames.request(tick);
+  };
+  frame = browserFrames.request(tick);
+  return () => browserFrames.cancel(frame);
+}
+
 export function LandingScreen() {
   const currentSide = useRead(currentSideProvider);
+  // "ENTRAR" follows the flip's direction at once; what is shown follows the disc's face.
+  const selected = useRef<AppSide>(AppSide.sideA);
+  const [frontVisible, setFrontVisible] = useState(true);
+  const front = useRef(true);
+  const disc = useRef<HTMLDivElement>(null);
+  const page = useRef<HTMLDivElement>(null);
+  const cancelScroll = useRef<(() => void) | null>(null);
+  const [clock] = useState(
+    () =>
+      new FlipClock(flipMs, (value) => {
+        if (disc.current !== null) disc.current.style.transform = discTransform(value);
+        const next = frontVisibleAt(value, front.current);
+        if (next !== front.current) {
+          front.current = next;
+          setFrontVisible(next);
+        }
+      }),
+  );
+  useEffect(
+    () => () => {
+      clock.dispose();
+      cancelScroll.current?.();
+    },
+    [clock],
+  );
+
+  const flipDisc = useCallback(() => {
+    if (clock.isAnimating) return;
+    if (selected.current === AppSide.sideA) {
+      selected.current = AppSide.sideB;
+      clock.forward();
+    } else {
+      selected.current = AppSide.sideA;
+      clock.reverse();
+    }
+  }, [clock]);
+
+  const enterSide = () => currentSide.selectSide(selected.current);
+
+  const scrollToDisc = () => {
+    cancelScroll.current?.();
+    if (page.current !== null) cancelScroll.current = animateScrollToEnd(page.current, scrollMs);
+  };
+
+  const shown = frontVisible ? SideConfig.sideA : SideConfig.sideB;
+  const accent = cssColor(shown.primaryColor);
+
   return (
     <Box
-      component="main"
-      sx={{ minHeight: '100dvh', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 3, p: 3 }}
+      ref={page}
+      sx={{ height: '100dvh', overflowY: 'auto', overscrollBehaviorY: 'auto', WebkitOverflowScrolling: 'touch', backgroundColor: cssColor(AppColors.background) }}
     >
-      <Box component="img" src="/assets/images/logo.png" alt="" sx={{ width: 160, height: 160 }} />
-      <Typography component="h1" variant="h4" data-route-name="LandingScreen">
-        Lumeno
-      </Typography>
-      {appSides.map((side: AppSide) => {
-        const config = SideConfig.forSide(side);
-        return (
-          <Button
-            key={side}
-            variant="contained"
-            data-side={side}
-            onClick={() => currentSide.selectSide(side)}
-            sx={{ backgroundColor: cssColor(config.primaryColor), minWidth: 240 }}
+      <Box
+        component="main"
+        sx={{ maxWidth: appColumnMaxWidth, mx: 'auto', containerType: 'inline-size', pb: 'calc(env(safe-area-inset-bottom) + 48px)' }}
+      >
+        <Hero accent={accent} onDiscoverMore={scrollToDisc} />
+        <Box sx={{ px: 2.5, display: 'flex', flexDirection: 'column', gap: 5, mt: 2 }}>
+          <Introduction />
+          <SideCards />
+          <Philosophy />
+          <ForWhom />
+          <Manifesto />
+        </Box>
+        <Box component="section" aria-labelledby="landing-chooser" sx={{ mt: 8, display: 'flex', flexDirection: 'column', alignItems: 'center', textAlign: 'center' }}>
+          <Typography id="landing-chooser" component="h2" sx={{ color: cssColor(AppColors.textPrimary), fontSize: 24, fontWeight: 700 }}>
+            Escolha seu lado
+          </Typography>
+          <Typography sx={{ mt: 1, color: lightGrey, fontSize: 14 }}>Toque no disco para virar</Typography>
+          <ButtonBase
+            onClick={flipDisc}
+            aria-label={`Virar o disco para o ${frontVisible ? 'Lado B' : 'Lado A'}`}
+            data-testid="vinyl-disc"
+            sx={{ mt: 6, mb: 6, borderRadius: '50%' }}
           >
-            {config.label} — {config.subtitle}
-          </Button>
-        );
-      })}
+            <Box ref={disc} sx={{ transform: discTransform(frontVisible ? 0 : 1), transformOrigin: 'center' }}>
+              {frontVisible ? (
+                <VinylDisc side={AppSide.sideA} size="55cqw" />
+              ) : (
+                <Box sx={{ transform: 'rotateY(180deg)' }}>
+                  <VinylDisc side={AppSide.sideB} size="55cqw" />
+                </Box>
+              )}
+            </Box>
+          </ButtonBase>
+          <Typography
+            aria-live="polite"
+            data-testid="landing-side-label"
+            sx={{ color: accent, fontSize: 24, fontWeight: 800, letterSpacing: '0.2em', mr: '-0.2em', transition: 'color 400ms' }}
+          >
+            {shown.label.toUpperCase()}
+          </Typography>
+          <Box sx={{ mt: 1, display: 'grid', height: 24, alignItems: 'center', justifyItems: 'center' }}>
+            <AnimatePresence initial={false}>
+              <motion.span
+                key={shown.subtitle}
+                data-testid="landing-side-subtitle"
+                initial={{ opacity: 0 }}
+                animate={{ opacity: 1 }}
+                exit={{ opacity: 0 }}
+                transition={{ duration: 0.3 }}
+                style={{ gridArea: '1 / 1', color: lightGrey, fontSize: 15 }}
+              >
+                {shown.subtitle}
+              </motion.span>
+            </AnimatePresence>
+          </Box>
+          <Box sx={{ width: '100%', px: 6, mt: 4, boxSizing: 'border-box' }}>
+            <Button
+              variant="contained"
+              fullWidth
+              disableElevation
+              data-side={shown.side}
+              onClick={enterSide}
+              sx={{
+                height: 52,
+                borderRadius: 999,
+                backgroundColor: accent,
+                color: '#fff',
+                fontSize: 16,
+                fontWeight: 800,
+                letterSpacing: '0.2em',
+                '&:hover': { backgroundColor: alpha(accent, 0.9) },
+              }}
+            >
+              ENTRAR
+            </Button>
+          </Box>
+          <Box aria-hidden sx={{ mt: 3, display: 'flex', gap: 1 }}>
+            {[
+              { side: AppSide.sideA, colour: sideAColour },
+              { side: AppSide.sideB, colour: sideBColour },
+            ].map(({ side, colour }) => (
+              <Box
+                key={side}
+                data-testid={`landing-dot-${side}`}
+                sx={{ width: 8, height: 8, borderRadius: '50%', backgroundColor: colour, opacity: shown.side === side ? 1 : 0.3, transition: 'opacity 300ms' }}
+              />
+            ))}
+          </Box>
+        </Box>
+      </Box>
     </Box>
   );
 }

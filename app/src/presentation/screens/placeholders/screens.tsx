@@ -2,15 +2,8 @@
 import type { Album } from '../../../domain/models';
 import { RoutePlaceholder } from './routePlaceholder';
 
-export const HomeScreen = () => <RoutePlaceholder name="HomeScreen" />;
 export const SearchScreen = () => <RoutePlaceholder name="SearchScreen" />;
 export const LibraryScreen = () => <RoutePlaceholder name="LibraryScreen" />;
-export const RegisterScreen = () => <RoutePlaceholder name="RegisterScreen" />;
-export const UploadScreen = () => <RoutePlaceholder name="UploadScreen" />;
-export const AdminScreen = () => <RoutePlaceholder name="AdminScreen" />;
-export const PrivacyPolicyScreen = () => <RoutePlaceholder name="PrivacyPolicyScreen" />;
-export const DeleteAccountScreen = () => <RoutePlaceholder name="DeleteAccountScreen" />;
-export const PlayerScreen = () => <RoutePlaceholder name="PlayerScreen" />;
 export const NotFoundScreen = () => <RoutePlaceholder name="NotFound" />;
 
 export const PlaylistDetailScreen = ({ playlistId }: { readonly playlistId: string }) => (

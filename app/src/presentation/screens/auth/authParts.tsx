@@ -1,0 +1,181 @@
+// The pieces both sign-in screens share: page, logo, side badge, fields and the pill button.
+import LockOutlined from '@mui/icons-material/LockOutlined';
+import Visibility from '@mui/icons-material/Visibility';
+import VisibilityOff from '@mui/icons-material/VisibilityOff';
+import { Box, Button, CircularProgress, IconButton, InputAdornment, TextField, Typography, type TextFieldProps } from '@mui/material';
+import { alpha, useTheme } from '@mui/material/styles';
+import { useState, type ReactNode, type Ref } from 'react';
+import type { SideConfig } from '../../../core/config/sideConfig';
+import { AppColors } from '../../../core/constants/appColors';
+import { cssColor } from '../../../core/constants/argb';
+import { appColumnMaxWidth } from '../../../core/widgets/appColumn';
+
+export const logoSrc = '/assets/images/logo.png';
+
+/** The gradient page with one centred, scrolling column inside the safe area. */
+export function AuthPage({ children }: { readonly children: ReactNode }) {
+  return (
+    <Box
+      sx={{
+        minHeight: '100dvh',
+        background: `linear-gradient(180deg, ${cssColor(AppColors.surfaceVariant)} 0%, ${cssColor(AppColors.background)} 50%, ${cssColor(AppColors.background)} 100%)`,
+        backgroundAttachment: 'fixed',
+      }}
+    >
+      <Box
+        component="main"
+        sx={{
+          maxWidth: appColumnMaxWidth,
+          mx: 'auto',
+          px: 3,
+          pt: 'calc(env(safe-area-inset-top) + 8px)',
+          pb: 'calc(env(safe-area-inset-bottom) + 24px)',
+          display: 'flex',
+          flexDirection: 'column',
+        }}
+      >
+        {children}
+      </Box>
+    </Box>
+  );
+}
+
+export function AuthLogo({ size }: { readonly size: number }) {
+  return <Box component="img" src={logoSrc} alt="Lumeno" sx={{ width: size, height: size, alignSelf: 'center', display: 'block' }} />;
+}
+
+/** "Lado A — Free & Copyleft Music" in the side's accent on a faint pill. */
+export function SideBadge({ config }: { readonly config: SideConfig }) {
+  const accent = cssColor(config.primaryColor);
+  return (
+    <Box
+      sx={{
+        alignSelf: 'center',
+        px: 1.5,
+        py: 0.5,
+        borderRadius: 999,
+        backgroundColor: alpha(accent, 0.15),
+        border: `1px solid ${alpha(accent, 0.3)}`,
+        color: accent,
+        fontSize: 12,
+        fontWeight: 600,
+        textAlign: 'center',
+      }}
+    >
+      {`${config.label} — ${config.subtitle}`}
+    </Box>
+  );
+}
+
+export interface PillButtonProps {
+  readonly label: string;
+  readonly busy?: boolean;
+  readonly disabled?: boolean;
+  readonly type?: 'submit' | 'button';
+  readonly onClick?: () => void;
+}
+
+/** Full width, 48 high, accent fill with black content; a small black spinner while busy. */
+export function PillButton({ label, busy = false, disabled = false, type = 'button', onClick }: PillButtonProps) {
+  const theme = useTheme();
+  const fill = theme.palette.primary.main;
+  return (
+    <Button
+      type={type}
+      variant="contained"
+      fullWidth
+      disabled={disabled || busy}
+      aria-busy={busy}
+      onClick={onClick}
+      sx={{
+        height: 48,
+        borderRadius: 999,
+        fontSize: 16,
+        fontWeight: 700,
+        color: '#000',
+        backgroundColor: fill,
+        '&.Mui-disabled': { backgroundColor: alpha(fill, 0.6), color: '#000' },
+      }}
+    >
+      {busy ? <CircularProgress size={20} thickness={5} aria-label={label} sx={{ color: '#000' }} enableTrackSlot={false} /> : label}
+    </Button>
+  );
+}
+
+export type AuthFieldProps = Omit<TextFieldProps, 'variant'> & {
+  readonly icon: ReactNode;
+  readonly inputRef?: Ref<HTMLInputElement>;
+};
+
+/** A filled field with its icon at the start; the label names the input for every reader. */
+export function AuthField({ icon, slotProps, ...props }: AuthFieldProps) {
+  return (
+    <TextField
+      fullWidth
+      {...props}
+      slotProps={{
+        ...slotProps,
+        input: {
+          startAdornment: (
+            <InputAdornment position="start" sx={{ color: cssColor(AppColors.textSecondary) }}>
+              {icon}
+            </InputAdornment>
+          ),
+          ...(slotProps?.input as object | undefined),
+        },
+      }}
+    />
+  );
+}
+
+export interface PasswordFieldProps extends Omit<AuthFieldProps, 'icon' | 'type'> {
+  readonly showLabel: string;
+  readonly hideLabel: string;
+}
+
+/** A password field with a lock icon and an eye button (a crossed eye while the text is hidden). */
+export function PasswordField({ showLabel, hideLabel, slotProps, ...props }: PasswordFieldProps) {
+  const [hidden, setHidden] = useState(true);
+  return (
+    <AuthField
+      {...props}
+      type={hidden ? 'password' : 'text'}
+      icon={<LockOutlined />}
+      slotProps={{
+        ...slotProps,
+        input: {
+          endAdornment: (
+            <InputAdornment position="end">
+              <IconButton
+                aria-label={hidden ? showLabel : hideLabel}
+                aria-pressed={!hidden}
+                edge="end"
+                onClick={() => setHidden((h) => !h)}
+                sx={{ color: cssColor(AppColors.textSecondary) }}
+              >
+                {hidden ? <VisibilityOff /> : <Visibility />}
+              </IconButton>
+            </InputAdornment>
+          ),
+        },
+      }}
+    />
+  );
+}
+
+/** "Nao tem conta? Cadastrar" and its kind: a grey question and an accent text button. */
+export function SwitchRow({ question, action, onClick }: { readonly question: string; readonly action: string; readonly onClick: () => void }) {
+  const theme = useTheme();
+  return (
+    <Box sx={{ display: 'flex', justifyContent: 'center', alignItems: 'center', gap: 0.5, mt: 2 }}>
+      <Typography sx={{ color: cssColor(AppColors.textSecondary), fontSize: 14 }}>{question}</Typography>
+      <Button
+        variant="text"
+        onClick={onClick}
+        sx={{ color: theme.palette.primary.main, fontSize: 14, fontWeight: 700, textTransform: 'none', minWidth: 0 }}
+      >
+        {action}
+      </Button>
+    </Box>
+  );
+}

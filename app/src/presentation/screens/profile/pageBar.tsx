@@ -1,0 +1,36 @@
+import ArrowBack from '@mui/icons-material/ArrowBack';
+import { AppBar, Box, IconButton, Toolbar, Typography } from '@mui/material';
+import { AppRoutes } from '../../../core/config/routes';
+import { useAppNavigation } from '../../../core/config/navigation';
+import { appColumnMaxWidth } from '../../../core/widgets/appColumn';
+import type { ReactNode } from 'react';
+
+/** The bar of a pushed page: a back arrow that leaves it and the centred title. */
+export function PageBar({ title, backLabel, routeName }: { readonly title: string; readonly backLabel: string; readonly routeName: string }) {
+  const navigation = useAppNavigation();
+  // Opened directly (a typed address, a reload) there is nothing below: the first page of the side.
+  const back = () => (navigation.canPop() ? navigation.pop() : navigation.go(AppRoutes.home));
+  return (
+    <AppBar position="sticky" sx={{ top: 0 }}>
+      <Toolbar sx={{ position: 'relative', minHeight: 56 }}>
+        <IconButton aria-label={backLabel} onClick={back} edge="start" sx={{ position: 'absolute', left: 8, color: 'inherit' }}>
+          <ArrowBack />
+        </IconButton>
+        <Typography component="h1" data-route-name={routeName} sx={{ px: 6, textAlign: 'center', overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
+          {title}
+        </Typography>
+      </Toolbar>
+    </AppBar>
+  );
+}
+
+/** A pushed page's body: the capped app column, padded. */
+export function PageColumn({ children }: { readonly children: ReactNode }) {
+  return (
+    <Box component="main" sx={{ maxWidth: appColumnMaxWidth, mx: 'auto', px: 2, pt: 2, pb: 4, display: 'flex', flexDirection: 'column' }}>
+      {children}
+    </Box>
+  );
+}
+
+export const backLabel = (language: string): string => (language === 'pt' ? 'Voltar' : 'Back');
