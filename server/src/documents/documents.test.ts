@@ -500,3 +500,131 @@ describe('query plans', () => {
     expect(details.some((d) => /^SEARCH i USING PRIMARY KEY \(collection=\? AND field=\?/.test(d))).toBe(true);
   }
 });
+
+describe('hostile input', () => {
+  const base = (): string => `${env.backend.url}/v1/projects/${env.project.id}/databases/(default)/documents`;
+  const nameOf = (path: string): string => `projects/${env.project.id}/databases/(default)/documents/${path}`;
+  const tokenOf = async (client: Client): Promise<string> => (await getAuth(client.app).currentUser?.getIdToken()) ?? '';
+  const post = async (rpc: string, body: string, client: Client = user): Promise<{ status: number; message: string; body: unknown }> => {
+    const res = await fetch(`${base()}:${rpc}`, {
+      method: 'POST',
+      headers: { 'content-type': 'text/plain', authorization: `Bearer ${await tokenOf(client)}` },
+      body,
+    });
+    const json = (await res.json()) as { error?: { message: string } };
+    return { status: res.status, message: json.error?.message ?? '', body: json };
+  };
+  // The whole feed, not a page of it: a stray row sorts anywhere in the index.
+  const publicFeed = (db: Firestore): Promise<string> =>
+    outcome(() => getDocs(query(collection(db, 'tracks'), where('visibility', '==', 'public'), orderBy('addedAt', 'desc'))));
+  const feedIds = async (db: Firestore): Promise<string[]> =>
+    (await getDocs(query(collection(db, 'tracks'), where('visibility', '==', 'public'), orderBy('addedAt', 'desc')))).docs.map(
+      (d) => d.id,
+    );
+
+  // The old composite index name, the current one, and a single-field index name: none of them,
+  // as a document's field, reaches any index but its own.
+  it.each(['\u0000visibility\u0000addedAt', 'c:visibility:addedAt', 's:visibility'])(
+    'keeps a private track with the field %j out of the public feed, and its delete leaves nothing behind',
+    async (evil) => {
+      const attacker = await env.signedIn({ profile: true });
+      const out = env.signedOut();
+      const track = doc(collection(attacker.db, 'tracks'));
+      await setDoc(track, {
+        title: 'T',
+        artist: 'A',
+        album: 'B',
+        duration: 1,
+        artwork: '',
+        audioUrl: '',
+        genre: 'G',
+        license: 'Copyleft',
+        addedAt: 9_000_000,
+        uploadedBy: attacker.uid,
+        visibility: 'private',
+        [evil]: 'public',
+      });
+      expect(await publicFeed(out.db)).toBe('ok');
+      expect(await publicFeed(user.db)).toBe('ok');
+      expect(await outcome(() => deleteDoc(track))).toBe('permission-denied');
+      await deleteDoc(doc(admin.db, 'tracks', track.id));
+      // The next document takes the freed rowid: a pending invite code, with its code and e-mail.
+      const code = await addDoc(collection(admin.db, 'inviteCodes'), {
+        code: 'LEAK0001',
+        email: 'victim@example.test',
+        status: 'pending',
+        createdBy: admin.uid,
+        createdAt: 1,
+        usedAt: null,
+        usedBy: null,
+      });
+      expect(await feedIds(out.db)).not.toContain(code.id);
+      await deleteDoc(code);
+    },
+  );
+
+  it('refuses values the hosted service refuses, with its message, and stores nothing', async () => {
+    const update = (id: string, fields: unknown, extra: Record<string, unknown> = {}): string =>
+      JSON.stringify({ writes: [{ update: { name: nameOf(`users/${user.uid as string}/likedTracks/${id}`), fields }, ...extra }] });
+    const ts = (t: string): unknown => ({ at: { timestampValue: t } });
+    // Escapes written out, as a hostile client sends them (JSON.stringify would keep them escaped too).
+    const surrogate = '"\\ud800"';
+    const cases: Array<[string, string, string, string]> = [
+      ['a lone surrogate in a string', 'lone-1', update('lone-1', { s: { stringValue: 'x' } }).replace('"x"', surrogate), 'unpaired surrogate'],
+      ['a lone surrogate in a document id', 'x\ud800', update('x-lone', {}).replace('x-lone', 'x\\ud800'), 'unpaired surrogate'],
+      ['a lone surrogate in a field name', 'lone-3', update('lone-3', {}).replace('"fields":{}', `"fields":{${surrogate}:{"nullValue":null}}`), 'unpaired surrogate'],
+      [
+        'an impossible date',
+        'feb-30',
+        update('feb-30', ts('2021-02-30T00:00:00Z')),
+        "Invalid value at 'writes[0].update.fields[0].value.timestamp_value' (type.googleapis.com/google.protobuf.Timestamp), Field 'timestampValue', Invalid time format: Failed to parse input",
+      ],
+      ['hour 24', 'hour-24', update('hour-24', ts('2021-01-01T24:00:00Z')), 'Invalid time format'],
+      ['year 0', 'year-0', update('year-0', ts('0000-12-31T23:59:59Z')), 'Timestamp value exceeds limits'],
+      ['an empty field name', 'empty', update('empty', { '': { nullValue: null } }), 'Document fields must not be empty.'],
+      ['a reserved field name', 'reserved', update('reserved', { __x__: { nullValue: null } }), 'Document fields cannot begin and end with "__"'],
+      [
+        'a reserved name in a map',
+        'reserved-2',
+        update('reserved-2', { m: { mapValue: { fields: { __name__: { nullValue: null } } } } }),
+        'Document fields cannot begin and end with "__"',
+      ],
+      ['a reserved name in a mask', 'reserved-3', update('reserved-3', {}, { updateMask: { fieldPaths: ['__x__'] } }), 'Document fields cannot begin and end with "__"'],
+    ];
+    for (const [label, id, body, message] of cases) {
+      const res = await post('commit', body);
+      expect({ label, status: res.status }).toEqual({ label, status: 400 });
+      expect(res.message, label).toContain(message);
+      expect(env.store.getDoc(`users/${user.uid as string}/likedTracks/${id}`), label).toBeNull();
+    }
+    // Two ids that differ only in their lone surrogates stay two: neither is stored.
+    expect(env.store.runQuery(parseStructuredQuery({ from: [{ collectionId: 'likedTracks' }] }, `users/${user.uid as string}`, env.project.id)).map((d) => d.id)).not.toContain('x\ufffd');
+
+    env.store.setDocuments(['c1', 'c2', 'c3', 'c4'].map((id) => [`tracks/count-${id}`, { visibility: 'public' }]));
+    const count = (upTo: unknown): string =>
+      JSON.stringify({
+        structuredAggregationQuery: {
+          structuredQuery: { from: [{ collectionId: 'tracks' }], where: visibilityPublic() },
+          aggregations: [{ alias: 'n', count: { upTo } }],
+        },
+      });
+    expect(await post('runAggregationQuery', count('abc'))).toMatchObject({
+      status: 400,
+      message: `Invalid value at 'structured_aggregation_query.aggregations[0].count.up_to' (type.googleapis.com/google.protobuf.Int64Value), "abc"`,
+    });
+    expect((await post('runAggregationQuery', count(0))).status).toBe(400);
+    expect(await post('runAggregationQuery', count('3'))).toMatchObject({ status: 200, body: [{ result: { aggregateFields: { n: { integerValue: '3' } } } }] });
+  });
+
+  it('answers a precondition only to a caller who may write the document', async () => {
+    const other = await env.signedIn({ profile: true });
+    await setDoc(doc(other.db, 'playlists', 'theirs'), { createdBy: other.uid, title: 'T', isPublic: false });
+    // Existing and missing documents the caller may not touch get the same refusal.
+    expect(await outcome(() => updateDoc(doc(user.db, 'playlists', 'theirs'), { title: 'x' }))).toBe('permission-denied');
+    expect(await outcome(() => updateDoc(doc(user.db, 'playlists', 'none-such'), { title: 'x' }))).toBe('permission-denied');
+    expect(await outcome(() => updateDoc(doc(user.db, 'users', other.uid as string, 'likedTracks', 'none'), { likedAt: 1 }))).toBe(
+      'permission-denied',
+    );
+    expect(await outcome(() => deleteDoc(doc(admin.db, 'users', other.uid as string, 'likedTracks', 'none')))).toBe('ok');
+  });
+});

@@ -6,6 +6,8 @@ import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { openProject, type Project } from '../projects/registry';
 import { parseStructuredQuery } from './query';
+import { compositeName } from './indexes';
+import { encodeSortKey } from './sortKey';
 import { DocumentStore } from './store';
 
 const dirs: string[] = [];
@@ -63,5 +65,45 @@ describe('index maintenance', () => {
     const again = open(first.dir);
     expect(again.store.runQuery(byAlbum('X')).map((d) => d.id)).toEqual(['a', 'b']);
     expect(again.store.getDocument('users/u/likedTracks/a')).toEqual({ likedAt: 1 });
+  });
+
+  it('repairs on start a database whose index holds rows that outlived their document', () => {
+    const first = open();
+    first.store.setDocuments([
+      ['tracks/a', { visibility: 'public', addedAt: 1 }],
+      ['tracks/gone', { visibility: 'private', addedAt: 2 }],
+    ]);
+    const db = first.project.db;
+    // What the old index layout left behind: rows of a deleted track whose rowid the next
+    // document takes, one of them under the feed's composite index.
+    const { doc } = db.prepare(`SELECT rowid AS doc FROM doc_documents WHERE id = 'gone'`).get() as { doc: number };
+    db.prepare(`DELETE FROM doc_documents WHERE id = 'gone'`).run();
+    db.prepare('INSERT INTO doc_index (collection, field, value, id, doc) VALUES (?, ?, ?, ?, ?)').run(
+      'tracks',
+      compositeName({ equality: 'visibility', ordered: 'addedAt', order: 'DESCENDING' }),
+      encodeSortKey({ stringValue: 'public' }, { integerValue: '3' }),
+      'gone',
+      doc,
+    );
+    db.prepare(`UPDATE doc_meta SET value = '3' WHERE key = 'index_version'`).run();
+    db.close();
+    projects.splice(projects.indexOf(first.project), 1);
+
+    const again = open(first.dir);
+    again.store.setDocument('inviteCodes/next', { code: 'LEAK0001', email: 'victim@example.test', status: 'pending' });
+    const feed = parseStructuredQuery(
+      {
+        from: [{ collectionId: 'tracks' }],
+        where: { fieldFilter: { field: { fieldPath: 'visibility' }, op: 'EQUAL', value: { stringValue: 'public' } } },
+        orderBy: [{ field: { fieldPath: 'addedAt' }, direction: 'DESCENDING' }],
+      },
+      '',
+      'p',
+    );
+    expect(again.store.runQuery(feed).map((d) => d.path)).toEqual(['tracks/a']);
+    const orphans = again.project.db
+      .prepare('SELECT count(*) AS n FROM doc_index i LEFT JOIN doc_documents d ON d.rowid = i.doc AND d.id = i.id WHERE d.rowid IS NULL')
+      .get() as { n: number };
+    expect(orphans.n).toBe(0);
   });
 });
