@@ -40,8 +40,6 @@ function repoFor(session: ClientSession) {
   return { repo, auth, firestore, log };
 }
 
-
-
 describe('login', () => {
   it('signs in, reads the profile and logs each step', async () => {
     const user = await signUpUser(backend, 'sideA', { displayName: 'Marta' });
@@ -155,6 +153,47 @@ describe('register', () => {
     expect(again.auth.currentUser()).toBeNull();
     const login = failureOf(await again.repo.login(secondEmail, 'secret-password'));
     expect(login?.type).toBe('auth');
+  });
+
+  it('lets exactly one of two registrations racing for one code through; the other keeps no account', async () => {
+    const invite = await issueCode('race@example.com');
+    const racers = [uniqueEmail('racer'), uniqueEmail('racer')].map((email) => ({ email, ...repoFor(openSession(backend)) }));
+    const results = await Promise.all(racers.map((r) => r.repo.register('Racer', r.email, 'secret-password', invite.code)));
+    const winners = racers.filter((_, i) => results[i]?.ok === true);
+    expect(winners).toHaveLength(1);
+    const loser = racers.find((r) => !winners.includes(r)) as (typeof racers)[number];
+    const lost = failureOf(results[racers.indexOf(loser)] as Result<AppUser>);
+    expect(lost?.equals(Failure.validation('Codigo de convite invalido ou expirado'))).toBe(true);
+    expect(loser.auth.currentUser()).toBeNull();
+    // The loser's account went again, so the address can register later with a code of its own.
+    expect(failureOf(await loser.repo.login(loser.email, 'secret-password'))?.type).toBe('auth');
+    const winner = winners[0] as (typeof racers)[number];
+    const admin = await signInAdmin(backend);
+    const stored = await getDoc(doc(admin.session.firestore, 'inviteCodes', invite.id));
+    expect(stored.get('usedBy')).toBe(winner.auth.currentUser()?.uid);
+    expect(valueOf(await winner.repo.getCurrentUser())?.email).toBe(winner.email);
+  });
+
+  it('finishes a registration whose profile write failed when it is tried again', async () => {
+    const email = uniqueEmail('retry');
+    const invite = await issueCode(email);
+    const first = repoFor(openSession(backend));
+    vi.spyOn(first.firestore, 'setDocument').mockRejectedValueOnce(new Error('network down'));
+    expect(failureOf(await first.repo.register('Retry', email, 'secret-password', invite.code))?.message).toBe('Error: network down');
+    const uid = first.auth.currentUser()?.uid;
+    const admin = await signInAdmin(backend);
+    expect((await getDoc(doc(admin.session.firestore, 'inviteCodes', invite.id))).get('usedBy')).toBe(uid);
+
+    // Spent on this account: the same e-mail, password and code finish the job, on any device.
+    const again = repoFor(openSession(backend));
+    const user = valueOf(await again.repo.register('Retry', email, 'secret-password', invite.code));
+    expect(user.id).toBe(uid);
+    expect(valueOf(await again.repo.getCurrentUser())?.displayName).toBe('Retry');
+    // Another account cannot take the spent code, nor a wrong password the unfinished one.
+    const other = repoFor(openSession(backend));
+    const refused = failureOf(await other.repo.register('X', uniqueEmail('late'), 'secret-password', invite.code));
+    expect(refused?.equals(Failure.validation('Codigo de convite invalido ou expirado'))).toBe(true);
+    expect(other.auth.currentUser()).toBeNull();
   });
 
   it('refuses a code that does not exist and creates nothing', async () => {

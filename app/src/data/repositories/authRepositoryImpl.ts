@@ -37,6 +37,19 @@ function authRejection(error: unknown): FirebaseError | undefined {
   return error instanceof FirebaseError && error.code.startsWith('auth/') ? error : undefined;
 }
 
+function isEmailInUse(error: unknown): boolean {
+  return error instanceof FirebaseError && error.code === 'auth/email-already-in-use';
+}
+
+function isPermissionDenied(error: unknown): boolean {
+  return error instanceof FirebaseError && error.code === 'permission-denied';
+}
+
+/** A missing status counts as pending. */
+function isPending(status: unknown): boolean {
+  return status === undefined || status === null || status === 'pending';
+}
+
 export class AuthRepositoryImpl implements AuthRepository {
   constructor(
     private readonly _auth: FirebaseAuthDatasource,
@@ -83,35 +96,101 @@ export class AuthRepositoryImpl implements AuthRepository {
     }
   }
 
+  /**
+   * Redeems the code before writing the profile: the backend admits a profile only for an account
+   * that has redeemed a code, and refuses the redemption once the code is no longer pending, so of
+   * two people racing for one code exactly one registers. An account left without a profile by an
+   * earlier attempt (the code redeemed, the profile write failed) is resumed by registering again
+   * with the same e-mail, password and code.
+   */
   async register(displayName: string, email: string, password: string, inviteCode: string): Promise<Result<AppUser>> {
     try {
       const codes = this._firestore.inviteCodesCollection();
       const matches = await this._firestore.queryCollection(codes, 'code', inviteCode);
-      const invite = matches.docs.find((d) => {
-        const status: unknown = d.get('status');
-        return status === undefined || status === null || status === 'pending';
-      });
-      if (invite === undefined) return left(Failure.validation(INVALID_INVITE_CODE));
+      const pending = matches.docs.find((d) => isPending(d.get('status')));
+      const redeemedBy = new Set(
+        matches.docs.filter((d) => d.get('status') === 'used').map((d): unknown => d.get('usedBy')),
+      );
+      if (pending === undefined && redeemedBy.size === 0) return left(Failure.validation(INVALID_INVITE_CODE));
 
-      const credential = await this._auth.createUserWithEmailAndPassword(email, password);
-      const uid = credential.user.uid;
-      const user = new AppUser({
-        id: uid,
-        email,
-        displayName,
-        photoUrl: '',
-        createdAt: Math.trunc(this._now()),
-        role: UserRole.user,
-      });
+      let uid: string;
+      let created = false;
+      if (pending !== undefined) {
+        try {
+          uid = (await this._auth.createUserWithEmailAndPassword(email, password)).user.uid;
+          created = true;
+        } catch (error) {
+          const resumed = isEmailInUse(error) ? await this._resumeWithoutProfile(email, password) : null;
+          if (resumed === null) throw error;
+          uid = resumed;
+        }
+      } else {
+        // A used code registers only the account that redeemed it, and only if it still lacks a profile.
+        const resumed = await this._resumeWithoutProfile(email, password);
+        if (resumed === null || !redeemedBy.has(resumed)) {
+          if (resumed !== null) await this._auth.signOut();
+          return left(Failure.validation(INVALID_INVITE_CODE));
+        }
+        uid = resumed;
+      }
+
+      const createdAt = Math.trunc(this._now());
+      if (pending !== undefined && !redeemedBy.has(uid)) {
+        try {
+          await this._firestore.updateDocument(codes, pending.id, { status: 'used', usedAt: createdAt, usedBy: uid });
+        } catch (error) {
+          if (!isPermissionDenied(error)) throw error;
+          // Someone redeemed the code first. An account made for this attempt goes again, so the
+          // e-mail stays free; a resumed one stays as it was (signed out).
+          await this._abandon(created);
+          return left(Failure.validation(INVALID_INVITE_CODE));
+        }
+      }
+
+      const user = new AppUser({ id: uid, email, displayName, photoUrl: '', createdAt, role: UserRole.user });
       const { id: _id, ...profile } = user.toJson();
       await this._firestore.setDocument(this._firestore.usersCollection(), uid, { ...profile });
       await this._auth.updateDisplayName(displayName);
-      await this._firestore.updateDocument(codes, invite.id, { status: 'used', usedAt: user.createdAt, usedBy: uid });
       return right(user);
     } catch (error) {
       const rejected = authRejection(error);
       if (rejected !== undefined) return left(Failure.auth(rejected.message || 'Registration failed'));
       return left(Failure.server(errorText(error)));
+    }
+  }
+
+  /**
+   * Signs in an existing account that has no profile yet (an interrupted registration) and gives
+   * its uid; null, signed out again, for a wrong password or an account that already has a profile.
+   */
+  private async _resumeWithoutProfile(email: string, password: string): Promise<string | null> {
+    let uid: string;
+    try {
+      uid = (await this._auth.signInWithEmailAndPassword(email, password)).user.uid;
+    } catch (error) {
+      if (authRejection(error) !== undefined) return null;
+      throw error;
+    }
+    const existing = await this._firestore.getDocument(this._firestore.usersCollection(), uid);
+    if (!existing.exists()) return uid;
+    await this._auth.signOut();
+    return null;
+  }
+
+  /** Best effort: removes an account made for a registration that lost its code, else signs out. */
+  private async _abandon(created: boolean): Promise<void> {
+    try {
+      if (created) {
+        await this._auth.deleteCurrentUser();
+        return;
+      }
+    } catch {
+      // Left in place, the account is resumed by the next registration with its e-mail.
+    }
+    try {
+      await this._auth.signOut();
+    } catch {
+      // Nothing more to undo.
     }
   }
 
