@@ -118,6 +118,18 @@ export class Library extends StateNotifier<LibraryState> {
     this.state = this.state.copyWith({ isLoading: false });
   }
 
+  /** Only the liked ids, for views (the player) that show likes before the library tab was opened. */
+  async loadLikedTrackIds(userId: string): Promise<void> {
+    const likedIds = await this._tracks.getLikedTrackIds(userId);
+    likedIds.fold(
+      () => undefined,
+      (ids) => {
+        // Keeps the library's own error: this read is not the library's load.
+        this.state = this.state.copyWith({ likedTrackIds: ids, error: this.state.error });
+      },
+    );
+  }
+
   /** The local list changes after the store answers, whatever it answered (no rollback). */
   async toggleLike(userId: string, trackId: string): Promise<void> {
     if (this.state.likedTrackIds.includes(trackId)) {

@@ -4,6 +4,7 @@ import type SvgIcon from '@mui/material/SvgIcon';
 import { useState } from 'react';
 import { AppColors } from '../../core/constants/appColors';
 import { cssColor } from '../../core/constants/argb';
+import { useArtworkSource } from './artworkSource';
 
 export interface ArtworkImageProps {
   readonly url: string;
@@ -38,9 +39,10 @@ export function ArtworkImage({
   background = AppColors.surfaceVariant,
   eager = false,
 }: ArtworkImageProps) {
+  const src = useArtworkSource(url);
   // Keyed by the address, so a new image starts from the placeholder again.
   const [image, setImage] = useState<{ readonly url: string; readonly state: ImageState }>({ url, state: 'loading' });
-  const state = url === '' ? 'failed' : image.url === url ? image.state : 'loading';
+  const state: ImageState = src === '' ? 'failed' : src === undefined ? 'loading' : image.url === src ? image.state : 'loading';
   const numeric = typeof width === 'number' ? width : typeof height === 'number' ? height : 48;
   return (
     <Box
@@ -60,16 +62,16 @@ export function ArtworkImage({
       }}
     >
       {state !== 'loaded' && <Icon sx={{ fontSize: iconSize ?? Math.round(numeric * 0.45), color: cssColor(iconColor) }} />}
-      {url !== '' && state !== 'failed' && (
+      {src !== undefined && src !== '' && state !== 'failed' && (
         <Box
           component="img"
-          src={url}
+          src={src}
           alt=""
           loading={eager ? 'eager' : 'lazy'}
           decoding="async"
           draggable={false}
-          onLoad={() => setImage({ url, state: 'loaded' })}
-          onError={() => setImage({ url, state: 'failed' })}
+          onLoad={() => setImage({ url: src, state: 'loaded' })}
+          onError={() => setImage({ url: src, state: 'failed' })}
           sx={{
             position: 'absolute',
             inset: 0,

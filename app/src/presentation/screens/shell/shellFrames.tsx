@@ -9,6 +9,7 @@ import type { ReactNode } from 'react';
 import { AppColors } from '../../../core/constants/appColors';
 import { cssColor } from '../../../core/constants/argb';
 import { tabIndexFor } from '../../../core/config/routes';
+import { appColumnMaxWidth } from '../../../core/widgets/appColumn';
 
 export const miniPlayerHeight = 64;
 const tabLocations = ['/tabs/home', '/tabs/search', '/tabs/library'] as const;
@@ -29,7 +30,16 @@ export function TabShellFrame({ children, hasCurrentTrack, miniPlayer, location,
   const theme = useTheme();
   const background = cssColor(AppColors.background);
   return (
-    <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', backgroundColor: background }}>
+    <Box
+      sx={{
+        height: '100dvh',
+        display: 'flex',
+        flexDirection: 'column',
+        backgroundColor: background,
+        maxWidth: appColumnMaxWidth,
+        mx: 'auto',
+      }}
+    >
       <Box sx={{ flex: 1, minHeight: 0, position: 'relative' }}>
         <Box
           data-testid="tab-body"
@@ -37,7 +47,7 @@ export function TabShellFrame({ children, hasCurrentTrack, miniPlayer, location,
         >
           {children}
         </Box>
-        <Box sx={{ position: 'absolute', left: 0, right: 0, bottom: 0 }}>{miniPlayer}</Box>
+        <Box sx={{ position: 'absolute', left: 0, right: 0, bottom: 0, zIndex: 10 }}>{miniPlayer}</Box>
       </Box>
       <BottomNavigation
         value={tabIndexFor(location)}
@@ -65,14 +75,18 @@ export function TabShellFrame({ children, hasCurrentTrack, miniPlayer, location,
 
 export function MiniPlayerShellFrame({ children, hasCurrentTrack, miniPlayer }: FrameProps) {
   return (
-    <Box sx={{ minHeight: '100dvh', backgroundColor: cssColor(AppColors.background) }}>
+    <Box sx={{ minHeight: '100dvh', backgroundColor: cssColor(AppColors.background), maxWidth: appColumnMaxWidth, mx: 'auto' }}>
       <Box
         data-testid="page-body"
         sx={{ pb: hasCurrentTrack ? `calc(env(safe-area-inset-bottom) + ${miniPlayerHeight}px)` : 0 }}
       >
         {children}
       </Box>
-      <Box sx={{ position: 'fixed', left: 0, right: 0, bottom: 'env(safe-area-inset-bottom)' }}>{miniPlayer}</Box>
+      <Box
+        sx={{ position: 'fixed', left: 0, right: 0, mx: 'auto', maxWidth: appColumnMaxWidth, bottom: 'env(safe-area-inset-bottom)', zIndex: 10 }}
+      >
+        {miniPlayer}
+      </Box>
     </Box>
   );
 }

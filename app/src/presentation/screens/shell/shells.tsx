@@ -2,6 +2,8 @@ import type { ReactNode } from 'react';
 import { useAppNavigation, useLocationText } from '../../../core/config/navigation';
 import { useWatch } from '../../../core/providers/react';
 import { playerProvider } from '../../providers/player';
+import { SideArtworkSource } from '../../widgets/artworkSource';
+import { MiniPlayer } from '../player/miniPlayer';
 import { MiniPlayerShellFrame, TabShellFrame } from './shellFrames';
 
 // Selects only the flag, so the shells ignore position ticks.
@@ -13,22 +15,26 @@ function useHasCurrentTrack(): boolean {
 export function TabShell({ children }: { readonly children: ReactNode }) {
   const navigation = useAppNavigation();
   return (
-    <TabShellFrame
-      location={useLocationText()}
-      onSelectTab={(location) => navigation.go(location)}
-      hasCurrentTrack={useHasCurrentTrack()}
-      miniPlayer={null}
-    >
-      {children}
-    </TabShellFrame>
+    <SideArtworkSource>
+      <TabShellFrame
+        location={useLocationText()}
+        onSelectTab={(location) => navigation.go(location)}
+        hasCurrentTrack={useHasCurrentTrack()}
+        miniPlayer={<MiniPlayer />}
+      >
+        {children}
+      </TabShellFrame>
+    </SideArtworkSource>
   );
 }
 
 /** Frames the other pages of a side with the mini player only. */
 export function MiniPlayerShell({ children }: { readonly children: ReactNode }) {
   return (
-    <MiniPlayerShellFrame hasCurrentTrack={useHasCurrentTrack()} miniPlayer={null}>
-      {children}
-    </MiniPlayerShellFrame>
+    <SideArtworkSource>
+      <MiniPlayerShellFrame hasCurrentTrack={useHasCurrentTrack()} miniPlayer={<MiniPlayer />}>
+        {children}
+      </MiniPlayerShellFrame>
+    </SideArtworkSource>
   );
 }

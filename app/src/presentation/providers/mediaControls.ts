@@ -1,0 +1,92 @@
+import { browserMediaControls, type MediaAction, type MediaControls } from '../../core/platform/mediaControls';
+import { provider } from '../../core/providers/container';
+import type { Player } from './player';
+import { playerProvider } from './player';
+import type { PlayerState } from './playerState';
+
+const seekStepSeconds = 10;
+
+export const mediaControlsPlatformProvider = provider<() => MediaControls>(() => browserMediaControls, {
+  name: 'mediaControlsPlatformProvider',
+});
+
+/**
+ * Keeps the platform's media controls in step with the player engine: the playing track's
+ * metadata, playing or paused, the position, and the actions. Lives and dies with the side scope.
+ */
+export class MediaControlsBinding {
+  private _lastTrackId: string | null = null;
+  private readonly _unsubscribe: () => void;
+  private readonly _removeKey: () => void;
+
+  constructor(
+    private readonly _player: Player,
+    private readonly _controls: MediaControls,
+  ) {
+    const handlers: Record<MediaAction, (details: { seekTime?: number; seekOffset?: number }) => void> = {
+      play: () => {
+        if (!this._player.state.isPlaying) this._player.togglePlayPause();
+      },
+      pause: () => {
+        if (this._player.state.isPlaying) this._player.togglePlayPause();
+      },
+      previoustrack: () => this._player.previous(),
+      nexttrack: () => this._player.next(),
+      seekto: ({ seekTime }) => {
+        if (seekTime !== undefined && Number.isFinite(seekTime)) this._player.seek(Math.max(0, Math.round(seekTime * 1000)));
+      },
+      seekbackward: ({ seekOffset }) => this._seekBy(-(seekOffset ?? seekStepSeconds)),
+      seekforward: ({ seekOffset }) => this._seekBy(seekOffset ?? seekStepSeconds),
+    };
+    for (const [action, handler] of Object.entries(handlers) as [MediaAction, (typeof handlers)[MediaAction]][]) {
+      this._controls.setActionHandler(action, handler);
+    }
+    this._removeKey = this._controls.onPlayPauseKey(() => {
+      if (this._player.state.currentTrack !== null) this._player.togglePlayPause();
+    });
+    this._unsubscribe = this._player.subscribe(() => this._publish(this._player.state));
+    this._publish(this._player.state);
+  }
+
+  private _seekBy(seconds: number): void {
+    const { position, duration } = this._player.state;
+    const target = Math.max(0, position + seconds * 1000);
+    this._player.seek(duration > 0 ? Math.min(target, duration) : target);
+  }
+
+  private _publish(state: PlayerState): void {
+    const track = state.currentTrack;
+    if (track === null) {
+      if (this._lastTrackId !== null) this._clear();
+      return;
+    }
+    if (track.id !== this._lastTrackId) {
+      this._lastTrackId = track.id;
+      this._controls.setMetadata({ title: track.title, artist: track.artist, album: track.album, artwork: track.artwork });
+    }
+    this._controls.setPlaybackState(state.isPlaying ? 'playing' : 'paused');
+    this._controls.setPositionState(state.position / 1000, state.duration / 1000);
+  }
+
+  private _clear(): void {
+    this._lastTrackId = null;
+    this._controls.setMetadata(null);
+    this._controls.setPlaybackState('none');
+    this._controls.setPositionState(0, 0);
+  }
+
+  dispose(): void {
+    this._unsubscribe();
+    this._removeKey();
+    for (const action of ['play', 'pause', 'previoustrack', 'nexttrack', 'seekto', 'seekbackward', 'seekforward'] as const) {
+      this._controls.setActionHandler(action, null);
+    }
+    this._clear();
+  }
+}
+
+/** Read once by the views of a side to start the binding; disposed with the side scope. */
+export const mediaControlsProvider = provider(
+  (ref) => new MediaControlsBinding(ref.read(playerProvider), ref.read(mediaControlsPlatformProvider)()),
+  { name: 'mediaControlsProvider', dependencies: [playerProvider] },
+);

@@ -1,0 +1,118 @@
+import PauseIcon from '@mui/icons-material/Pause';
+import PlayArrowIcon from '@mui/icons-material/PlayArrow';
+import SkipNextIcon from '@mui/icons-material/SkipNext';
+import SkipPreviousIcon from '@mui/icons-material/SkipPrevious';
+import { Box, ButtonBase, IconButton, Typography } from '@mui/material';
+import { AnimatePresence, motion } from 'motion/react';
+import { useNavigate } from 'react-router';
+import { AppColors } from '../../../core/constants/appColors';
+import { cssColor } from '../../../core/constants/argb';
+import { useRead, useWatch } from '../../../core/providers/react';
+import type { Track } from '../../../domain/models';
+import { mediaControlsProvider } from '../../providers/mediaControls';
+import { playerProvider } from '../../providers/player';
+import { ArtworkImage } from '../../widgets/artworkImage';
+import { progressFraction } from './playerMath';
+
+export const miniPlayerBarHeight = 64;
+/** The artwork's shared name between the bar and the full player. */
+export const playerArtworkName = 'player-artwork';
+
+// Alone in its component: the position ticks re-render the line, not the bar.
+function ProgressLine() {
+  const fraction = useWatch(playerProvider, (s) => progressFraction(s.position, s.duration));
+  return (
+    <Box sx={{ position: 'absolute', left: 0, right: 0, bottom: 0, height: 2, backgroundColor: 'transparent' }}>
+      <Box
+        data-testid="mini-progress"
+        sx={{ height: '100%', width: '100%', transformOrigin: 'left', transform: `scaleX(${fraction})`, backgroundColor: 'primary.main' }}
+      />
+    </Box>
+  );
+}
+
+function Bar({ track }: { readonly track: Track }) {
+  const player = useRead(playerProvider);
+  const isPlaying = useWatch(playerProvider, (s) => s.isPlaying);
+  const navigate = useNavigate();
+  const grey = cssColor(AppColors.textSecondary);
+  return (
+    <Box
+      data-testid="mini-player"
+      sx={{
+        position: 'relative',
+        height: miniPlayerBarHeight,
+        backgroundColor: cssColor(AppColors.surfaceVariant),
+        display: 'flex',
+        alignItems: 'center',
+        gap: 1.5,
+        pl: 1.25,
+        pr: 0.5,
+        overflow: 'hidden',
+      }}
+    >
+      {/* The whole bar opens the player; the buttons sit above this layer. */}
+      <ButtonBase
+        aria-label={`${track.title} by ${track.artist}. Tap to open full player`}
+        aria-description="Double tap to open full player"
+        onClick={() => void navigate('/player', { viewTransition: true })}
+        sx={{ position: 'absolute', inset: 0, zIndex: 0 }}
+      />
+      <Box sx={{ pointerEvents: 'none', display: 'flex', alignItems: 'center', gap: 1.5, flex: 1, minWidth: 0, zIndex: 1 }}>
+        <Box sx={{ viewTransitionName: playerArtworkName, borderRadius: '4px', flex: 'none' }}>
+          <ArtworkImage url={track.artwork} width={44} height={44} radius={4} eager />
+        </Box>
+        <Box sx={{ minWidth: 0, flex: 1 }}>
+          <Typography noWrap sx={{ fontSize: 14, fontWeight: 600, color: cssColor(AppColors.textPrimary) }}>
+            {track.title}
+          </Typography>
+          <Typography noWrap sx={{ fontSize: 12, color: grey }}>
+            {track.artist}
+          </Typography>
+        </Box>
+      </Box>
+      <Box sx={{ display: 'flex', alignItems: 'center', zIndex: 1, flex: 'none' }}>
+        <IconButton aria-label="Previous track" onClick={() => player.previous()} sx={{ color: cssColor(AppColors.textPrimary) }}>
+          <SkipPreviousIcon />
+        </IconButton>
+        <IconButton
+          aria-label={isPlaying ? 'Pause' : 'Play'}
+          aria-description={isPlaying ? 'Double tap to pause' : 'Double tap to play'}
+          onClick={() => player.togglePlayPause()}
+          sx={{ color: cssColor(AppColors.textPrimary) }}
+        >
+          {isPlaying ? <PauseIcon sx={{ fontSize: 30 }} /> : <PlayArrowIcon sx={{ fontSize: 30 }} />}
+        </IconButton>
+        <IconButton aria-label="Next track" onClick={() => player.next()} sx={{ color: cssColor(AppColors.textPrimary) }}>
+          <SkipNextIcon />
+        </IconButton>
+      </Box>
+      <ProgressLine />
+    </Box>
+  );
+}
+
+/**
+ * The bar at the bottom of every page while a track is current; it slides up and fades in when one
+ * becomes current and leaves the same way.
+ */
+export function MiniPlayer() {
+  useRead(mediaControlsProvider);
+  const track = useWatch(playerProvider, (s) => s.currentTrack);
+  // A bar that leaves keeps its last content until it is gone.
+  return (
+    <AnimatePresence initial={false}>
+      {track !== null && (
+        <motion.div
+          key="mini-player"
+          initial={{ y: '100%', opacity: 0 }}
+          animate={{ y: 0, opacity: 1 }}
+          exit={{ y: '100%', opacity: 0 }}
+          transition={{ duration: 0.3, ease: 'easeInOut' }}
+        >
+          <Bar track={track} />
+        </motion.div>
+      )}
+    </AnimatePresence>
+  );
+}

@@ -1,0 +1,349 @@
+import FavoriteIcon from '@mui/icons-material/Favorite';
+import FavoriteBorderIcon from '@mui/icons-material/FavoriteBorder';
+import KeyboardArrowDownIcon from '@mui/icons-material/KeyboardArrowDown';
+import PauseIcon from '@mui/icons-material/Pause';
+import PlayArrowIcon from '@mui/icons-material/PlayArrow';
+import RepeatIcon from '@mui/icons-material/Repeat';
+import RepeatOneIcon from '@mui/icons-material/RepeatOne';
+import ShuffleIcon from '@mui/icons-material/Shuffle';
+import SkipNextIcon from '@mui/icons-material/SkipNext';
+import SkipPreviousIcon from '@mui/icons-material/SkipPrevious';
+import { Box, IconButton, Slider, Typography } from '@mui/material';
+import { AnimatePresence, motion } from 'motion/react';
+import { useEffect, useRef, type PointerEvent as ReactPointerEvent } from 'react';
+import { useAppNavigation } from '../../../core/config/navigation';
+import { AppColors } from '../../../core/constants/appColors';
+import { cssColor } from '../../../core/constants/argb';
+import { languageProvider } from '../../../core/providers/providers';
+import { useRead, useWatch } from '../../../core/providers/react';
+import { appColumnMaxWidth } from '../../../core/widgets/appColumn';
+import type { Track } from '../../../domain/models';
+import { authProvider, signedInUser } from '../../providers/auth';
+import { libraryProvider } from '../../providers/library';
+import { mediaControlsProvider } from '../../providers/mediaControls';
+import { playerProvider } from '../../providers/player';
+import { RepeatMode } from '../../providers/playerState';
+import { ArtworkImage } from '../../widgets/artworkImage';
+import { SideArtworkSource } from '../../widgets/artworkSource';
+import { playerArtworkName } from './miniPlayer';
+import { flingAction, seekView, slideDirection, type SlideDirection } from './playerMath';
+
+const white = cssColor(AppColors.textPrimary);
+const grey = cssColor(AppColors.textSecondary);
+const gradient = 'linear-gradient(180deg, #2A4A3A 0%, #1A2A1A 50%, #121212 100%)';
+
+function useClose(): () => void {
+  const navigation = useAppNavigation();
+  return () => {
+    if (navigation.canPop()) navigation.pop();
+    else navigation.go('/tabs/home');
+  };
+}
+
+function TopBar({ album, onClose }: { readonly album: string; readonly onClose: () => void }) {
+  const language = useWatch(languageProvider);
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'center', px: 1, pt: 1, minHeight: 56 }}>
+      <IconButton
+        onClick={onClose}
+        aria-label="Minimize player"
+        aria-description="Double tap to close the player"
+        sx={{ color: white }}
+      >
+        <KeyboardArrowDownIcon sx={{ fontSize: 32 }} />
+      </IconButton>
+      <Box sx={{ flex: 1, minWidth: 0, textAlign: 'center' }}>
+        <Typography sx={{ fontSize: 12, color: grey, letterSpacing: 0.5 }}>
+          {language === 'pt' ? 'Tocando do Album' : 'Playing from Album'}
+        </Typography>
+        <Typography noWrap sx={{ fontSize: 14, fontWeight: 700, color: white }}>
+          {album}
+        </Typography>
+      </Box>
+      <Box sx={{ width: 48, flex: 'none' }} />
+    </Box>
+  );
+}
+
+const slide = {
+  enter: (direction: SlideDirection) => ({ x: `${direction * 100}%` }),
+  center: { x: '0%' },
+  exit: (direction: SlideDirection) => ({ x: `${-direction * 100}%` }),
+};
+
+function Artwork({ track }: { readonly track: Track }) {
+  const queueLength = useWatch(playerProvider, (s) => s.queue.length);
+  const queueIndex = useWatch(playerProvider, (s) => s.queueIndex);
+  const memory = useRef<{ direction: SlideDirection; previous: number | null }>({ direction: 1, previous: null });
+  // Worked out at each render, as the rule says; a repeated render sees an unchanged index and keeps it.
+  const direction = slideDirection(memory.current.direction, queueLength, queueIndex, memory.current.previous);
+  memory.current = { direction, previous: queueIndex };
+  return (
+    <Box sx={{ px: 3, py: 2, display: 'flex', justifyContent: 'center', flex: 1, minHeight: 0, alignItems: 'center' }}>
+      <Box
+        data-testid="player-artwork"
+        sx={{
+          viewTransitionName: playerArtworkName,
+          position: 'relative',
+          width: 'min(100%, 44dvh)',
+          aspectRatio: '1',
+          borderRadius: '8px',
+          overflow: 'hidden',
+          boxShadow: '0 8px 32px rgba(0, 0, 0, 0.5)',
+          backgroundColor: cssColor(AppColors.surfaceVariant),
+        }}
+      >
+        <AnimatePresence initial={false} custom={direction}>
+          <motion.div
+            key={track.id}
+            data-artwork-track={track.id}
+            custom={direction}
+            variants={slide}
+            initial="enter"
+            animate="center"
+            exit="exit"
+            transition={{ duration: 0.4, ease: 'easeInOut' }}
+            style={{ position: 'absolute', inset: 0 }}
+          >
+            <ArtworkImage url={track.artwork} width="100%" height="100%" radius={8} iconSize={96} eager />
+          </motion.div>
+        </AnimatePresence>
+      </Box>
+    </Box>
+  );
+}
+
+function LikeButton({ trackId }: { readonly trackId: string }) {
+  const library = useRead(libraryProvider);
+  const liked = useWatch(libraryProvider, (s) => s.likedTrackIds.includes(trackId));
+  const userId = useWatch(authProvider, (s) => signedInUser(s)?.id ?? null);
+  useEffect(() => {
+    if (userId !== null) void library.loadLikedTrackIds(userId);
+  }, [library, userId]);
+  return (
+    <IconButton
+      aria-label={liked ? 'Unlike this track' : 'Like this track'}
+      aria-description={liked ? 'Double tap to remove from liked songs' : 'Double tap to add to liked songs'}
+      data-liked={liked}
+      onClick={() => {
+        if (userId !== null) void library.toggleLike(userId, trackId);
+      }}
+      sx={{ color: liked ? 'primary.main' : white }}
+    >
+      {liked ? <FavoriteIcon sx={{ fontSize: 28 }} /> : <FavoriteBorderIcon sx={{ fontSize: 28 }} />}
+    </IconButton>
+  );
+}
+
+// The only views that follow the position ticks.
+function SeekBar() {
+  const player = useRead(playerProvider);
+  const view = useWatch(
+    playerProvider,
+    (s) => seekView(s.position, s.duration),
+    (a, b) => a.max === b.max && a.value === b.value && a.elapsed === b.elapsed,
+  );
+  return (
+    <Box sx={{ px: 3 }}>
+      <Slider
+        size="small"
+        min={0}
+        max={view.max}
+        step={1}
+        value={view.value}
+        onChange={(_: Event, value: number | number[]) => {
+          const seconds = Array.isArray(value) ? (value[0] ?? 0) : value;
+          player.seek(Math.trunc(seconds) * 1000);
+        }}
+        aria-label="Seek slider"
+        getAriaValueText={() => view.valueText}
+        slotProps={{ input: { 'aria-description': 'Adjust playback position' } as React.InputHTMLAttributes<HTMLInputElement> }}
+        sx={{
+          color: 'primary.main',
+          py: 1.5,
+          '& .MuiSlider-rail': { backgroundColor: '#4D4D4D', opacity: 1 },
+          '& .MuiSlider-thumb': { width: 12, height: 12, boxShadow: 'none' },
+        }}
+      />
+      <Box sx={{ display: 'flex', justifyContent: 'space-between', mt: -0.5 }}>
+        <Typography data-testid="elapsed" sx={{ fontSize: 12, color: grey, fontVariantNumeric: 'tabular-nums' }}>
+          {view.elapsed}
+        </Typography>
+        <Typography data-testid="remaining" sx={{ fontSize: 12, color: grey, fontVariantNumeric: 'tabular-nums' }}>
+          {view.remaining}
+        </Typography>
+      </Box>
+    </Box>
+  );
+}
+
+const repeatLabels: Record<RepeatMode, string> = { off: 'Repeat off', one: 'Repeat one', all: 'Repeat all' };
+
+function Controls() {
+  const player = useRead(playerProvider);
+  const isPlaying = useWatch(playerProvider, (s) => s.isPlaying);
+  const shuffle = useWatch(playerProvider, (s) => s.shuffle);
+  const repeat = useWatch(playerProvider, (s) => s.repeat);
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-evenly', px: 2, py: 1 }}>
+      <IconButton
+        aria-label={shuffle ? 'Shuffle on' : 'Shuffle off'}
+        aria-description="Double tap to toggle shuffle"
+        onClick={() => player.toggleShuffle()}
+        sx={{ color: shuffle ? 'primary.main' : grey }}
+      >
+        <ShuffleIcon />
+      </IconButton>
+      <IconButton
+        aria-label="Previous track"
+        aria-description="Double tap to play previous track"
+        onClick={() => player.previous()}
+        sx={{ color: white }}
+      >
+        <SkipPreviousIcon sx={{ fontSize: 40 }} />
+      </IconButton>
+      <IconButton
+        aria-label={isPlaying ? 'Pause' : 'Play'}
+        aria-description={isPlaying ? 'Double tap to pause' : 'Double tap to play'}
+        onClick={() => player.togglePlayPause()}
+        sx={{
+          width: 64,
+          height: 64,
+          backgroundColor: 'primary.main',
+          color: '#000000',
+          '&:hover': { backgroundColor: 'primary.main', filter: 'brightness(1.1)' },
+        }}
+      >
+        {isPlaying ? <PauseIcon sx={{ fontSize: 36 }} /> : <PlayArrowIcon sx={{ fontSize: 36 }} />}
+      </IconButton>
+      <IconButton
+        aria-label="Next track"
+        aria-description="Double tap to play next track"
+        onClick={() => player.next()}
+        sx={{ color: white }}
+      >
+        <SkipNextIcon sx={{ fontSize: 40 }} />
+      </IconButton>
+      <IconButton
+        aria-label={repeatLabels[repeat]}
+        aria-description="Double tap to toggle repeat mode"
+        data-repeat={repeat}
+        onClick={() => player.toggleRepeat()}
+        sx={{ color: repeat === RepeatMode.off ? grey : 'primary.main' }}
+      >
+        {repeat === RepeatMode.one ? <RepeatOneIcon /> : <RepeatIcon />}
+      </IconButton>
+    </Box>
+  );
+}
+
+interface Sample {
+  readonly x: number;
+  readonly y: number;
+  readonly t: number;
+}
+
+/** Flings anywhere on the screen (touch or mouse): down closes, left and right change track. */
+function useFlings(onClose: () => void) {
+  const player = useRead(playerProvider);
+  const drag = useRef<{ id: number; samples: Sample[] } | null>(null);
+  const sample = (event: ReactPointerEvent): Sample => ({ x: event.clientX, y: event.clientY, t: event.timeStamp });
+  return {
+    onPointerDown: (event: ReactPointerEvent) => {
+      if (event.pointerType === 'mouse' && event.button !== 0) return;
+      // The slider drags on its own.
+      if (event.target instanceof Element && event.target.closest('.MuiSlider-root') !== null) return;
+      drag.current = { id: event.pointerId, samples: [sample(event)] };
+    },
+    onPointerMove: (event: ReactPointerEvent) => {
+      const current = drag.current;
+      if (current === null || current.id !== event.pointerId) return;
+      const now = sample(event);
+      // The speed at the end of the drag: the last tenth of a second.
+      current.samples = [...current.samples.filter((s) => now.t - s.t <= 100), now];
+    },
+    onPointerUp: (event: ReactPointerEvent) => {
+      const current = drag.current;
+      drag.current = null;
+      if (current === null || current.id !== event.pointerId) return;
+      const end = sample(event);
+      const start = current.samples.find((s) => end.t - s.t <= 100) ?? current.samples[0];
+      if (start === undefined) return;
+      const seconds = (end.t - start.t) / 1000;
+      if (seconds <= 0) return;
+      const action = flingAction((end.x - start.x) / seconds, (end.y - start.y) / seconds);
+      if (action === 'close') onClose();
+      else if (action === 'next') player.next();
+      else if (action === 'previous') player.previous();
+    },
+    onPointerCancel: () => {
+      drag.current = null;
+    },
+  };
+}
+
+function NowPlaying({ track }: { readonly track: Track }) {
+  const close = useClose();
+  const flings = useFlings(close);
+  return (
+    <Box
+      component="main"
+      data-route-name="PlayerScreen"
+      {...flings}
+      sx={{
+        height: '100dvh',
+        maxWidth: appColumnMaxWidth,
+        mx: 'auto',
+        display: 'flex',
+        flexDirection: 'column',
+        background: gradient,
+        touchAction: 'none',
+        userSelect: 'none',
+        overflow: 'hidden',
+        pb: 'max(16px, env(safe-area-inset-bottom))',
+      }}
+    >
+      <TopBar album={track.album} onClose={close} />
+      <Artwork track={track} />
+      <Box sx={{ display: 'flex', alignItems: 'center', px: 3, pt: 1, gap: 1 }}>
+        <Box sx={{ flex: 1, minWidth: 0 }}>
+          <Typography component="h1" noWrap sx={{ fontSize: 22, fontWeight: 700, color: white }}>
+            {track.title}
+          </Typography>
+          <Typography noWrap sx={{ fontSize: 16, color: grey }}>
+            {track.artist}
+          </Typography>
+        </Box>
+        <LikeButton trackId={track.id} />
+      </Box>
+      <SeekBar />
+      <Controls />
+      <Typography sx={{ px: 3, pt: 1, textAlign: 'center', fontSize: 12, fontStyle: 'italic', color: grey }}>
+        {track.license}
+      </Typography>
+    </Box>
+  );
+}
+
+/** The full-screen player at "/player". */
+export function PlayerScreen() {
+  useRead(mediaControlsProvider);
+  const track = useWatch(playerProvider, (s) => s.currentTrack);
+  const language = useWatch(languageProvider);
+  if (track === null) {
+    return (
+      <Box
+        component="main"
+        data-route-name="PlayerScreen"
+        sx={{ height: '100dvh', display: 'flex', alignItems: 'center', justifyContent: 'center', backgroundColor: cssColor(AppColors.background) }}
+      >
+        <Typography sx={{ color: grey }}>{language === 'pt' ? 'Nenhuma faixa tocando' : 'No track playing'}</Typography>
+      </Box>
+    );
+  }
+  return (
+    <SideArtworkSource>
+      <NowPlaying track={track} />
+    </SideArtworkSource>
+  );
+}
