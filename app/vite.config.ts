@@ -60,7 +60,13 @@ export default defineConfig({
         orientation: 'portrait',
         background_color: '#121212',
         theme_color: '#121212',
-        icons: [{ src: '/assets/images/logo.png', sizes: '512x512', type: 'image/png', purpose: 'any' }],
+        // Rendered from app/branding by scripts/renderIcons.ts; the maskable ones are full-bleed.
+        icons: [
+          { src: '/assets/images/logo.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+          { src: '/assets/images/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+          { src: '/assets/images/icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+          { src: '/assets/images/icon-maskable-192.png', sizes: '192x192', type: 'image/png', purpose: 'maskable' },
+        ],
       },
       workbox: {
         // The app shell opens with no network; audio is never cached here (downloads live in OPFS).
