@@ -19,6 +19,8 @@ export type StorageOperation =
 /** What the policy needs to know about the project beyond the request. */
 export interface StorageFacts {
   isAdministrator(uid: string): boolean;
+  /** Whether the account has a profile: one without (registration unfinished) may upload nothing. */
+  hasProfile(uid: string): boolean;
   /** Whether the object is for everyone (see visibility.ts); otherwise only its uploader and administrators read it. */
   isPublic(name: string): boolean;
 }
@@ -72,6 +74,7 @@ export function storageAccess(operation: StorageOperation, caller: StorageCaller
     case 'write': {
       const where = mayWriteUnder(operation.name, caller);
       if (!where.allowed) return where;
+      if (caller !== null && !facts.hasProfile(caller.uid)) return deny('Finish registering before uploading.');
       if (!isAudioContentType(operation.contentType)) return deny('Only audio files may be uploaded.');
       if (operation.size !== null && operation.size > MAX_UPLOAD_BYTES) {
         return deny(`Files larger than ${MAX_UPLOAD_BYTES} bytes may not be uploaded.`);

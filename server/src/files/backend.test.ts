@@ -17,6 +17,7 @@ import {
 } from 'firebase/auth';
 import { connectStorageEmulator, deleteObject, getBytes, getDownloadURL, getStorage, ref, uploadBytes, uploadBytesResumable, type FirebaseStorage } from 'firebase/storage';
 import { documentStoreFor } from '../documents/store';
+import type { Project } from '../projects/registry';
 import { startBackend, testSettings, type RunningBackend } from '../server';
 
 let dataDir: string;
@@ -35,7 +36,13 @@ async function storageFor(
   storage.maxOperationRetryTime = 1500;
   connectStorageEmulator(storage, '127.0.0.1', backend.port);
   await signIn(auth);
-  return { storage, uid: auth.currentUser?.uid ?? '', user: auth.currentUser };
+  const uid = auth.currentUser?.uid ?? '';
+  // Registered, as the app leaves a new account: uploads need a profile.
+  const documents = documentStoreFor(backend.context.registry.findById(side.projectId) as Project);
+  if (uid !== '' && documents.getDocument(`users/${uid}`) === null) {
+    documents.setDocument(`users/${uid}`, { email: auth.currentUser?.email ?? '', displayName: 'U', photoUrl: '', createdAt: Date.now(), role: 'user' });
+  }
+  return { storage, uid, user: auth.currentUser };
 }
 
 beforeAll(async () => {

@@ -1,4 +1,6 @@
+import fs from 'node:fs';
 import http from 'node:http';
+import path from 'node:path';
 import { createHash } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
@@ -16,6 +18,8 @@ import {
   type UploadTaskSnapshot,
 } from 'firebase/storage';
 import { documentStoreFor } from '../documents/store';
+import { NO_ROOM_MESSAGE, realDisk } from './disk';
+import { fileStoreFor } from './store';
 import { startFileTestServer, type FileTestServer } from './testHarness';
 
 let server: FileTestServer;
@@ -378,5 +382,245 @@ describe('listing and metadata updates', () => {
     expect(await errorCode(updateMetadata(target, { contentType: 'text/html' }))).toBe('storage/unauthorized');
     expect(await errorCode(updateMetadata(ref(bob, 'audio/alice/lists/a.mp3'), { customMetadata: { mood: 'loud' } }))).toBe('storage/unauthorized');
     expect((await getMetadata(target)).customMetadata).toEqual({ mood: 'calm' });
+  });
+});
+
+describe('private audio', () => {
+  const objects = {
+    privateTrack: 'audio/alice/private/own-private-track.mp3',
+    draft: 'audio/alice/private/no-track-yet.mp3',
+    claimed: 'audio/alice/private/named-by-another-users-track.mp3',
+    cleared: 'audio/alice/private/named-by-a-track-without-uploader.mp3',
+    open: 'audio/alice/private/own-public-track.mp3',
+  };
+  let carol: FirebaseStorage;
+
+  beforeAll(async () => {
+    for (const name of Object.values(objects)) await uploadBytes(ref(alice, name), binaryFixture(300), { contentType: 'audio/mpeg' });
+    addTrack(objects.privateTrack, 'alice', 'private');
+    addTrack(objects.claimed, 'alice', 'private');
+    // Someone else's public track naming the object publishes nothing.
+    addTrack(objects.claimed, 'bob', 'public');
+    // Anyone may clear the uploader of their own track; that counts only once the owner's profile is gone.
+    documentStoreFor(server.project).setDocument('users/alice', { role: 'user' });
+    addTrack(objects.cleared, null, 'public');
+    addTrack(objects.open, 'alice', 'public');
+    server.admins.add('carol');
+    carol = await server.storageAs('carol');
+  });
+
+  it('lets only the uploader and administrators read an object no public track of theirs plays', async () => {
+    const readers: Array<[string, () => FirebaseStorage]> = [
+      ['signed out', () => signedOut],
+      ['another user', () => bob],
+      ['uploader', () => alice],
+      ['administrator', () => carol],
+    ];
+    const closed = { 'signed out': ['storage/unauthorized', 'storage/unauthorized'], 'another user': ['storage/unauthorized', 'storage/unauthorized'], uploader: ['no error', 'no error'], administrator: ['no error', 'no error'] };
+    // [metadata with its token, bytes without a token]
+    const expected: Record<keyof typeof objects, Record<string, string[]>> = {
+      privateTrack: closed,
+      draft: closed,
+      claimed: closed,
+      cleared: closed,
+      open: { 'signed out': ['no error', 'storage/unauthorized'], 'another user': ['no error', 'no error'], uploader: ['no error', 'no error'], administrator: ['no error', 'no error'] },
+    };
+    for (const [key, name] of Object.entries(objects) as Array<[keyof typeof objects, string]>) {
+      for (const [label, storage] of readers) {
+        const seen = [await errorCode(getMetadata(ref(storage(), name))), await errorCode(getBytes(ref(storage(), name)))];
+        expect(seen, `${key} read by ${label}`).toEqual(expected[key][label]);
+      }
+    }
+    // The raw answer hands out no token either.
+    const raw = await fetch(objectUrl(objects.privateTrack), { headers: { Authorization: `Firebase ${await server.tokenFor('bob')}` } });
+    expect(raw.status).toBe(403);
+    expect(await raw.text()).not.toContain('downloadTokens');
+  });
+
+  it('retires the tokens handed out while public once the track is private', async () => {
+    const id = addTrack('audio/alice/private/switches.mp3', 'alice', 'public');
+    await uploadBytes(ref(alice, 'audio/alice/private/switches.mp3'), binaryFixture(200), { contentType: 'audio/mpeg' });
+    const publicUrl = await getDownloadURL(ref(signedOut, 'audio/alice/private/switches.mp3'));
+    expect((await fetch(publicUrl)).status).toBe(200);
+
+    const documents = documentStoreFor(server.project);
+    documents.setDocument(`tracks/${id}`, { ...documents.getDocument(`tracks/${id}`), visibility: 'private' });
+    expect((await fetch(publicUrl)).status).toBe(403);
+    expect(await errorCode(getDownloadURL(ref(signedOut, 'audio/alice/private/switches.mp3')))).toBe('storage/unauthorized');
+    // The uploader's own link (the player's, which carries no ID token) works with the new token.
+    const ownUrl = await getDownloadURL(ref(alice, 'audio/alice/private/switches.mp3'));
+    expect(ownUrl).not.toBe(publicUrl);
+    expect((await fetch(ownUrl)).status).toBe(200);
+  });
+});
+
+/** A multipart upload as the SDK sends one, by raw HTTP. */
+async function rawMultipart(target: FileTestServer, uid: string, name: string, bytes: Uint8Array): Promise<Response> {
+  const boundary = 'raw-test-boundary';
+  const body = Buffer.concat([
+    Buffer.from(`--${boundary}\r\nContent-Type: application/json\r\n\r\n${JSON.stringify({ name, contentType: 'audio/mpeg' })}\r\n--${boundary}\r\nContent-Type: audio/mpeg\r\n\r\n`),
+    bytes,
+    Buffer.from(`\r\n--${boundary}--`),
+  ]);
+  return fetch(`${target.url}/v0/b/${encodeURIComponent(target.project.bucket)}/o?name=${encodeURIComponent(name)}`, {
+    method: 'POST',
+    headers: {
+      Authorization: `Firebase ${await target.tokenFor(uid)}`,
+      'X-Goog-Upload-Protocol': 'multipart',
+      'Content-Type': `multipart/related; boundary=${boundary}`,
+    },
+    body,
+  });
+}
+
+async function rawStart(target: FileTestServer, uid: string, name: string, size: number | null): Promise<Response> {
+  return fetch(`${target.url}/v0/b/${encodeURIComponent(target.project.bucket)}/o?name=${encodeURIComponent(name)}`, {
+    method: 'POST',
+    headers: {
+      Authorization: `Firebase ${await target.tokenFor(uid)}`,
+      'X-Goog-Upload-Protocol': 'resumable',
+      'X-Goog-Upload-Command': 'start',
+      'X-Goog-Upload-Header-Content-Type': 'audio/mpeg',
+      ...(size === null ? {} : { 'X-Goog-Upload-Header-Content-Length': String(size) }),
+    },
+  });
+}
+
+async function rawChunk(target: FileTestServer, uid: string, uploadUrl: string, offset: number, bytes: Uint8Array, command = 'upload'): Promise<Response> {
+  return fetch(uploadUrl, {
+    method: 'POST',
+    headers: { Authorization: `Firebase ${await target.tokenFor(uid)}`, 'X-Goog-Upload-Command': command, 'X-Goog-Upload-Offset': String(offset) },
+    body: bytes,
+  });
+}
+
+function storedNames(target: FileTestServer, prefix: string): string[] {
+  return (target.project.db.prepare('SELECT name FROM files_objects WHERE name >= ? AND name < ? ORDER BY name').all(prefix, `${prefix}\u{10ffff}`) as Array<{ name: string }>).map((row) => row.name);
+}
+
+function leftovers(target: FileTestServer): string[] {
+  return fs.readdirSync(path.join(target.project.filesDir, 'tmp'));
+}
+
+describe('upload bounds', () => {
+  it('lets an account run four uploads at once and answers a fifth with 429', async () => {
+    const boundary = 'held-open';
+    const token = await server.tokenFor('dave');
+    const held = [0, 1, 2, 3].map((index) => {
+      const name = `audio/dave/held-${index}.mp3`;
+      let answer: (status: number) => void = () => undefined;
+      const status = new Promise<number>((resolve) => (answer = resolve));
+      const request = http.request(`${server.url}/v0/b/${encodeURIComponent(server.project.bucket)}/o?name=${encodeURIComponent(name)}`, {
+        method: 'POST',
+        headers: { Authorization: `Firebase ${token}`, 'X-Goog-Upload-Protocol': 'multipart', 'Content-Type': `multipart/related; boundary=${boundary}` },
+      }, (response) => {
+        response.resume();
+        answer(response.statusCode ?? 0);
+      });
+      request.write(`--${boundary}\r\nContent-Type: application/json\r\n\r\n{"contentType":"audio/mpeg"}\r\n--${boundary}\r\nContent-Type: audio/mpeg\r\n\r\n`);
+      request.write(Buffer.alloc(64 * 1024, 1));
+      return { request, status };
+    });
+    // All four are receiving once each has its temporary file.
+    while (leftovers(server).length < 4) await new Promise((resolve) => setTimeout(resolve, 10));
+
+    const fifth = await rawMultipart(server, 'dave', 'audio/dave/fifth.mp3', new Uint8Array(10));
+    expect(fifth.status).toBe(429);
+    const started = await rawStart(server, 'dave', 'audio/dave/chunked.mp3', 10);
+    const uploadUrl = started.headers.get('x-goog-upload-url') ?? '';
+    expect((await rawChunk(server, 'dave', uploadUrl, 0, new Uint8Array(10))).status).toBe(429);
+    // Another account is not held up.
+    expect((await rawMultipart(server, 'erin', 'audio/erin/meanwhile.mp3', new Uint8Array(10))).status).toBe(200);
+
+    for (const { request } of held) request.end(`\r\n--${boundary}--`);
+    expect(await Promise.all(held.map(({ status }) => status))).toEqual([200, 200, 200, 200]);
+    expect((await rawChunk(server, 'dave', uploadUrl, 0, new Uint8Array(10), 'upload, finalize')).status).toBe(200);
+    expect(storedNames(server, 'audio/dave/')).toEqual(['audio/dave/chunked.mp3', ...[0, 1, 2, 3].map((i) => `audio/dave/held-${i}.mp3`)]);
+  });
+
+  it('refuses a full disk and keeps every earlier file and the database intact', async () => {
+    const store = fileStoreFor(server.project);
+    const earlier = binaryFixture(200 * 1024);
+    await uploadBytes(ref(alice, 'audio/alice/disk/earlier.mp3'), earlier, { contentType: 'audio/mpeg' });
+    const rowsBefore = server.project.db.prepare('SELECT * FROM files_objects ORDER BY name').all();
+    let writes = 0;
+    let written = 0;
+    // The disk fills up 100 KiB into the next upload.
+    store.disk = {
+      freeBytes: (dir) => realDisk.freeBytes(dir),
+      async write(handle, bytes, position) {
+        writes++;
+        if (written + bytes.byteLength > 100 * 1024) throw Object.assign(new Error('no space left on device'), { code: 'ENOSPC' });
+        written += bytes.byteLength;
+        await realDisk.write(handle, bytes, position);
+      },
+    };
+    try {
+      const cases: Array<[string, () => Promise<Response>]> = [
+        ['a new object', () => rawMultipart(server, 'alice', 'audio/alice/disk/new.mp3', binaryFixture(300 * 1024))],
+        ['a replacement', () => rawMultipart(server, 'alice', 'audio/alice/disk/earlier.mp3', binaryFixture(300 * 1024))],
+      ];
+      for (const [label, upload] of cases) {
+        written = 0;
+        const response = await upload();
+        expect(response.status, label).toBe(413);
+        expect(await response.json(), label).toEqual({ error: { code: 413, message: NO_ROOM_MESSAGE } });
+      }
+      // A resumable chunk is dropped whole: the session still stands at 0 bytes.
+      written = 0;
+      const started = await rawStart(server, 'alice', 'audio/alice/disk/chunked.mp3', 300 * 1024);
+      const uploadUrl = started.headers.get('x-goog-upload-url') ?? '';
+      expect((await rawChunk(server, 'alice', uploadUrl, 0, binaryFixture(300 * 1024))).status).toBe(413);
+      const query = await rawChunk(server, 'alice', uploadUrl, 0, new Uint8Array(0), 'query');
+      expect(query.headers.get('x-goog-upload-size-received')).toBe('0');
+      const partFiles = fs.readdirSync(path.join(server.project.filesDir, 'uploads'));
+      for (const part of partFiles) expect(fs.statSync(path.join(server.project.filesDir, 'uploads', part)).size).toBe(0);
+
+      // Too little room left: refused before a byte is written.
+      store.disk = { ...store.disk, freeBytes: () => Promise.resolve(1024 * 1024) };
+      writes = 0;
+      expect((await rawMultipart(server, 'alice', 'audio/alice/disk/new.mp3', binaryFixture(3 * 1024 * 1024))).status).toBe(413);
+      expect(writes).toBe(0);
+    } finally {
+      store.disk = realDisk;
+    }
+    expect(leftovers(server)).toEqual([]);
+    expect(server.project.db.prepare('SELECT * FROM files_objects ORDER BY name').all()).toEqual(rowsBefore);
+    expect(server.project.db.pragma('integrity_check', { simple: true })).toBe('ok');
+    expect(Buffer.from(await getBytes(ref(alice, 'audio/alice/disk/earlier.mp3'))).equals(earlier)).toBe(true);
+  });
+});
+
+describe('the upload quota', () => {
+  let small: FileTestServer;
+
+  beforeAll(async () => {
+    small = await startFileTestServer({ uploadQuotaBytes: 1024 * 1024 });
+  });
+
+  afterAll(async () => {
+    await small.close();
+  });
+
+  it('refuses with 413, before storing, what would pass an account quota', async () => {
+    expect((await rawMultipart(small, 'erin', 'audio/erin/first.mp3', binaryFixture(700 * 1024))).status).toBe(200);
+    const over = await rawMultipart(small, 'erin', 'audio/erin/second.mp3', binaryFixture(400 * 1024));
+    expect(over.status).toBe(413);
+    expect(((await over.json()) as { error: { message: string } }).error.message).toContain('quota');
+    // A resumable upload is held to its announced size at the start, or else chunk by chunk.
+    expect((await rawStart(small, 'erin', 'audio/erin/third.mp3', 400 * 1024)).status).toBe(413);
+    const open = await rawStart(small, 'erin', 'audio/erin/fourth.mp3', null);
+    expect(open.status).toBe(200);
+    const uploadUrl = open.headers.get('x-goog-upload-url') ?? '';
+    expect((await rawChunk(small, 'erin', uploadUrl, 0, binaryFixture(400 * 1024))).status).toBe(413);
+    expect((await rawChunk(small, 'erin', uploadUrl, 0, new Uint8Array(0), 'query')).headers.get('x-goog-upload-size-received')).toBe('0');
+    expect(storedNames(small, 'audio/erin/')).toEqual(['audio/erin/first.mp3']);
+    expect(leftovers(small)).toEqual([]);
+
+    // The quota is each account's own, and deleting frees room.
+    expect((await rawMultipart(small, 'frank', 'audio/frank/first.mp3', binaryFixture(700 * 1024))).status).toBe(200);
+    const erin = await small.storageAs('erin');
+    await deleteObject(ref(erin, 'audio/erin/first.mp3'));
+    expect((await rawMultipart(small, 'erin', 'audio/erin/second.mp3', binaryFixture(400 * 1024))).status).toBe(200);
   });
 });

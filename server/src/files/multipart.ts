@@ -97,6 +97,13 @@ class BodyReader {
     this.pending = Buffer.alloc(0);
     while (await this.fill()) this.pending = Buffer.alloc(0);
   }
+
+  /** Lets go of the body when reading stops early. */
+  async close(): Promise<void> {
+    if (this.ended) return;
+    this.ended = true;
+    await this.chunks.return?.();
+  }
 }
 
 /**
@@ -141,15 +148,23 @@ export async function readMultipartUpload(body: AsyncIterable<Uint8Array>, bound
   };
 
   const twoParts = 'A multipart upload has exactly a metadata part and a data part.';
-  if (await afterDelimiter()) throw new ApiError(400, twoParts);
-  const metadataHeaders = await partHeaders();
-  const metadataEnd = await reader.find(separator, MAX_HEAD_BYTES, 'metadata part');
-  const metadata = Buffer.from(reader.consume(metadataEnd));
-  reader.consume(separator.length);
-  if (await afterDelimiter()) throw new ApiError(400, twoParts);
-  const dataHeaders = await partHeaders();
+  let metadataHeaders: Map<string, string>;
+  let metadata: Buffer;
+  let dataHeaders: Map<string, string>;
+  try {
+    if (await afterDelimiter()) throw new ApiError(400, twoParts);
+    metadataHeaders = await partHeaders();
+    const metadataEnd = await reader.find(separator, MAX_HEAD_BYTES, 'metadata part');
+    metadata = Buffer.from(reader.consume(metadataEnd));
+    reader.consume(separator.length);
+    if (await afterDelimiter()) throw new ApiError(400, twoParts);
+    dataHeaders = await partHeaders();
+  } catch (error) {
+    await reader.close();
+    throw error;
+  }
 
-  async function* data(): AsyncGenerator<Buffer> {
+  async function* content(): AsyncGenerator<Buffer> {
     // Everything but the last bytes that could begin a separator is surely content.
     const keep = separator.length - 1;
     for (;;) {
@@ -165,6 +180,15 @@ export async function readMultipartUpload(body: AsyncIterable<Uint8Array>, bound
     if (!(await afterDelimiter())) throw new ApiError(400, twoParts);
     // The epilogue after the closing delimiter carries nothing.
     await reader.drain();
+  }
+
+  async function* data(): AsyncGenerator<Buffer> {
+    try {
+      yield* content();
+    } finally {
+      // Ends early when the consumer stops (a limit, a full disk) or the body is malformed.
+      await reader.close();
+    }
   }
 
   return { metadataHeaders, metadata, dataHeaders, data: data() };

@@ -2,6 +2,7 @@
 // tracks that decide whether an object is public.
 import type { FastifyInstance } from 'fastify';
 import type { BackendContext } from '../context';
+import { storeFacts } from '../documents/policy';
 import { documentStoreFor } from '../documents/store';
 import { storageSurface } from './surface';
 import { isPublicObject } from './visibility';
@@ -12,6 +13,7 @@ export async function fileRoutes(app: FastifyInstance, ctx: BackendContext): Pro
       registry: ctx.registry,
       tokens: ctx.tokens,
       isAdministrator: (project, uid) => documentStoreFor(project).isAdministrator(uid),
+      hasProfile: (project, uid) => storeFacts(documentStoreFor(project)).profileOf(uid) !== null,
       isPublic: (project, name) => isPublicObject(documentStoreFor(project), project.bucket, name),
       uploadQuotaBytes: ctx.settings.uploadQuotaMb * 1024 * 1024,
     }),

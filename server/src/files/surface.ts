@@ -23,6 +23,7 @@ export interface StorageSurfaceOptions {
   readonly registry: ProjectRegistry;
   readonly tokens: TokenService;
   readonly isAdministrator: (project: Project, uid: string) => boolean;
+  readonly hasProfile: (project: Project, uid: string) => boolean;
   /** Whether an object is for everyone (see visibility.ts). */
   readonly isPublic: (project: Project, name: string) => boolean;
   /** Bytes one account may hold in its folder, unfinished uploads included. */
@@ -150,9 +151,24 @@ function parseJsonBody(body: Buffer): unknown {
   }
 }
 
-/** The request body as it arrives; nothing in this surface buffers a large body. */
-function bodyStream(request: FastifyRequest): AsyncIterable<Uint8Array> {
+function bodyReadable(request: FastifyRequest): Readable {
   return request.body instanceof Readable ? request.body : request.raw;
+}
+
+/**
+ * The request body as it arrives; nothing in this surface buffers a large body. Leaving the
+ * loop early keeps the stream, so that `discardRest` can drain what the client still sends
+ * and its answer reaches it.
+ */
+function bodyStream(request: FastifyRequest): AsyncIterableIterator<Uint8Array> {
+  return bodyReadable(request).iterator({ destroyOnReturn: false }) as AsyncIterableIterator<Uint8Array>;
+}
+
+/** After a refusal mid-body: the rest is read and dropped, never stored. */
+async function discardRest(request: FastifyRequest, body: AsyncIterableIterator<Uint8Array>): Promise<void> {
+  await body.return?.();
+  const stream = bodyReadable(request);
+  if (!stream.readableEnded) stream.resume();
 }
 
 /** A small body (metadata JSON), refused with 413 past `limit` bytes, before reading when announced. */
@@ -211,6 +227,7 @@ export function storageSurface(options: StorageSurfaceOptions) {
     const seen = new Map<string, boolean>();
     return {
       isAdministrator: (uid) => options.isAdministrator(project, uid),
+      hasProfile: (uid) => options.hasProfile(project, uid),
       isPublic: (name) => {
         let open = seen.get(name);
         if (open === undefined) {
@@ -284,8 +301,9 @@ export function storageSurface(options: StorageSurfaceOptions) {
       const boundary = boundaryOf(header(request, 'content-type'));
       check(boundary !== null, 400, 'A multipart upload needs a multipart/related body with a boundary.');
       const ticket = gateOf(project).admit(caller.uid, length ?? 0);
+      const body = bodyStream(request);
       try {
-        const upload = await readMultipartUpload(bodyStream(request), boundary);
+        const upload = await readMultipartUpload(body, boundary);
         const { fields, name: jsonName } = fieldsFrom(parseJsonBody(upload.metadata), upload.dataHeaders.get('content-type') ?? null);
         const name = checkObjectName(queryName ?? jsonName ?? '');
         // The size is known only once the bytes are in; the limit below holds them to the rule.
@@ -298,6 +316,7 @@ export function storageSurface(options: StorageSurfaceOptions) {
         });
       } finally {
         ticket.release();
+        await discardRest(request, body);
       }
     }
 
@@ -363,11 +382,13 @@ export function storageSurface(options: StorageSurfaceOptions) {
         // A session with a declared size already holds it; one without claims each chunk.
         const undeclared = session.declaredSize === null;
         const ticket = gateOf(project).admit(caller.uid, undeclared ? (length ?? 0) : 0);
+        const body = bodyStream(request);
         try {
           const limit = { bytes: undeclared ? ticket.room : Number.POSITIVE_INFINITY, message: QUOTA_MESSAGE, expected: length ?? 0 };
-          received = (await store.appendChunk(uploadId, offset, bodyStream(request), limit)).received;
+          received = (await store.appendChunk(uploadId, offset, body, limit)).received;
         } finally {
           ticket.release();
+          await discardRest(request, body);
         }
       } else if (offset !== null && session.state === 'active') {
         check(offset === session.received, 400, `Upload offset ${offset} does not match the ${session.received} bytes received.`);

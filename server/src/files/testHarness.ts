@@ -47,6 +47,7 @@ export async function startFileTestServer(options: FileTestOptions = {}): Promis
       registry,
       tokens,
       isAdministrator: (_project, uid) => admins.has(uid),
+      hasProfile: () => true,
       // Tracks written into the project's document store decide, as in the backend.
       isPublic: (target, name) => isPublicObject(documentStoreFor(target), target.bucket, name),
       uploadQuotaBytes: options.uploadQuotaBytes ?? 2048 * 1024 * 1024,
