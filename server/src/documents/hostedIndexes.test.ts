@@ -1,0 +1,172 @@
+// Hosted projects serve a compound query only from a declared composite index. The declarations
+// shipped for them (`server/rules/firestore.indexes.json`) must be the local backend's own index
+// lists, and must serve every query the app's repositories make; the queries are captured here
+// by driving those repositories against the local backend.
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { getAuth } from 'firebase/auth';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { FirebaseAuthDatasource } from '../../../app/src/data/datasources/remote/firebaseAuthDatasource';
+import { FirestoreDatasource } from '../../../app/src/data/datasources/remote/firestoreDatasource';
+import { InviteRepositoryImpl } from '../../../app/src/data/repositories/inviteRepositoryImpl';
+import { PlaylistRepositoryImpl } from '../../../app/src/data/repositories/playlistRepositoryImpl';
+import { TrackRepositoryImpl } from '../../../app/src/data/repositories/trackRepositoryImpl';
+import { UserRepositoryImpl } from '../../../app/src/data/repositories/userRepositoryImpl';
+import type { Result } from '../../../app/src/core/errors';
+import { hostedIndexFile, type HostedIndexFile } from './indexes';
+import { disjunctiveNormalForm, parseStructuredQuery, type Query } from './query';
+import { startDocsBackend, type Client, type DocsBackend } from './testkit';
+
+const INDEX_FILE = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../rules/firestore.indexes.json');
+
+/**
+ * Why a hosted project could not serve the query with these declarations, or null when it can.
+ * Equality filters alone are served by merging automatic single-field indexes; an order (or
+ * range) on one field with no equality by that field's own; anything else needs a composite
+ * index: the equality fields, then the ordered fields in their directions.
+ */
+function missingIndex(q: Query, declared: HostedIndexFile): string | null {
+  if (q.allDescendants) return 'a collection group query needs an index of its own';
+  const group = q.collectionId;
+  const exempt = (field: string): boolean =>
+    declared.fieldOverrides.some((o) => o.collectionGroup === group && o.fieldPath === field && o.indexes.length === 0);
+  const orders = q.orders.filter((o) => !o.field.isName);
+  for (const conjunction of disjunctiveNormalForm(q.filter)) {
+    const equalities = new Set<string>();
+    for (const f of conjunction) {
+      const equality = f.kind === 'field' ? f.op === 'EQUAL' || f.op === 'IN' : f.op === 'IS_NULL' || f.op === 'IS_NAN';
+      if (f.field.isName || !equality || orders.some((o) => o.field.path === f.field.path)) continue;
+      equalities.add(f.field.path);
+    }
+    if (orders.length === 0 || (orders.length === 1 && equalities.size === 0)) {
+      const needed = [...equalities, ...orders.map((o) => o.field.path)];
+      const off = needed.find(exempt);
+      if (off !== undefined) return `"${off}" is exempt from single-field indexing in ${group}`;
+      continue;
+    }
+    const served = declared.indexes.some(
+      (index) =>
+        index.collectionGroup === group &&
+        index.fields.length === equalities.size + orders.length &&
+        index.fields.slice(0, equalities.size).every((f) => equalities.has(f.fieldPath)) &&
+        orders.every((o, i) => {
+          const f = index.fields[equalities.size + i];
+          return f !== undefined && f.fieldPath === o.field.path && f.order === (o.descending ? 'DESCENDING' : 'ASCENDING');
+        }),
+    );
+    if (!served) {
+      const fields = [...[...equalities].map((f) => `${f} ASC`), ...orders.map((o) => `${o.field.path} ${o.descending ? 'DESC' : 'ASC'}`)];
+      return `no composite index on ${group} (${fields.join(', ')})`;
+    }
+  }
+  return null;
+}
+
+function ok<T>(result: Result<T>): T {
+  return result.fold(
+    (f) => {
+      throw new Error(`repository call failed: ${f.message}`);
+    },
+    (v) => v,
+  );
+}
+
+describe('indexes declared for hosted projects', () => {
+  let env: DocsBackend;
+  let user: Client;
+  let admin: Client;
+
+  beforeAll(async () => {
+    env = await startDocsBackend();
+    user = await env.signedIn({ profile: true });
+    admin = await env.signedIn({ admin: true });
+    const track = (n: number, visibility: string, uploadedBy: string): Record<string, string | number> => ({
+      title: `Faixa ${n}`,
+      artist: 'Banda',
+      album: 'Disco',
+      duration: 60,
+      artwork: '',
+      audioUrl: '',
+      genre: 'Rock',
+      license: 'Copyleft',
+      addedAt: 1_700_000_000_000 + n,
+      uploadedBy,
+      uploadedByName: 'U',
+      titleLower: `faixa ${n}`,
+      artistLower: 'banda',
+      albumLower: 'disco',
+      visibility,
+    });
+    env.store.setDocuments([
+      ['tracks/t1', track(1, 'public', 'someone')],
+      ['tracks/t2', track(2, 'private', user.uid as string)],
+      ['playlists/p1', { title: 'P', createdBy: user.uid, isPublic: true, createdAt: 1, updatedAt: 1 }],
+    ]);
+  });
+
+  afterAll(async () => {
+    await env.close();
+  });
+
+  it('ships firestore.indexes.json exactly as the local index lists make it', () => {
+    const shipped: unknown = JSON.parse(fs.readFileSync(INDEX_FILE, 'utf8'));
+    // On a change of the lists in indexes.ts, write this expected value to the file.
+    expect(shipped).toEqual(hostedIndexFile());
+  });
+
+  it('serves every query the app makes', async () => {
+    // A spy calls through: the repositories get their real answers.
+    const spy = vi.spyOn(env.store, 'runQuery');
+    let seen: Query[];
+    try {
+      for (const client of [user, admin]) {
+        const firestore = new FirestoreDatasource(client.db);
+        const tracks = new TrackRepositoryImpl(firestore, new FirebaseAuthDatasource(getAuth(client.app)));
+        const first = ok(await tracks.getTracksPaginated());
+        ok(await tracks.getTracksPaginated({ startAfterId: first.at(-1)?.id ?? null }));
+        ok(await tracks.getAllTracks());
+        ok(await tracks.getTracksByAlbum('Disco'));
+        ok(await tracks.getTracksByArtist('Banda'));
+        ok(await tracks.searchTracksMultiField('fai'));
+        ok(await tracks.getLikedTrackIds(client.uid as string));
+        const playlists = new PlaylistRepositoryImpl(firestore);
+        ok(await playlists.getUserPlaylists(client.uid as string));
+        ok(await playlists.getPublicPlaylists());
+      }
+      const firestore = new FirestoreDatasource(admin.db);
+      ok(await new TrackRepositoryImpl(firestore, new FirebaseAuthDatasource(getAuth(admin.app))).getAllTracks({ includePrivate: true }));
+      ok(await new InviteRepositoryImpl(firestore).getAllInviteCodes());
+      const users = new UserRepositoryImpl(firestore);
+      ok(await users.getAllUsers());
+      ok(await users.deleteUserData(user.uid as string));
+      // Registration's look-up of an invite code, signed out, as the auth repository makes it.
+      const signedOut = new FirestoreDatasource(env.signedOut().db);
+      await signedOut.queryCollection(signedOut.inviteCodesCollection(), 'code', 'AAAA1111');
+    } finally {
+      seen = spy.mock.calls.map(([q]) => q);
+      spy.mockRestore();
+    }
+    expect(seen.length).toBeGreaterThan(20);
+    const declared = JSON.parse(fs.readFileSync(INDEX_FILE, 'utf8')) as HostedIndexFile;
+    const missing = seen.map((q) => missingIndex(q, declared)).filter((m) => m !== null);
+    expect(missing).toEqual([]);
+  });
+
+  it('names what a hosted project would refuse', () => {
+    const declared = hostedIndexFile();
+    const field = (f: string, value: unknown): unknown => ({ fieldFilter: { field: { fieldPath: f }, op: 'EQUAL', value } });
+    const q = (raw: Record<string, unknown>): Query => parseStructuredQuery({ from: [{ collectionId: 'tracks' }], ...raw }, '', env.project.id);
+    const addedAtDesc = [{ field: { fieldPath: 'addedAt' }, direction: 'DESCENDING' }];
+    expect(missingIndex(q({ where: field('album', { stringValue: 'A' }), orderBy: addedAtDesc }), declared)).toBe(
+      'no composite index on tracks (album ASC, addedAt DESC)',
+    );
+    expect(missingIndex(q({ where: field('visibility', { stringValue: 'public' }), orderBy: [{ field: { fieldPath: 'addedAt' } }] }), declared)).toBe(
+      'no composite index on tracks (visibility ASC, addedAt ASC)',
+    );
+    expect(missingIndex(q({ where: field('genre', { stringValue: 'Rock' }) }), declared)).toBe(
+      '"genre" is exempt from single-field indexing in tracks',
+    );
+    expect(missingIndex(q({ where: field('visibility', { stringValue: 'public' }), orderBy: addedAtDesc }), declared)).toBeNull();
+  });
+});
