@@ -219,7 +219,8 @@ describe('changes', () => {
     const user = await signUpUser(backend);
     const failure = failureOf(await repoOf(user.session).updateTrackMetadata('no-such-track', { visibility: 'private' }));
     expect(failure?.type).toBe('server');
-    expect(failure?.message).toMatch(/not-found|No document/i);
+    // Access is judged before the precondition, so a missing track is refused like another's.
+    expect(failure?.message).toMatch(/permission-denied/i);
   });
 
   it('deletes a track for an administrator only', async () => {
