@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
 import { connectAuthEmulator, initializeAuth, inMemoryPersistence, signInWithEmailAndPassword } from 'firebase/auth';
 import { collection, connectFirestoreEmulator, getDocs, getFirestore, query, where } from 'firebase/firestore/lite';
-import { connectStorageEmulator, getDownloadURL, getStorage, ref } from 'firebase/storage';
+import { connectStorageEmulator, getDownloadURL, getMetadata, getStorage, ref } from 'firebase/storage';
 import type { Project } from '../projects/registry';
 import { startBackend, testSettings, type RunningBackend } from '../server';
 import { fileStoreFor } from '../files/store';
@@ -107,6 +107,9 @@ describe.each([
 
       const audioUrl = String(data['audioUrl']);
       expect(audioUrl.startsWith(`gs://${project.bucket}/`)).toBe(true);
+      // Every name has a random part: none can be worked out from the uid and titles.
+      expect(audioUrl).toMatch(/\/[0-9a-f]{32}-[^/]+\.mp3$/);
+      expect(String(data['artwork'])).toMatch(/^gs:\/\/[^/]+\/artwork\/[0-9a-f]{32}-[^/]+\.png$/);
       const object = store.getObject(audioUrl.slice(`gs://${project.bucket}/`.length));
       expect(object?.contentType).toBe('audio/mpeg');
       const mp3 = readMp3(fs.readFileSync(object?.file ?? ''));
@@ -141,10 +144,15 @@ describe.each([
     const listener = await client(project, 'listener@lumeno.local', LISTENER_PASSWORD);
     const uid = listener.user?.uid ?? '';
     const own = (await getDocs(query(collection(listener.db, 'tracks'), where('uploadedBy', '==', uid)))).docs;
-    expect(own.filter((doc) => doc.data()['visibility'] === 'private')).toHaveLength(1);
+    const secret = own.filter((doc) => doc.data()['visibility'] === 'private');
+    expect(secret).toHaveLength(1);
     for (const doc of own) expect(doc.data()['uploadedByName']).toBe('Demo Listener');
 
     const signedOut = await client(project);
+    // The private track's audio is its uploader's (and the administrators') alone.
+    const secretAudio = String(secret[0]?.data()['audioUrl']);
+    await expect(getMetadata(ref(signedOut.storage, secretAudio))).rejects.toMatchObject({ code: 'storage/unauthorized' });
+    expect(await getDownloadURL(ref(listener.storage, secretAudio))).toContain('token=');
     const publicTracks = (await getDocs(query(collection(signedOut.db, 'tracks'), where('visibility', '==', 'public')))).docs;
     const publicIds = new Set(publicTracks.map((doc) => doc.id));
     const playlists = (await getDocs(query(collection(signedOut.db, 'playlists'), where('isPublic', '==', true)))).docs;

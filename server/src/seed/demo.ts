@@ -3,6 +3,8 @@
 // from the project and the names, so a seed that is run again after a crash overwrites
 // instead of duplicating.
 import crypto from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
 import { documentStoreFor, type PlainValue } from '../documents/store';
 import { fileStoreFor } from '../files/store';
 import { accountsFor } from '../identity/accounts';
@@ -48,6 +50,30 @@ function stableId(key: string): string {
   let id = '';
   for (let i = 0; i < 20; i++) id += ID_ALPHABET[(digest[i] ?? 0) % ID_ALPHABET.length];
   return id;
+}
+
+/**
+ * The project's key behind the unguessable part of the seed's object names, made once and kept
+ * beside the project's data, so that a seed run again names its files the same.
+ */
+function namingKey(project: Project): Buffer {
+  const file = path.join(project.dir, 'seed-names.key');
+  try {
+    fs.writeFileSync(file, crypto.randomBytes(32), { flag: 'wx', mode: 0o600 });
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+  }
+  const key = fs.readFileSync(file);
+  if (key.length !== 32) throw new Error(`${file} is damaged; remove it to have a new one made`);
+  return key;
+}
+
+/**
+ * 128 bits no one can work out from what is public (a uid, an album's names): object names are
+ * not secret in themselves, but a private file's must not be guessable.
+ */
+function unguessable(key: Buffer, what: string): string {
+  return crypto.createHmac('sha256', key).update(what).digest('hex').slice(0, 32);
 }
 
 function seedOf(key: string): number {
@@ -162,6 +188,9 @@ export async function seedDemoCatalogue(
   const now = options.now ?? Date.now();
   const catalogue = catalogueFor(side);
   const files = fileStoreFor(project);
+  const naming = namingKey(project);
+  const artworkPathOf = (album: DemoAlbum): string =>
+    `artwork/${unguessable(naming, `artwork/${album.artist}/${album.title}`)}-${slug(album.artist)}-${slug(album.title)}.png`;
   const documents = documentStoreFor(project);
   const listener = await ensureListener(project, options.listenerPassword);
 
@@ -177,8 +206,8 @@ export async function seedDemoCatalogue(
         album,
         title: track.title,
         seconds: track.seconds,
-        objectPath: `${folder}/${String(trackIndex + 1).padStart(2, '0')}-${slug(track.title)}.mp3`,
-        artworkPath: `artwork/${slug(album.artist)}-${slug(album.title)}.png`,
+        objectPath: `${folder}/${unguessable(naming, `audio/${key}`)}-${String(trackIndex + 1).padStart(2, '0')}-${slug(track.title)}.mp3`,
+        artworkPath: artworkPathOf(album),
         sound: soundFor(album, key, track.seconds),
         byListener,
         albumIndex,
@@ -192,7 +221,7 @@ export async function seedDemoCatalogue(
 
   albums.forEach((album, albumIndex) => {
     const cover = drawCover({ seed: seedOf(`${project.id}/${album.title}/cover`), ...album.cover, worn: catalogue.worn });
-    files.putObject(`artwork/${slug(album.artist)}-${slug(album.title)}.png`, cover, 'image/png', { album: album.title, index: String(albumIndex) });
+    files.putObject(artworkPathOf(album), cover, 'image/png', { album: album.title, index: String(albumIndex) });
   });
   planned.forEach((track, index) => {
     const bytes = audio[index];
@@ -243,7 +272,19 @@ export async function seedDemoCatalogue(
       },
     ]);
   });
+  // A data directory seeded before names had a random part: its tracks move to the new files,
+  // and the old ones, which only those tracks named, go.
+  const bucketPrefix = `gs://${project.bucket}/`;
+  const superseded = new Set<string>();
+  for (const track of planned) {
+    const before = documents.getDocument(`tracks/${track.id}`);
+    for (const [key, now] of [['audioUrl', track.objectPath], ['artwork', track.artworkPath]] as const) {
+      const old = before?.[key];
+      if (typeof old === 'string' && old.startsWith(bucketPrefix) && old.slice(bucketPrefix.length) !== now) superseded.add(old.slice(bucketPrefix.length));
+    }
+  }
   documents.setDocuments(entries);
+  for (const name of superseded) files.deleteObject(name);
 
   const milliseconds = Math.round(performance.now() - started);
   if (options.log !== false) {
