@@ -1,6 +1,8 @@
+import { collectingJourney } from './collecting.journey';
 import { runJourneys } from './harness';
 import { offlineShellJourney } from './offline.journey';
+import { registrationJourney } from './registration.journey';
 import { sidesJourney } from './sides.journey';
 
-const ok = await runJourneys([sidesJourney, offlineShellJourney]);
+const ok = await runJourneys([sidesJourney, offlineShellJourney, registrationJourney, collectingJourney]);
 process.exitCode = ok ? 0 : 1;
