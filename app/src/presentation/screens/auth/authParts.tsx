@@ -41,7 +41,7 @@ export function AuthPage({ children }: { readonly children: ReactNode }) {
 }
 
 export function AuthLogo({ size }: { readonly size: number }) {
-  return <Box component="img" src={logoSrc} alt="Lumeno" sx={{ width: size, height: size, alignSelf: 'center', display: 'block' }} />;
+  return <Box component="img" src={logoSrc} alt="Lumeno" sx={{ width: size, height: size, mx: 'auto', display: 'block' }} />;
 }
 
 /** "Lado A — Free & Copyleft Music" in the side's accent on a faint pill. */
@@ -107,15 +107,34 @@ export type AuthFieldProps = Omit<TextFieldProps, 'variant'> & {
   readonly inputRef?: Ref<HTMLInputElement>;
 };
 
-/** A filled field with its icon at the start; the label names the input for every reader. */
-export function AuthField({ icon, slotProps, ...props }: AuthFieldProps) {
+const screenReaderOnly = {
+  position: 'absolute',
+  width: '1px',
+  height: '1px',
+  m: '-1px',
+  p: 0,
+  overflow: 'hidden',
+  clipPath: 'inset(50%)',
+  whiteSpace: 'nowrap',
+  border: 0,
+} as const;
+
+/**
+ * A filled field with its icon at the start. The label text shows as the field's hint and stays
+ * the input's label (a real label element) for every reader.
+ */
+export function AuthField({ icon, slotProps, label, ...props }: AuthFieldProps) {
   return (
     <TextField
       fullWidth
+      label={label}
+      placeholder={typeof label === 'string' ? label : undefined}
       {...props}
       slotProps={{
         ...slotProps,
+        inputLabel: { shrink: true, sx: screenReaderOnly },
         input: {
+          notched: false,
           startAdornment: (
             <InputAdornment position="start" sx={{ color: cssColor(AppColors.textSecondary) }}>
               {icon}
