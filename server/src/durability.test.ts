@@ -14,7 +14,7 @@ import {
   signInWithEmailAndPassword,
   type Auth,
 } from 'firebase/auth';
-import { connectFirestoreEmulator, doc, getDoc, getFirestore, setDoc } from 'firebase/firestore/lite';
+import { addDoc, collection, connectFirestoreEmulator, doc, getDoc, getFirestore, setDoc, updateDoc, type Firestore } from 'firebase/firestore/lite';
 import { connectStorageEmulator, getDownloadURL, getStorage, ref, uploadBytes } from 'firebase/storage';
 import { documentStoreFor } from './documents/store';
 import type { Project } from './projects/registry';
@@ -78,6 +78,43 @@ function client(backend: Endpoint, side: 'sideA' | 'sideB'): Client {
 }
 
 const ADMIN = 'admin@lumeno.local';
+
+function firestoreOf(backend: Endpoint, app: FirebaseApp): Firestore {
+  const db = getFirestore(app);
+  connectFirestoreEmulator(db, '127.0.0.1', backend.port);
+  return db;
+}
+
+/**
+ * Opens an account as the app's registration does: an administrator issues a code, the new
+ * account redeems it and then writes its profile.
+ */
+async function register(
+  backend: Endpoint,
+  side: 'sideA' | 'sideB',
+  adminPassword: string,
+  email: string,
+  password: string,
+  profile: Record<string, unknown>,
+): Promise<{ writer: Client; uid: string }> {
+  const admin = client(backend, side);
+  const { user: adminUser } = await signInWithEmailAndPassword(admin.auth, ADMIN, adminPassword);
+  const code = await addDoc(collection(firestoreOf(backend, admin.app), 'inviteCodes'), {
+    code: 'KEEP1234',
+    email,
+    status: 'pending',
+    createdAt: 1,
+    createdBy: adminUser.uid,
+    usedAt: null,
+    usedBy: null,
+  });
+  const writer = client(backend, side);
+  const { user } = await createUserWithEmailAndPassword(writer.auth, email, password);
+  const db = firestoreOf(backend, writer.app);
+  await updateDoc(doc(db, 'inviteCodes', code.id), { status: 'used', usedAt: 1, usedBy: user.uid });
+  await setDoc(doc(db, 'users', user.uid), profile);
+  return { writer, uid: user.uid };
+}
 // Without LUMENO_SEED, and with no password setting: what a newcomer's first `npm start` sees.
 const DEFAULTS = { LUMENO_SEED: '', LUMENO_ADMIN_PASSWORD: '' };
 
@@ -158,17 +195,14 @@ describe('first start', () => {
 describe('restart', () => {
   it('keeps accounts, documents and files', async () => {
     const first = await start();
-    const writer = client(first, 'sideA');
-    const { user } = await createUserWithEmailAndPassword(writer.auth, 'Keeper@Example.com', 'secret123');
-    const db = getFirestore(writer.app);
-    connectFirestoreEmulator(db, '127.0.0.1', first.port);
-    await setDoc(doc(db, 'users', user.uid), {
+    const { writer, uid } = await register(first, 'sideA', 'admin-test-password', 'Keeper@Example.com', 'secret123', {
       email: 'Keeper@Example.com',
       displayName: 'Keeper',
       photoUrl: '',
       createdAt: 1_700_000_000_123,
       role: 'user',
     });
+    const user = { uid };
     const storage = getStorage(writer.app);
     connectStorageEmulator(storage, '127.0.0.1', first.port);
     const audio = new Uint8Array([0xff, 0xfb, 0x90, 0x64, 1, 2, 3, 4]);
@@ -256,12 +290,9 @@ describe('the backend process', () => {
     const password = /Administrator password \(generated, shown only now\): (\S+)/.exec(first.output())?.[1];
     expect(password).toMatch(/^[A-Za-z0-9]{20,}$/);
     expect(first.output()).toContain('Administrator: admin@lumeno.local');
-    const writer = client(first, 'sideB');
-    const { user } = await createUserWithEmailAndPassword(writer.auth, 'crash@example.com', 'secret123');
-    const db = getFirestore(writer.app);
-    connectFirestoreEmulator(db, '127.0.0.1', first.port);
     const profile = { email: 'crash@example.com', displayName: 'Crash', photoUrl: '', createdAt: 1, role: 'user' };
-    await setDoc(doc(db, 'users', user.uid), profile);
+    const { uid } = await register(first, 'sideB', password ?? '', 'crash@example.com', 'secret123', profile);
+    const user = { uid };
     // No clean shutdown: what was acknowledged must already be on disk.
     first.child.kill('SIGKILL');
     await first.exited;
