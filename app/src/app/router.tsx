@@ -3,24 +3,20 @@
 import { createBrowserRouter, Outlet, redirect, useLocation, useParams, type RouteObject } from 'react-router';
 import { initialLocation, redirectFor } from '../core/config/routes';
 import { enterSideLocation } from './landingHistory';
-import { Album } from '../domain/models';
 import { LoginScreen } from '../presentation/screens/auth/loginScreen';
 import { RegisterScreen } from '../presentation/screens/auth/registerScreen';
 import { DeleteAccountScreen } from '../presentation/screens/profile/deleteAccountScreen';
 import { PrivacyPolicyScreen } from '../presentation/screens/profile/privacyPolicyScreen';
 import { ProfileScreen } from '../presentation/screens/profile/profileScreen';
 import { AdminScreen } from '../presentation/screens/admin/adminScreen';
-import {
-  AlbumDetailScreen,
-  ArtistDetailScreen,
-  LibraryScreen,
-  NotFoundScreen,
-  PlaylistDetailScreen,
-  SearchScreen,
-} from '../presentation/screens/placeholders/screens';
+import { LibraryScreen, NotFoundScreen, PlaylistDetailScreen } from '../presentation/screens/placeholders/screens';
 import { UploadScreen } from '../presentation/screens/upload/uploadScreen';
+import { AlbumDetailScreen } from '../presentation/screens/album/albumDetailScreen';
+import { albumFromHistory } from '../presentation/screens/album/albumPage';
+import { ArtistDetailScreen } from '../presentation/screens/artist/artistDetailScreen';
 import { HomeScreen } from '../presentation/screens/home/homeScreen';
 import { PlayerScreen } from '../presentation/screens/player/playerScreen';
+import { SearchScreen } from '../presentation/screens/search/searchScreen';
 import { MiniPlayerShell, TabShell } from '../presentation/screens/shell/shells';
 
 export type AppRouter = ReturnType<typeof createBrowserRouter>;
@@ -31,7 +27,7 @@ function PlaylistRoute() {
 
 function AlbumRoute() {
   const extra: unknown = useLocation().state;
-  return <AlbumDetailScreen albumKey={useParams()['name'] ?? ''} album={extra instanceof Album ? extra : null} />;
+  return <AlbumDetailScreen albumKey={useParams()['name'] ?? ''} album={albumFromHistory(extra)} />;
 }
 
 function ArtistRoute() {

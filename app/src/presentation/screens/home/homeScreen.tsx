@@ -1,4 +1,4 @@
-import { Box, Chip } from '@mui/material';
+import { Box } from '@mui/material';
 import { useCallback, useRef, useState } from 'react';
 import { useAppNavigation } from '../../../core/config/navigation';
 import { RouteLocations } from '../../../core/config/routes';
@@ -15,6 +15,7 @@ import { authProvider, signedInUser } from '../../providers/auth';
 import { homeProvider } from '../../providers/home';
 import { offlineProvider } from '../../providers/offline';
 import { playerProvider } from '../../providers/player';
+import { ChoiceChips } from '../../widgets/choiceChips';
 import { PlaylistCard } from '../../widgets/playlistCard';
 import { RecentCard } from '../../widgets/recentCard';
 import { TrackRow } from '../../widgets/trackRow';
@@ -22,38 +23,12 @@ import { HomeHeader, withOpacity } from './homeHeader';
 import { AlbumItem, ArtistItem, HorizontalList } from './homeItems';
 import { filterLabel, greeting, HomeFilter, homeFilters, homeSections, homeView } from './homeLayout';
 import { PullToRefresh } from './pullToRefresh';
-import { useScrollParent } from './scrollParent';
+import { useScrollParent } from '../../widgets/scrollParent';
 
 /** The album route: the album key as one encoded segment, the record as extra. */
 export function useOpenAlbum(): (album: Album) => void {
   const navigation = useAppNavigation();
   return useCallback((album: Album) => navigation.push(RouteLocations.album(albumKey(album.artist, album.title)), album), [navigation]);
-}
-
-function FilterChips({ filter, language, onSelect }: { readonly filter: HomeFilter; readonly language: string; readonly onSelect: (f: HomeFilter) => void }) {
-  return (
-    <Box role="group" aria-label={language === 'pt' ? 'Filtros' : 'Filters'} sx={{ display: 'flex', gap: 1, px: 2, pt: 1, pb: 2 }}>
-      {homeFilters.map((value) => {
-        const selected = value === filter;
-        return (
-          <Chip
-            key={value}
-            label={filterLabel(value, language)}
-            aria-pressed={selected}
-            onClick={() => onSelect(value)}
-            sx={{
-              fontSize: 14,
-              fontWeight: 500,
-              backgroundColor: selected ? 'primary.main' : cssColor(AppColors.surfaceVariant),
-              color: selected ? '#000000' : cssColor(AppColors.textPrimary),
-              '&:hover': { backgroundColor: selected ? 'primary.main' : '#333333' },
-              '&.MuiChip-clickable:hover': { backgroundColor: selected ? 'primary.main' : '#333333' },
-            }}
-          />
-        );
-      })}
-    </Box>
-  );
 }
 
 function Trending({ tracks, language }: { readonly tracks: readonly Track[]; readonly language: string }) {
@@ -92,7 +67,14 @@ function Content({ filter, setFilter, language }: { readonly filter: HomeFilter;
     <>
       {/* The accent tint behind the header, chips and grid is the page wrapper's background. */}
       <Box>
-        <FilterChips filter={filter} language={language} onSelect={setFilter} />
+        <Box sx={{ pt: 0.5, pb: 1 }}>
+          <ChoiceChips
+            label={pt ? 'Filtros' : 'Filters'}
+            labels={homeFilters.map((f) => filterLabel(f, language))}
+            selected={homeFilters.indexOf(filter)}
+            onSelect={(index) => setFilter(homeFilters[index] ?? HomeFilter.all)}
+          />
+        </Box>
         {sections.recentGrid && (
           <Box data-testid="recent-grid" sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: 1, px: 2, pb: 2 }}>
             {home.albums.slice(0, 6).map((album) => (
