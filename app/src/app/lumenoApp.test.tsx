@@ -96,7 +96,7 @@ describe('LumenoApp', () => {
     await flush();
     expect(document.title).toBe('Lumeno: Lado A');
     expect(window.location.pathname).toBe('/tabs/home');
-    expect(screen.getByText('HomeScreen')).toBeTruthy();
+    expect(document.querySelector('[data-route-name="HomeScreen"]')).not.toBeNull();
 
     act(() => currentSide.clearSide());
     await flush();
