@@ -6,6 +6,7 @@ import type { SideRepositories } from '../core/providers/providers';
 import { FileStorageDatasource } from '../data/datasources/local/fileStorageDatasource';
 import { SharedPrefsDatasource } from '../data/datasources/local/sharedPrefsDatasource';
 import { FirebaseAuthDatasource } from '../data/datasources/remote/firebaseAuthDatasource';
+import { FirebaseStorageDatasource } from '../data/datasources/remote/firebaseStorageDatasource';
 import { FirestoreDatasource } from '../data/datasources/remote/firestoreDatasource';
 import {
   AuthRepositoryImpl,
@@ -30,14 +31,16 @@ export const createSideRepositories: SideRepositoriesFactory = (side, instances,
   const firestore = new FirestoreDatasource(isA ? instances.sideAFirestore : instances.sideBFirestore);
   const prefs = new SharedPrefsDatasource(preferences);
   const files = new FileStorageDatasource();
+  const sideStorage = isA ? instances.sideAStorage : instances.sideBStorage;
   return {
     auth: new AuthRepositoryImpl(authDatasource, firestore),
     track: new TrackRepositoryImpl(firestore, authDatasource),
     playlist: new PlaylistRepositoryImpl(firestore),
     user: new UserRepositoryImpl(firestore),
     invite: new InviteRepositoryImpl(firestore),
-    offline: new OfflineRepositoryImpl(files, prefs),
+    // Private audio resolves only for its uploader, through the side's signed-in client.
+    offline: new OfflineRepositoryImpl(files, prefs, { sideStorage: () => new FirebaseStorageDatasource(sideStorage) }),
     // Uploads must land in this side's file store, so it gets the side's handle.
-    storage: new StorageRepositoryImpl(isA ? instances.sideAStorage : instances.sideBStorage),
+    storage: new StorageRepositoryImpl(sideStorage),
   };
 };

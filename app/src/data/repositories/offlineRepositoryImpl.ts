@@ -3,7 +3,7 @@ import type { Track } from '../../domain/models';
 import type { OfflineRepository } from '../../domain/repositories';
 import type { FileStorageDatasource } from '../datasources/local/fileStorageDatasource';
 import type { SharedPrefsDatasource } from '../datasources/local/sharedPrefsDatasource';
-import { defaultAppStorage, type FirebaseStorageDatasource } from '../datasources/remote/firebaseStorageDatasource';
+import { defaultAppStorage, isAccessRefused, type FirebaseStorageDatasource } from '../datasources/remote/firebaseStorageDatasource';
 import { errorText } from './guard';
 
 export const NO_AUDIO_URL = 'Track has no audio URL';
@@ -12,6 +12,12 @@ export const DOWNLOADED_FILE_EMPTY = 'Downloaded file is empty';
 export interface OfflineRepositoryOptions {
   /** File-store client that resolves "gs://" and download URLs; default: the default app's. */
   readonly storage?: () => FirebaseStorageDatasource;
+  /**
+   * The side's own client, signed in as the side's user. The default app has nobody signed in,
+   * so the store refuses it a private track's audio; for the uploader (or an administrator)
+   * this client resolves it instead.
+   */
+  readonly sideStorage?: () => FirebaseStorageDatasource;
   /** Host name of the file store's download URLs; default: the build setting. */
   readonly downloadHost?: string;
   readonly fetch?: typeof fetch;
@@ -39,6 +45,7 @@ function configuredDownloadHost(): string {
 export class OfflineRepositoryImpl implements OfflineRepository {
   private readonly _storageFactory: () => FirebaseStorageDatasource;
   private _storage: FirebaseStorageDatasource | undefined;
+  private readonly _sideStorage: (() => FirebaseStorageDatasource) | undefined;
   private readonly _downloadHost: string;
   private readonly _fetch: typeof fetch | undefined;
 
@@ -48,6 +55,7 @@ export class OfflineRepositoryImpl implements OfflineRepository {
     options: OfflineRepositoryOptions = {},
   ) {
     this._storageFactory = options.storage ?? defaultAppStorage;
+    this._sideStorage = options.sideStorage;
     this._downloadHost = options.downloadHost ?? configuredDownloadHost();
     this._fetch = options.fetch;
   }
@@ -64,6 +72,16 @@ export class OfflineRepositoryImpl implements OfflineRepository {
     } catch {
       // No default app: only the configured forms count.
       return false;
+    }
+  }
+
+  /** A fresh download URL: through the default app, else (when refused there) the side's client. */
+  private async _resolve(url: string): Promise<string> {
+    try {
+      return await this._fileStore().getDownloadUrl(url);
+    } catch (error) {
+      if (this._sideStorage === undefined || !isAccessRefused(error)) throw error;
+      return await this._sideStorage().getDownloadUrl(url);
     }
   }
 
@@ -86,7 +104,7 @@ export class OfflineRepositoryImpl implements OfflineRepository {
       if (this._isFileStoreUrl(track.audioUrl)) {
         let url: string;
         try {
-          url = await this._fileStore().getDownloadUrl(track.audioUrl);
+          url = await this._resolve(track.audioUrl);
         } catch (error) {
           throw new FileStoreError(error instanceof Error ? error.message : String(error));
         }
@@ -153,7 +171,7 @@ export class OfflineRepositoryImpl implements OfflineRepository {
   async refreshAudioUrl(url: string): Promise<string | undefined> {
     if (url === '' || !this._isFileStoreUrl(url)) return undefined;
     try {
-      return await this._fileStore().getDownloadUrl(url);
+      return await this._resolve(url);
     } catch {
       return undefined;
     }

@@ -1,3 +1,4 @@
+import { addDoc, collection } from 'firebase/firestore/lite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MemoryOfflineFiles } from '../../core/platform/offlineFiles.memory';
 import { MemoryPreferences } from '../../core/platform/preferences.memory';
@@ -60,7 +61,7 @@ describe('StorageRepositoryImpl', () => {
         valueOf(await repo.uploadAudioFile(uploader.uid, new Blob([audioBytes(1024, 2)]), 'same.mp3', () => undefined));
       const first = await upload();
       const second = await upload();
-      expect(first).toMatch(/\/1700000000000-[0-9a-f]{8}-same\.mp3$/);
+      expect(first).toMatch(/\/1700000000000-[0-9a-f]{32}-same\.mp3$/);
       expect(second).not.toBe(first);
     } finally {
       Reflect.deleteProperty(crypto, 'randomUUID');
@@ -79,6 +80,24 @@ describe('StorageRepositoryImpl', () => {
   });
 });
 
+/** The track document the upload flow writes for an uploaded file. */
+async function addTrack(user: TestUser, audioUrl: string, visibility: 'public' | 'private'): Promise<void> {
+  await addDoc(collection(user.session.firestore, 'tracks'), {
+    title: 'song',
+    artist: 'a',
+    album: 'b',
+    artwork: '',
+    audioUrl,
+    genre: 'g',
+    license: 'l',
+    duration: 1,
+    uploadedBy: user.uid,
+    uploadedByName: user.displayName,
+    visibility,
+    addedAt: Date.now(),
+  });
+}
+
 describe('offline downloads from the file store', () => {
   let address: string;
   const bytes = audioBytes(300 * 1024, 3);
@@ -87,14 +106,16 @@ describe('offline downloads from the file store', () => {
     address = valueOf(
       await new StorageRepositoryImpl(uploader.session.storage).uploadAudioFile(uploader.uid, new Blob([bytes]), 'song.mp3', () => undefined),
     );
+    await addTrack(uploader, address, 'public');
   });
 
-  function offline() {
+  function offline(side?: TestUser) {
     // Like the default app in the browser: a client with nobody signed in.
     const storage = new FirebaseStorageDatasource(openSession(backend).storage);
     const files = new MemoryOfflineFiles('/docs');
     const repo = new OfflineRepositoryImpl(new FileStorageDatasource(files), new SharedPrefsDatasource(new MemoryPreferences()), {
       storage: () => storage,
+      ...(side === undefined ? {} : { sideStorage: () => new FirebaseStorageDatasource(side.session.storage) }),
       downloadHost: 'firebasestorage.googleapis.com',
     });
     return { repo, files, storage };
@@ -121,7 +142,8 @@ describe('offline downloads from the file store', () => {
   });
 
   it('reports a missing object as a file-store error and records nothing', async () => {
-    const { repo, files } = offline();
+    // Only the folder's owner learns that an object there does not exist.
+    const { repo, files } = offline(uploader);
     const missing = address.replace(/[^/]+$/, 'missing.mp3');
     const failure = failureOf(await repo.downloadTrack(trackWith('g3', missing), () => undefined));
     expect(failure?.message).toMatch(/^Firebase Storage error: .*storage\/object-not-found/);
@@ -135,5 +157,22 @@ describe('offline downloads from the file store', () => {
     expect(fresh).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/v0\/b\/.+token=/);
     expect((await fetch(fresh ?? '')).status).toBe(200);
     expect(await repo.refreshAudioUrl(address.replace(/[^/]+$/, 'missing.mp3'))).toBeUndefined();
+  });
+
+  it("downloads one's own private track through the side's signed-in client, and nobody else's", async () => {
+    const privateBytes = audioBytes(50 * 1024, 9);
+    const secret = valueOf(
+      await new StorageRepositoryImpl(uploader.session.storage).uploadAudioFile(uploader.uid, new Blob([privateBytes]), 'secret.mp3', () => undefined),
+    );
+    await addTrack(uploader, secret, 'private');
+    const own = offline(uploader);
+    const path = valueOf(await own.repo.downloadTrack(trackWith('p1', secret), () => undefined));
+    expect(same(own.files.files.get(path), privateBytes)).toBe(true);
+    expect(await own.repo.refreshAudioUrl(secret)).toMatch(/token=/);
+
+    const other = offline(await signUpUser(backend));
+    expect(failureOf(await other.repo.downloadTrack(trackWith('p2', secret), () => undefined))?.message).toMatch(/^Firebase Storage error: .*storage\/unauthorized/);
+    expect(await other.repo.refreshAudioUrl(secret)).toBeUndefined();
+    expect(other.files.files.size).toBe(0);
   });
 });

@@ -54,8 +54,9 @@ export class StorageRepositoryImpl implements StorageRepository {
   ): Promise<Result<string>> {
     try {
       if (this._storage === undefined) throw new Error('No file store for the current side');
-      // Time and a random part keep two uploads of one file name apart.
-      const unique = `${Math.trunc(this._now())}-${randomHex(4)}`;
+      // Time and a random part keep two uploads of one file name apart; 128 random bits also keep
+      // the name of a private upload from being guessed from the (public) uid.
+      const unique = `${Math.trunc(this._now())}-${randomHex(16)}`;
       const path = `audio/${userId}/${unique}-${safeName(fileName)}`;
       onProgress(0);
       return right(await this._storage.upload(path, file, audioContentType(file, fileName), onProgress));

@@ -56,6 +56,11 @@ export class FirebaseStorageDatasource {
   }
 }
 
+/** Whether the store refused the call to this client's user (or to nobody signed in). */
+export function isAccessRefused(error: unknown): boolean {
+  return typeof error === 'object' && error !== null && 'code' in error && error.code === 'storage/unauthorized';
+}
+
 /** The file-store client of the default (unnamed) app, which start-up opens. */
 export function defaultAppStorage(): FirebaseStorageDatasource {
   return new FirebaseStorageDatasource(getStorage(getApp()));
