@@ -1,3 +1,4 @@
+import fs from 'node:fs';
 import path from 'node:path';
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
@@ -36,6 +37,42 @@ function precompress(): Plugin {
       handler() {
         precompressDirectory(outDir);
       },
+    },
+  };
+}
+
+/** One chunk of the build as the bundle bench reads it: its modules by size before minifying. */
+interface BundleStatsChunk {
+  readonly file: string;
+  readonly isEntry: boolean;
+  readonly isDynamicEntry: boolean;
+  readonly imports: readonly string[];
+  readonly dynamicImports: readonly string[];
+  readonly modules: readonly { readonly id: string; readonly size: number }[];
+}
+
+// `LUMENO_BUNDLE_STATS=<file>`: the bundle bench's list of chunks and modules, written outside the build.
+function bundleStats(file: string | undefined): Plugin {
+  return {
+    name: 'lumeno:bundle-stats',
+    apply: 'build',
+    generateBundle(_options, bundle) {
+      if (file === undefined || file === '') return;
+      const chunks: BundleStatsChunk[] = Object.values(bundle).flatMap((output) =>
+        output.type !== 'chunk'
+          ? []
+          : [
+              {
+                file: output.fileName,
+                isEntry: output.isEntry,
+                isDynamicEntry: output.isDynamicEntry,
+                imports: output.imports,
+                dynamicImports: output.dynamicImports,
+                modules: Object.entries(output.modules).map(([id, module]) => ({ id, size: module.renderedLength })),
+              },
+            ],
+      );
+      fs.writeFileSync(file, JSON.stringify(chunks));
     },
   };
 }
@@ -91,6 +128,7 @@ export default defineConfig({
       },
     }),
     precompress(),
+    bundleStats(process.env['LUMENO_BUNDLE_STATS']),
   ],
   define: {
     __LUMENO_CONFIG__: JSON.stringify(lumeno),

@@ -14,6 +14,8 @@ export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)
 export interface JourneyEnv {
   readonly backend: RunningBackend;
   readonly admin: { readonly email: string; readonly password: string };
+  /** The demo catalogue's non-admin uploader (`listener@lumeno.local`). */
+  readonly listener: { readonly email: string; readonly password: string };
   /** A new page in a fresh browser profile (its own storage). */
   readonly newPage: () => Promise<Page>;
 }
@@ -41,7 +43,7 @@ export function findChromium(): string {
   throw new Error('No chromium found: install it (apt-get install chromium) or set LUMENO_CHROMIUM');
 }
 
-const chromiumArgs = [
+export const chromiumArgs = [
   '--disable-background-networking',
   '--disable-component-update',
   '--disable-sync',
@@ -53,7 +55,7 @@ const chromiumArgs = [
 
 export const phone = { width: 390, height: 844 };
 // A phone's user agent: with it the auth SDK would pull an outside script if set up for pop-ups.
-const phoneUserAgent =
+export const phoneUserAgent =
   'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0.0.0 Mobile Safari/537.36';
 
 /** `LUMENO_JOURNEYS=word,word` runs only the journeys whose names contain one of the words. */
@@ -66,6 +68,7 @@ export async function runJourneys(all: readonly Journey[]): Promise<boolean> {
   const journeys = selected(all);
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumeno-e2e-'));
   const admin = { email: 'admin@lumeno.local', password: crypto.randomBytes(12).toString('base64url') };
+  const listener = { email: 'listener@lumeno.local', password: crypto.randomBytes(12).toString('base64url') };
   let passed = 0;
   let failed = 0;
   let backend: RunningBackend | undefined;
@@ -77,6 +80,11 @@ export async function runJourneys(all: readonly Journey[]): Promise<boolean> {
         LUMENO_STATIC_DIR: path.resolve(repoRoot, process.env['LUMENO_APP_DIST'] ?? path.join('app', 'dist')),
         LUMENO_ADMIN_EMAIL: admin.email,
         LUMENO_ADMIN_PASSWORD: admin.password,
+        // The demo catalogue and the dev mailbox, as a newcomer's first start has them.
+        LUMENO_SEED: 'demo',
+        LUMENO_DEMO_USER_PASSWORD: listener.password,
+        LUMENO_DEV_MAILBOX: '1',
+        LUMENO_DEV_SMTP_PORT: '0',
       }),
     );
     browser = await chromium.launch({ executablePath: findChromium(), headless: true, args: chromiumArgs });
@@ -87,6 +95,7 @@ export async function runJourneys(all: readonly Journey[]): Promise<boolean> {
       const env: JourneyEnv = {
         backend: running,
         admin,
+        listener,
         newPage: async () => {
           const context = await openBrowser.newContext({
             viewport: phone,
