@@ -15,13 +15,15 @@ async function expectRoute(page: Page, name: string): Promise<void> {
   await page.locator(`[data-route-name="${name}"]`).waitFor({ state: 'visible', timeout });
 }
 
+/** "ENTRAR" enters the side the disc shows; side B needs a flip first. */
 async function enterSide(page: Page, side: 'sideA' | 'sideB'): Promise<void> {
+  if (side === 'sideB') await page.getByTestId('vinyl-disc').click();
   await page.locator(`[data-side="${side}"]`).click();
 }
 
 /** Leaves the side from the profile page, as a signed-in user does. */
 async function leaveSide(page: Page): Promise<void> {
-  await page.getByRole('button', { name: /Trocar de lado|Switch side/ }).click();
+  await page.getByRole('button', { name: /Trocar Lado|Switch Side/ }).click();
 }
 
 export const sidesJourney: Journey = {
@@ -51,8 +53,8 @@ export const sidesJourney: Journey = {
     });
 
     await step('signing in as the administrator lands on /tabs/home', async () => {
-      await page.getByLabel(/E-mail|Email/).fill(admin.email);
-      await page.getByLabel(/Senha|Password/).fill(admin.password);
+      await page.getByLabel(/^(E-mail|Email)$/).fill(admin.email);
+      await page.getByLabel(/^(Senha|Password)$/).fill(admin.password);
       await page.getByRole('button', { name: /^(Entrar|Log In)$/ }).click();
       await expectPath(page, '/tabs/home');
       await expectRoute(page, 'HomeScreen');
@@ -75,7 +77,7 @@ export const sidesJourney: Journey = {
         window.dispatchEvent(new PopStateEvent('popstate'));
       });
       await expectRoute(page, 'ProfileScreen');
-      await page.getByRole('button', { name: 'Admin' }).click();
+      await page.getByRole('button', { name: /Administracao|Administration/ }).click();
       await expectPath(page, '/admin');
       await expectRoute(page, 'AdminScreen');
     });

@@ -3,6 +3,7 @@ import { alpha } from '@mui/material/styles';
 import { AnimatePresence, motion } from 'motion/react';
 import { easeInOut } from 'motion';
 import { useCallback, useEffect, useRef, useState } from 'react';
+import { flushSync } from 'react-dom';
 import { AppSide } from '../../../core/config/appSide';
 import { SideConfig } from '../../../core/config/sideConfig';
 import { AppColors } from '../../../core/constants/appColors';
@@ -54,7 +55,8 @@ export function LandingScreen() {
         const next = frontVisibleAt(value, front.current);
         if (next !== front.current) {
           front.current = next;
-          setFrontVisible(next);
+          // In this very frame, while the disc is edge-on, not a frame or two later.
+          flushSync(() => setFrontVisible(next));
         }
       }),
   );
@@ -162,6 +164,8 @@ export function LandingScreen() {
                 fontSize: 16,
                 fontWeight: 800,
                 letterSpacing: '0.2em',
+                // Its colour changes with everything else at the half-way point, not after it.
+                transition: 'none',
                 '&:hover': { backgroundColor: alpha(accent, 0.9) },
               }}
             >
@@ -176,6 +180,7 @@ export function LandingScreen() {
               <Box
                 key={side}
                 data-testid={`landing-dot-${side}`}
+                data-selected={shown.side === side}
                 sx={{ width: 8, height: 8, borderRadius: '50%', backgroundColor: colour, opacity: shown.side === side ? 1 : 0.3, transition: 'opacity 300ms' }}
               />
             ))}
