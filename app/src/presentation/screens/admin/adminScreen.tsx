@@ -125,8 +125,9 @@ export function AdminScreen() {
       return;
     }
     const left = index * element.clientWidth;
+    // At once, not animated: a tap on the page during an animation would stop it between pages.
     if (Math.abs(element.scrollLeft - left) < 1) report(index);
-    else element.scrollTo({ left, behavior: 'smooth' });
+    else element.scrollTo({ left });
   };
 
   const onCopy = useCallback(
@@ -307,6 +308,8 @@ export function AdminScreen() {
               aria-labelledby={`admin-tab-${index}`}
               // Pages beside the selected one are out of reach of the keyboard and screen readers.
               inert={index !== tab}
+              // Focusable, so a keyboard can scroll a page that has no control of its own.
+              tabIndex={index === tab ? 0 : -1}
               sx={{ flex: '0 0 100%', width: '100%', scrollSnapAlign: 'start', scrollSnapStop: 'always', overflowY: 'auto', minHeight: 0 }}
             >
               {page}

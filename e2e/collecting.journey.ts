@@ -1,0 +1,398 @@
+// Collecting and administering: an invitation e-mailed from the panel and redeemed, tracks
+// uploaded by the invitee and heard by another user, the panel's tabs and dialogs, and the library.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+import { catalogueFor } from '../server/src/seed/catalogue';
+import { encodeMp3 } from '../server/src/seed/mp3';
+import { expectAccessible, type AcceptedContrast } from './accessibility';
+import type { Journey } from './harness';
+
+const timeout = 15_000;
+
+/**
+ * Colour pairs the product fixes: white text on the side's accent (the theme's filled buttons),
+ * red (0xFFE22134) text on the dark dialog surface and on its own 15 % tint (error banner).
+ */
+const accepted: readonly AcceptedContrast[] = [
+  { foreground: '#ffffff', background: '#1db954' },
+  { foreground: '#ffffff', background: '#d4a017' },
+  { foreground: '#e22134', background: '#212121' },
+  { foreground: '#e22134', background: '#311417' },
+];
+
+interface Account {
+  readonly email: string;
+  readonly password: string;
+}
+
+async function visit(page: Page, location: string): Promise<void> {
+  await page.evaluate((target) => {
+    window.history.pushState(null, '', target);
+    window.dispatchEvent(new PopStateEvent('popstate'));
+  }, location);
+}
+
+async function expectRoute(page: Page, name: string): Promise<void> {
+  await page.locator(`[data-route-name="${name}"]`).first().waitFor({ state: 'visible', timeout });
+}
+
+async function expectPath(page: Page, pathname: string): Promise<void> {
+  await page.waitForURL((url) => url.pathname === pathname, { timeout });
+}
+
+/** Landing page → side A → signed in on the home tab. */
+async function signIn(page: Page, url: string, account: Account): Promise<void> {
+  await page.goto(`${url}/`);
+  await page.locator('[data-side="sideA"]').click();
+  await page.getByLabel(/^(E-mail|Email)$/).fill(account.email);
+  await page.getByLabel(/^(Senha|Password)$/).fill(account.password);
+  await page.getByRole('button', { name: /^(Entrar|Log In)$/ }).click();
+  await expectPath(page, '/tabs/home');
+}
+
+/** Records every audio element the app plays, so a step can read its clock. */
+async function watchAudio(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const played: HTMLMediaElement[] = [];
+    (window as unknown as { __played: HTMLMediaElement[] }).__played = played;
+    const prototype = HTMLMediaElement.prototype;
+    const play = Object.getOwnPropertyDescriptor(prototype, 'play')?.value as (this: HTMLMediaElement) => Promise<void>;
+    Object.defineProperty(prototype, 'play', {
+      configurable: true,
+      writable: true,
+      value(this: HTMLMediaElement) {
+        if (!played.includes(this)) played.push(this);
+        return play.call(this);
+      },
+    });
+  });
+}
+
+async function expectAudioAdvancing(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () => (window as unknown as { __played?: HTMLMediaElement[] }).__played?.some((a) => !a.paused && a.currentTime > 0.5) ?? false,
+    null,
+    { timeout },
+  );
+}
+
+/** Mail the dev mailbox received for `to`, newest last. */
+function mailTo(dataDir: string, to: string): { subject: string; html: string }[] {
+  const dir = path.join(dataDir, 'dev-mailbox', 'messages');
+  if (!fs.existsSync(dir)) return [];
+  return fs
+    .readdirSync(dir)
+    .filter((name) => name.endsWith('.json'))
+    .sort()
+    .map((name) => JSON.parse(fs.readFileSync(path.join(dir, name), 'utf8')) as { to: string[]; subject: string; html: string })
+    .filter((message) => message.to.includes(to));
+}
+
+async function waitForMail(dataDir: string, to: string, count: number): Promise<{ subject: string; html: string }[]> {
+  const deadline = Date.now() + timeout;
+  for (;;) {
+    const mail = mailTo(dataDir, to);
+    if (mail.length >= count) return mail;
+    if (Date.now() > deadline) throw new Error(`${count} mail(s) to ${to} expected, ${mail.length} arrived`);
+    await new Promise((resolve) => setTimeout(resolve, 200));
+  }
+}
+
+/** A short, valid MP3 of a plain tone, made with the demo catalogue's encoder. */
+function toneMp3(file: string, frequency: number, seconds: number): void {
+  const rate = 22050;
+  const pcm = new Int16Array(rate * seconds);
+  for (let i = 0; i < pcm.length; i++) pcm[i] = Math.round(9000 * Math.sin((2 * Math.PI * frequency * i) / rate));
+  fs.writeFileSync(file, encodeMp3(pcm, rate, 64));
+}
+
+function expectedStats() {
+  const catalogue = catalogueFor('sideA');
+  const albums = [...catalogue.albums, catalogue.listenerAlbum];
+  const tracks = albums.flatMap((album) => album.tracks.map((track) => ({ ...track, artist: album.artist, album: album.title })));
+  return {
+    tracks,
+    totalTracks: tracks.length,
+    totalAlbums: new Set(albums.map((a) => `${a.artist}-${a.title}`)).size,
+    totalArtists: new Set(albums.map((a) => a.artist)).size,
+  };
+}
+
+async function statCounts(page: Page): Promise<number[]> {
+  return page.locator('[data-stat] [data-stat-count]').allInnerTexts().then((texts) => texts.map(Number));
+}
+
+async function selectAdminTab(page: Page, name: RegExp): Promise<void> {
+  const tab = page.getByRole('tab', { name });
+  await tab.click();
+  // The page has come to rest when the selected tab's panel is the one not marked inert.
+  const id = await tab.getAttribute('id');
+  await page.locator(`[role="tabpanel"][aria-labelledby="${id ?? ''}"]:not([inert])`).waitFor({ timeout });
+}
+
+function panel(page: Page) {
+  return page.locator('[role="tabpanel"]:not([inert])');
+}
+
+async function openPanelFromProfile(page: Page): Promise<void> {
+  await visit(page, '/profile');
+  await page.getByRole('button', { name: /^(Administracao|Administration)$/ }).click();
+  await expectPath(page, '/admin');
+  await expectRoute(page, 'AdminScreen');
+  await page.locator('[data-stat]').first().waitFor({ timeout });
+}
+
+async function changeRoleOf(page: Page, displayName: string, expectedMessage: string): Promise<void> {
+  await selectAdminTab(page, /Usuarios|Users/);
+  await panel(page).getByRole('button', { name: new RegExp(`(Opcoes de|Options for) ${displayName}`) }).click();
+  await page.getByRole('menuitem', { name: /Alterar funcao|Change role/ }).click();
+  await page.getByRole('dialog').getByText(expectedMessage, { exact: true }).waitFor({ timeout });
+  await page.getByRole('dialog').getByRole('button', { name: /^(Confirmar|Confirm)$/ }).click();
+  await page.getByRole('dialog').waitFor({ state: 'detached', timeout });
+}
+
+export const collectingJourney: Journey = {
+  name: 'collecting: invitations, the administration panel and uploads',
+  async run({ backend, admin, listener, newPage }, step) {
+    const dataDir = backend.context.settings.dataDir;
+    const expected = expectedStats();
+    const invitee = { email: 'invitee@lumeno.local', password: 'invitee-pass-1234', name: 'Invited Nina' };
+    const work = fs.mkdtempSync(path.join(os.tmpdir(), 'lumeno-collecting-'));
+    const mp3s = [path.join(work, 'Dawn Chorus.mp3'), path.join(work, 'Night Shift.mp3')];
+    toneMp3(mp3s[0] ?? '', 440, 3);
+    toneMp3(mp3s[1] ?? '', 330, 3);
+    const textFile = path.join(work, 'liner notes.txt');
+    fs.writeFileSync(textFile, 'not audio');
+
+    const adminPage = await newPage();
+    await adminPage.context().grantPermissions(['clipboard-read', 'clipboard-write'], { origin: backend.url });
+    let deletedTrackId = '';
+    let userCount = 0;
+    let code = '';
+
+    await step('the administrator opens the panel from the profile, on the statistics of the demo catalogue', async () => {
+      await signIn(adminPage, backend.url, admin);
+      await openPanelFromProfile(adminPage);
+      const counts = await statCounts(adminPage);
+      const want = [expected.totalTracks, expected.totalAlbums, expected.totalArtists];
+      if (counts.slice(0, 3).join() !== want.join()) throw new Error(`statistics ${counts.join()} instead of ${want.join()},…`);
+      userCount = counts[3] ?? 0;
+      await expectAccessible(adminPage, 'admin statistics', accepted);
+    });
+
+    await step('the tracks search matches inside titles, artists and albums, in any case', async () => {
+      await selectAdminTab(adminPage, /^(Musicas|Tracks)$/);
+      const first = expected.tracks[0];
+      if (first === undefined) throw new Error('empty demo catalogue');
+      // A piece from the middle of an artist's name, typed in upper case.
+      const needle = first.artist.slice(2, 6);
+      const want = expected.tracks.filter((t) =>
+        [t.title, t.artist, t.album].some((text) => text.toLowerCase().includes(needle.toLowerCase())),
+      ).length;
+      await adminPage.getByTestId('admin-track-search').fill(needle.toUpperCase());
+      await adminPage.waitForFunction(
+        (n) => document.querySelectorAll('[role="tabpanel"]:not([inert]) [data-track-id]').length === n,
+        want,
+        { timeout },
+      );
+      await expectAccessible(adminPage, 'admin tracks', accepted);
+      await panel(adminPage).getByRole('button', { name: /Limpar busca|Clear search/ }).click();
+      await adminPage.waitForFunction(
+        (n) => document.querySelectorAll('[role="tabpanel"]:not([inert]) [data-track-id]').length === n,
+        expected.totalTracks,
+        { timeout },
+      );
+    });
+
+    await step('deleting a track asks first, then removes it from the list and the count', async () => {
+      const row = panel(adminPage).locator('[data-track-id]').first();
+      deletedTrackId = (await row.getAttribute('data-track-id')) ?? '';
+      const title = await row.getByRole('button').first().getAttribute('aria-label');
+      await row.getByRole('button', { name: 'More options' }).click();
+      const dialog = adminPage.getByRole('dialog');
+      await dialog.getByText(`Excluir "${title?.replace(/ by .*$/, '') ?? ''}"?`, { exact: true }).waitFor({ timeout });
+      await dialog.getByRole('button', { name: /^Excluir$/ }).click();
+      await panel(adminPage).locator(`[data-track-id="${deletedTrackId}"]`).waitFor({ state: 'detached', timeout });
+      await selectAdminTab(adminPage, /Estatisticas|Statistics/);
+      const counts = await statCounts(adminPage);
+      if (counts[0] !== expected.totalTracks - 1) throw new Error(`track count ${counts[0]} after the deletion`);
+    });
+
+    await step('the albums tab lists one entry per album key', async () => {
+      await selectAdminTab(adminPage, /^(Albuns|Albums)$/);
+      await adminPage.waitForFunction(
+        (n) => document.querySelectorAll('[role="tabpanel"]:not([inert]) [role="listitem"]').length >= n - 1,
+        expected.totalAlbums,
+        { timeout },
+      );
+      await expectAccessible(adminPage, 'admin albums', accepted);
+    });
+
+    await step('a user made administrator opens /admin; made a user again, they are shut out', async () => {
+      await selectAdminTab(adminPage, /Usuarios|Users/);
+      const listed = await panel(adminPage).locator('[data-user-id]').count();
+      if (listed !== userCount || listed < 2) throw new Error(`${listed} users listed, ${userCount} counted`);
+      await changeRoleOf(adminPage, 'Demo Listener', 'Alterar funcao de "Demo Listener" para Admin?');
+      await panel(adminPage).locator('[data-role-badge="admin"]').nth(1).waitFor({ timeout });
+      await expectAccessible(adminPage, 'admin users', accepted);
+      const listenerPage = await newPage();
+      await signIn(listenerPage, backend.url, listener);
+      await visit(listenerPage, '/admin');
+      await expectPath(listenerPage, '/admin');
+      await expectRoute(listenerPage, 'AdminScreen');
+      await changeRoleOf(adminPage, 'Demo Listener', 'Alterar funcao de "Demo Listener" para User?');
+      await listenerPage.reload();
+      await listenerPage.locator('[data-side="sideA"]').click();
+      await expectPath(listenerPage, '/tabs/home');
+      await visit(listenerPage, '/admin');
+      await expectPath(listenerPage, '/tabs/home');
+      await listenerPage.context().close();
+    });
+
+    await step('the add button shows only on the invite codes tab; a blank address keeps the dialog open', async () => {
+      const add = adminPage.getByRole('button', { name: /^(Criar convite|Create invite)$/ });
+      if ((await add.count()) !== 0) throw new Error('add button outside the invite codes tab');
+      await selectAdminTab(adminPage, /Codigos de convite|Invite codes/);
+      await add.click();
+      const dialog = adminPage.getByRole('dialog');
+      await dialog.getByRole('textbox').fill('   ');
+      await dialog.getByRole('button', { name: /^(Confirmar|Confirm)$/ }).click();
+      await adminPage.waitForTimeout(300);
+      if (!(await dialog.isVisible())) throw new Error('a blank address closed the dialog');
+    });
+
+    await step('creating an invite e-mails the new code to the invitee', async () => {
+      const dialog = adminPage.getByRole('dialog');
+      await dialog.getByRole('textbox').fill(`  ${invitee.email} `);
+      await dialog.getByRole('button', { name: /^(Confirmar|Confirm)$/ }).click();
+      await adminPage.getByText('Convite criado com sucesso').waitFor({ timeout });
+      const entry = panel(adminPage).locator('[data-invite-code]').first();
+      code = (await entry.getAttribute('data-invite-code')) ?? '';
+      if (!/^[A-Z0-9]{8}$/.test(code)) throw new Error(`new code "${code}"`);
+      const [mail] = await waitForMail(dataDir, invitee.email, 1);
+      if (!mail?.html.includes(code)) throw new Error('the invitation mail does not carry the code');
+      await expectAccessible(adminPage, 'admin invite codes', accepted);
+    });
+
+    await step('tapping the code copies it; the send button e-mails it again', async () => {
+      await panel(adminPage).getByRole('button', { name: new RegExp(`^${code}, `) }).click();
+      await adminPage.getByText('Copiado para a area de transferencia').waitFor({ timeout });
+      const copied = await adminPage.evaluate(() => navigator.clipboard.readText());
+      if (copied !== code) throw new Error(`clipboard holds "${copied}"`);
+      await panel(adminPage).getByRole('button', { name: `Enviar ${code} por e-mail` }).click();
+      await adminPage.getByText('E-mail enviado com sucesso').waitFor({ timeout });
+      await waitForMail(dataDir, invitee.email, 2);
+    });
+
+    const inviteePage = await newPage();
+    await watchAudio(inviteePage);
+
+    await step('in a fresh browser the invitee registers with the code and is signed in', async () => {
+      await inviteePage.goto(`${backend.url}/`);
+      await inviteePage.locator('[data-side="sideA"]').click();
+      await expectPath(inviteePage, '/login');
+      await inviteePage.getByRole('button', { name: /^Cadastrar$/ }).click();
+      await expectPath(inviteePage, '/register');
+      await inviteePage.getByLabel('Codigo de convite').fill(code.toLowerCase());
+      await inviteePage.getByLabel('Nome de exibicao').fill(invitee.name);
+      await inviteePage.getByLabel(/^E-mail$/).fill(invitee.email);
+      await inviteePage.getByLabel(/^Senha$/).fill(invitee.password);
+      await inviteePage.getByLabel(/^Confirmar senha$/).fill(invitee.password);
+      await inviteePage.getByRole('checkbox').check();
+      await inviteePage.locator('form').getByRole('button', { name: /^Cadastrar$/ }).click();
+      await expectPath(inviteePage, '/tabs/home');
+      await inviteePage.locator('[data-track-id]').first().waitFor({ timeout });
+      if ((await inviteePage.locator(`[data-track-id="${deletedTrackId}"]`).count()) !== 0) {
+        throw new Error('the deleted track is still in the home feed');
+      }
+    });
+
+    await step('the panel opens on the statistics again and shows the code as used', async () => {
+      await visit(adminPage, '/tabs/home');
+      await openPanelFromProfile(adminPage);
+      const selected = await adminPage.locator('[role="tab"][aria-selected="true"]').innerText();
+      if (!/Estatisticas/.test(selected)) throw new Error(`opened on "${selected}"`);
+      await selectAdminTab(adminPage, /Codigos de convite|Invite codes/);
+      const entry = panel(adminPage).locator(`[data-invite-code="${code}"]`);
+      await entry.and(adminPage.locator('[data-used]')).waitFor({ timeout });
+      if ((await entry.getByRole('button', { name: /Enviar|Send/ }).count()) !== 0) throw new Error('a used code offers sending');
+    });
+
+    const uploaded: { id: string; title: string }[] = [];
+
+    await step('the invitee picks files: a text file is refused, each audio file gets its title field', async () => {
+      await visit(inviteePage, '/profile');
+      await inviteePage.getByRole('button', { name: /^(Enviar faixas|Upload tracks)$/ }).click();
+      await expectRoute(inviteePage, 'UploadScreen');
+      const artist = inviteePage.getByLabel(/^(Artista|Artist)$/);
+      if ((await artist.inputValue()) !== '') throw new Error('the artist field does not start empty');
+      const chooser = inviteePage.waitForEvent('filechooser');
+      await inviteePage.getByTestId('upload-file-area').click();
+      await (await chooser).setFiles([...mp3s, textFile]);
+      await inviteePage.getByTestId('upload-refused').getByText('liner notes.txt: Formato invalido').waitFor({ timeout });
+      const titles = [await inviteePage.locator('#file_title_0').inputValue(), await inviteePage.locator('#file_title_1').inputValue()];
+      if (titles.join('|') !== 'Dawn Chorus|Night Shift') throw new Error(`titles ${titles.join('|')}`);
+      if ((await inviteePage.locator('#file_title_2').count()) !== 0) throw new Error('the text file was listed');
+      await inviteePage.locator('#file_title_0').fill('Dawn Chorus (Invitee)');
+      await artist.fill('Invited Nina');
+      await inviteePage.getByLabel(/^(Album)$/).fill('First Light');
+      await inviteePage.getByRole('combobox', { name: /Genero|Genre/ }).click();
+      await inviteePage.getByRole('option', { name: 'Post-Rock', exact: true }).click();
+      await expectAccessible(inviteePage, 'upload form', accepted);
+    });
+
+    await step('uploading two files reads 1/2 then 2/2, and the success view lists both', async () => {
+      await inviteePage.evaluate(() => {
+        const seen: string[] = [];
+        (window as unknown as { __counts: string[] }).__counts = seen;
+        new MutationObserver(() => {
+          const text = document.querySelector('[data-testid="upload-count"]')?.textContent;
+          if (text && seen.at(-1) !== text) seen.push(text);
+        }).observe(document.body, { subtree: true, childList: true, characterData: true });
+      });
+      await inviteePage.getByRole('button', { name: /^Upload$/ }).click();
+      await inviteePage.getByText('Upload realizado com sucesso!').waitFor({ timeout: 30_000 });
+      const counts = await inviteePage.evaluate(() => (window as unknown as { __counts: string[] }).__counts);
+      if (counts.join() !== '1/2,2/2') throw new Error(`progress read ${counts.join()}`);
+      for (const row of await inviteePage.locator('[data-uploaded-track]').all()) {
+        uploaded.push({ id: (await row.getAttribute('data-uploaded-track')) ?? '', title: await row.innerText() });
+      }
+      if (uploaded.map((u) => u.title.trim()).join('|') !== 'Dawn Chorus (Invitee)|Night Shift') {
+        throw new Error(`uploaded ${uploaded.map((u) => u.title).join('|')}`);
+      }
+      await expectAccessible(inviteePage, 'upload success', accepted);
+    });
+
+    await step('the second upload is switched to private', async () => {
+      const second = uploaded[1];
+      if (second === undefined) throw new Error('no second upload');
+      const row = inviteePage.locator(`[data-uploaded-track="${second.id}"]`);
+      await row.getByRole('button').click();
+      await inviteePage.locator(`[data-uploaded-track="${second.id}"][data-visibility="private"]`).waitFor({ timeout });
+    });
+
+    await step('another user finds the public upload first in the home feed and hears it; the private one is not listed', async () => {
+      const [publicTrack, privateTrack] = uploaded;
+      if (publicTrack === undefined || privateTrack === undefined) throw new Error('uploads missing');
+      const other = await newPage();
+      await watchAudio(other);
+      await signIn(other, backend.url, listener);
+      const first = other.locator('[data-track-id]').first();
+      await first.waitFor({ timeout });
+      if ((await first.getAttribute('data-track-id')) !== publicTrack.id) throw new Error('the public upload is not first in the feed');
+      if ((await other.locator(`[data-track-id="${privateTrack.id}"]`).count()) !== 0) throw new Error('the private upload is listed');
+      await visit(other, '/tabs/search');
+      await other.getByRole('searchbox').fill('Night Shift');
+      await other.waitForTimeout(1200);
+      if ((await other.locator(`[data-track-id="${privateTrack.id}"]`).count()) !== 0) throw new Error('search lists the private upload');
+      await visit(other, '/tabs/home');
+      await other.locator(`[data-track-id="${publicTrack.id}"]`).getByRole('button').first().click();
+      await expectAudioAdvancing(other);
+      await other.context().close();
+    });
+
+    fs.rmSync(work, { recursive: true, force: true });
+  },
+};
