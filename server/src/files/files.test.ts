@@ -435,6 +435,17 @@ describe('private audio', () => {
     const raw = await fetch(objectUrl(objects.privateTrack), { headers: { Authorization: `Firebase ${await server.tokenFor('bob')}` } });
     expect(raw.status).toBe(403);
     expect(await raw.text()).not.toContain('downloadTokens');
+
+    // Once the uploader's data is deleted (profile gone, uploader cleared), their public tracks play on.
+    documentStoreFor(server.project).deleteDocument('users/alice');
+    expect(await errorCode(getMetadata(ref(signedOut, objects.cleared)))).toBe('no error');
+    expect(await errorCode(getMetadata(ref(signedOut, objects.privateTrack)))).toBe('storage/unauthorized');
+  });
+
+  it("keeps the backend's own files (covers, catalogue audio) open whatever tracks name them", async () => {
+    fileStoreFor(server.project).putObject('artwork/cover.png', new Uint8Array(10), 'image/png');
+    addTrack('artwork/cover.png', 'bob', 'private');
+    expect(await errorCode(getMetadata(ref(signedOut, 'artwork/cover.png')))).toBe('no error');
   });
 
   it('retires the tokens handed out while public once the track is private', async () => {

@@ -33,14 +33,14 @@ function tracksPlaying(documents: DocumentStore, address: string): StoredDocumen
  *   its uploader's (or its uploader's data has been deleted, which clears `uploadedBy`). Until
  *   then (an upload whose track is not written yet, or a private track's audio) only the uploader
  *   and administrators may read it. Someone else's track naming the object publishes nothing.
- * - any other object (written only by the backend itself: catalogue audio, artwork) unless
- *   every track that plays it is private.
+ * - any other object: those are written only by the backend itself (catalogue audio, covers),
+ *   whose tracks nobody can make private, and a track anyone writes must not be able to hide
+ *   them (a private track naming a cover would otherwise close it to everyone).
  */
 export function isPublicObject(documents: DocumentStore, bucket: string, name: string): boolean {
-  const tracks = tracksPlaying(documents, `gs://${bucket}/${name}`);
-  const playable = tracks.filter((track) => text(track, 'visibility') !== 'private');
   const owner = audioOwnerOf(name);
-  if (owner === null) return tracks.length === 0 || playable.length > 0;
+  if (owner === null) return true;
+  const playable = tracksPlaying(documents, `gs://${bucket}/${name}`).filter((track) => text(track, 'visibility') !== 'private');
   if (playable.some((track) => text(track, 'uploadedBy') === owner)) return true;
   // `uploadedBy` is cleared by account data deletion, which also removes the profile. Anyone may
   // clear it on their own track, so a cleared one counts only when the owner's profile is gone.
