@@ -182,7 +182,7 @@ export function RegisterScreen() {
         maxRows={3}
         value={request.message}
         onChange={(e) => setRequest((r) => ({ ...r, message: e.target.value }))}
-        sx={{ '& .MuiInputAdornment-root': { alignSelf: 'flex-start', mt: 1.5 } }}
+        sx={{ '& .MuiInputAdornment-root': { alignSelf: 'flex-start', mt: 0.25 } }}
       />
       <PillButton type="submit" label={t('auth.sendRequest', language)} busy={requesting} />
     </Box>
