@@ -9,8 +9,9 @@ import { DeleteAccountScreen } from '../presentation/screens/profile/deleteAccou
 import { PrivacyPolicyScreen } from '../presentation/screens/profile/privacyPolicyScreen';
 import { ProfileScreen } from '../presentation/screens/profile/profileScreen';
 import { AdminScreen } from '../presentation/screens/admin/adminScreen';
-import { LibraryScreen, NotFoundScreen, PlaylistDetailScreen } from '../presentation/screens/placeholders/screens';
+import { NotFoundScreen, PlaylistDetailScreen } from '../presentation/screens/placeholders/screens';
 import { UploadScreen } from '../presentation/screens/upload/uploadScreen';
+import { LibraryScreen } from '../presentation/screens/library/libraryScreen';
 import { AlbumDetailScreen } from '../presentation/screens/album/albumDetailScreen';
 import { albumFromHistory } from '../presentation/screens/album/albumPage';
 import { ArtistDetailScreen } from '../presentation/screens/artist/artistDetailScreen';

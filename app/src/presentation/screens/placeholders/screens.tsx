@@ -1,7 +1,6 @@
 // Pages still to be built, each named after its route.
 import { RoutePlaceholder } from './routePlaceholder';
 
-export const LibraryScreen = () => <RoutePlaceholder name="LibraryScreen" />;
 export const NotFoundScreen = () => <RoutePlaceholder name="NotFound" />;
 
 export const PlaylistDetailScreen = ({ playlistId }: { readonly playlistId: string }) => (

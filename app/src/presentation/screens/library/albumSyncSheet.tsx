@@ -1,0 +1,46 @@
+import CloudDownloadOutlinedIcon from '@mui/icons-material/CloudDownloadOutlined';
+import CloudOffOutlinedIcon from '@mui/icons-material/CloudOffOutlined';
+import { Box, ButtonBase, Drawer, Typography } from '@mui/material';
+import { AppColors } from '../../../core/constants/appColors';
+import { cssColor } from '../../../core/constants/argb';
+
+export interface AlbumSyncSheetProps {
+  readonly open: boolean;
+  /** Decided once when the sheet opens. */
+  readonly synced: boolean;
+  readonly title: string;
+  readonly language: string;
+  readonly onChoose: () => void;
+  readonly onClose: () => void;
+}
+
+export function AlbumSyncSheet({ open, synced, title, language, onChoose, onClose }: AlbumSyncSheetProps) {
+  const pt = language === 'pt';
+  const label = synced ? (pt ? 'Remover sincronizacao' : 'Unsync album') : pt ? 'Sincronizar album' : 'Sync album';
+  const Icon = synced ? CloudOffOutlinedIcon : CloudDownloadOutlinedIcon;
+  return (
+    <Drawer
+      anchor="bottom"
+      open={open}
+      onClose={onClose}
+      slotProps={{
+        paper: {
+          sx: { backgroundColor: cssColor(AppColors.dialogSurface), backgroundImage: 'none', borderTopLeftRadius: 16, borderTopRightRadius: 16, maxWidth: 600, mx: 'auto' },
+          role: 'dialog',
+          'aria-label': title,
+        },
+      }}
+    >
+      <Box sx={{ p: 3 }}>
+        <ButtonBase
+          autoFocus
+          onClick={onChoose}
+          sx={{ width: '100%', justifyContent: 'flex-start', gap: 2, py: 1.5, px: 1, borderRadius: 2, color: cssColor(AppColors.textPrimary) }}
+        >
+          <Icon aria-hidden />
+          <Typography sx={{ fontSize: 16, color: cssColor(AppColors.textPrimary) }}>{label}</Typography>
+        </ButtonBase>
+      </Box>
+    </Drawer>
+  );
+}
