@@ -2,8 +2,9 @@ import { collectingJourney } from './collecting.journey';
 import { enteringJourney } from './entering.journey';
 import { runJourneys } from './harness';
 import { offlineShellJourney } from './offline.journey';
+import { privateAudioJourney } from './privateAudio.journey';
 import { registrationJourney } from './registration.journey';
 import { sidesJourney } from './sides.journey';
 
-const ok = await runJourneys([sidesJourney, offlineShellJourney, registrationJourney, collectingJourney, enteringJourney]);
+const ok = await runJourneys([sidesJourney, offlineShellJourney, registrationJourney, collectingJourney, enteringJourney, privateAudioJourney]);
 process.exitCode = ok ? 0 : 1;
