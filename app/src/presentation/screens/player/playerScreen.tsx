@@ -254,6 +254,8 @@ function useFlings(onClose: () => void) {
       // The slider drags on its own.
       if (event.target instanceof Element && event.target.closest('.MuiSlider-root') !== null) return;
       drag.current = { id: event.pointerId, samples: [sample(event)] };
+      // The end of a fling may lie outside the screen; its release must still reach this view.
+      if (event.target instanceof Element && !event.target.closest('button')) event.currentTarget.setPointerCapture(event.pointerId);
     },
     onPointerMove: (event: ReactPointerEvent) => {
       const current = drag.current;

@@ -50,6 +50,7 @@ export function TabShellFrame({ children, hasCurrentTrack, miniPlayer, location,
         <Box sx={{ position: 'absolute', left: 0, right: 0, bottom: 0, zIndex: 10 }}>{miniPlayer}</Box>
       </Box>
       <BottomNavigation
+        showLabels
         value={tabIndexFor(location)}
         onChange={(_, index: number) => {
           const target = tabLocations[index];

@@ -1,0 +1,362 @@
+// Listening: the home feed of the demo catalogue, a row that plays real audio, the mini player and
+// the full player with its controls and flings, search, album and artist pages, an album played
+// from the device with the network cut, and the platform's media controls.
+import type { Page } from 'playwright-core';
+import { categoryPalette } from '../app/src/core/constants/searchCategories';
+import { expectAccessible, type AcceptedContrast } from './accessibility';
+import type { Journey, JourneyEnv } from './harness';
+
+const timeout = 15_000;
+
+const hex = (argb: number): string => `#${(argb & 0xffffff).toString(16).padStart(6, '0')}`;
+
+/**
+ * Pairs the product fixes: the genre tiles' bold white names on their fixed palette, the album
+ * page's meta line in 0xFF727272 on the page background 0xFF121212, and the tab bar's unselected
+ * labels in 0xFF727272 on its 0xFF181818.
+ */
+const accepted: readonly AcceptedContrast[] = [
+  ...categoryPalette.map((color) => ({ foreground: '#ffffff', background: hex(color) })),
+  { foreground: '#727272', background: '#121212' },
+  { foreground: '#727272', background: '#181818' },
+];
+
+interface Recorder {
+  __audio?: HTMLMediaElement;
+  __media?: Record<string, (details: { action: string }) => void>;
+}
+
+/** Keeps the last audio element played and the media session's action handlers within reach. */
+async function record(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const w = window as unknown as Recorder;
+    const prototype = HTMLMediaElement.prototype;
+    const play = Object.getOwnPropertyDescriptor(prototype, 'play')?.value as (this: HTMLMediaElement) => Promise<void>;
+    prototype.play = function (this: HTMLMediaElement) {
+      w.__audio = this;
+      return play.call(this);
+    };
+    const handlers: Record<string, (details: { action: string }) => void> = {};
+    w.__media = handlers;
+    const session = navigator.mediaSession;
+    const set = session.setActionHandler.bind(session);
+    session.setActionHandler = (action, handler) => {
+      if (handler === null) delete handlers[action];
+      else handlers[action] = handler as (details: { action: string }) => void;
+      set(action, handler);
+    };
+  });
+}
+
+const audioTime = (page: Page): Promise<number> =>
+  page.evaluate(() => (window as unknown as Recorder).__audio?.currentTime ?? -1);
+
+/** The audio clock moves on by at least `by` seconds from where it is now. */
+async function expectAudioAdvances(page: Page, by = 0.5): Promise<void> {
+  await page.waitForFunction(() => {
+    const audio = (window as unknown as Recorder).__audio;
+    return audio !== undefined && !audio.paused && audio.currentTime > 0;
+  }, null, { timeout });
+  const start = await audioTime(page);
+  await page.waitForFunction(
+    ([from, step]) => ((window as unknown as Recorder).__audio?.currentTime ?? 0) >= from + step,
+    [start, by] as const,
+    { timeout },
+  );
+}
+
+/** Scans once transitions (tab colours, slides) have settled. */
+async function scan(page: Page, where: string): Promise<void> {
+  await page.waitForTimeout(450);
+  await expectAccessible(page, where, accepted);
+}
+
+async function expectRoute(page: Page, name: string): Promise<void> {
+  await page.locator(`[data-route-name="${name}"]`).first().waitFor({ state: 'visible', timeout });
+}
+
+async function expectPath(page: Page, pathname: string): Promise<void> {
+  await page.waitForURL((url) => url.pathname === pathname, { timeout });
+}
+
+const miniTitle = (page: Page) => page.getByTestId('mini-player').locator('p').first();
+
+async function textOf(page: Page, selector: string): Promise<string> {
+  return (await page.locator(selector).first().textContent()) ?? '';
+}
+
+/** A quick drag with the mouse (pointer events, as a finger's): `dx`, `dy` in about 60 ms. */
+async function fling(page: Page, dx: number, dy: number): Promise<void> {
+  const x = 195;
+  const y = 560;
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  for (let i = 1; i <= 6; i++) {
+    await page.mouse.move(x + (dx * i) / 6, y + (dy * i) / 6);
+    await page.waitForTimeout(10);
+  }
+  await page.mouse.up();
+}
+
+/** The liked track ids stored for the administrator, read over the document store's REST surface. */
+async function storedLikes(env: JourneyEnv): Promise<string[]> {
+  const signIn = await fetch(`${env.backend.url}/identitytoolkit.googleapis.com/v1/accounts:signInWithPassword?key=copyfold-local-key`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ email: env.admin.email, password: env.admin.password, returnSecureToken: true }),
+  });
+  const { idToken, localId } = (await signIn.json()) as { idToken: string; localId: string };
+  const query = await fetch(`${env.backend.url}/v1/projects/copyfold/databases/(default)/documents/users/${localId}:runQuery`, {
+    method: 'POST',
+    headers: { authorization: `Bearer ${idToken}`, 'content-type': 'application/json' },
+    body: JSON.stringify({ structuredQuery: { from: [{ collectionId: 'likedTracks' }] } }),
+  });
+  const rows = (await query.json()) as { document?: { name: string } }[];
+  return rows.flatMap((row) => (row.document === undefined ? [] : [row.document.name.split('/').at(-1) ?? '']));
+}
+
+export const listeningJourney: Journey = {
+  name: 'listening: home, player, search, albums and artists',
+  async run(env, step) {
+    const { backend, admin, newPage } = env;
+    const page = await newPage();
+    await record(page);
+
+    await step('signed in on side A, home shows the greeting, chips, albums, "Em alta", playlists and artists', async () => {
+      await page.goto(`${backend.url}/`);
+      await page.locator('[data-side="sideA"]').click();
+      await page.getByLabel(/^(E-mail|Email)$/).fill(admin.email);
+      await page.getByLabel(/^(Senha|Password)$/).fill(admin.password);
+      await page.getByRole('button', { name: /^(Entrar|Log In)$/ }).click();
+      await expectPath(page, '/tabs/home');
+      await page.getByRole('heading', { level: 1, name: /^(Bom dia|Boa tarde|Boa noite)$/ }).waitFor({ timeout });
+      for (const chip of ['Tudo', 'Musica', 'Playlists']) await page.getByRole('button', { name: chip, exact: true }).waitFor({ timeout });
+      for (const heading of ['Em alta', 'Playlists', 'Artistas', 'Albuns']) {
+        await page.getByRole('heading', { name: heading, exact: true }).waitFor({ timeout });
+      }
+      const cards = await page.getByTestId('recent-grid').getByRole('button').count();
+      if (cards < 2 || cards > 6) throw new Error(`${cards} album cards in the grid`);
+      const rows = await page.locator('section:has(h2:text-is("Em alta")) [data-track-id]').count();
+      if (rows !== 4) throw new Error(`${rows} trending rows`);
+      await page.getByText('Lado A', { exact: true }).waitFor({ timeout });
+    });
+
+    await step('the "Playlists" chip leaves only the playlists; "Tudo" brings everything back', async () => {
+      await page.getByRole('button', { name: 'Playlists', exact: true }).click();
+      await page.getByRole('heading', { name: 'Em alta' }).waitFor({ state: 'detached', timeout });
+      await page.getByRole('heading', { name: 'Playlists', exact: true }).waitFor({ timeout });
+      await page.getByRole('button', { name: 'Tudo', exact: true }).click();
+      await page.getByRole('heading', { name: 'Em alta' }).waitFor({ timeout });
+    });
+
+    await step('home passes the accessibility scan', async () => {
+      await scan(page, 'home');
+    });
+
+    let firstTitle = '';
+    await step('tapping a trending row plays real audio and brings up the mini player', async () => {
+      const row = page.locator('section:has(h2:text-is("Em alta")) [data-track-id] button').first();
+      firstTitle = (await row.locator('p').first().textContent()) ?? '';
+      await row.click();
+      await page.getByTestId('mini-player').waitFor({ timeout });
+      await page.waitForFunction((title) => document.querySelector('[data-testid="mini-player"] p')?.textContent === title, firstTitle, { timeout });
+      await expectAudioAdvances(page);
+      await page.locator('[data-playing="true"]').first().waitFor({ timeout });
+    });
+
+    await step('the mini player\'s next and previous change the title; pause stops the clock', async () => {
+      const bar = page.getByTestId('mini-player');
+      await bar.getByRole('button', { name: 'Next track' }).click();
+      await page.waitForFunction((title) => document.querySelector('[data-testid="mini-player"] p')?.textContent !== title, firstTitle, { timeout });
+      await bar.getByRole('button', { name: 'Previous track' }).click();
+      await page.waitForFunction((title) => document.querySelector('[data-testid="mini-player"] p')?.textContent === title, firstTitle, { timeout });
+      await expectAudioAdvances(page, 0.3);
+      await bar.getByRole('button', { name: 'Pause' }).click();
+      await page.waitForFunction(() => (window as unknown as Recorder).__audio?.paused === true, null, { timeout });
+      await bar.getByRole('button', { name: 'Play', exact: true }).click();
+      await expectAudioAdvances(page, 0.3);
+    });
+
+    await step('Media Session names the playing track and its "nexttrack" action moves the engine on', async () => {
+      await page.waitForFunction((title) => navigator.mediaSession.metadata?.title === title, firstTitle, { timeout });
+      await page.evaluate(() => (window as unknown as Recorder).__media?.['nexttrack']?.({ action: 'nexttrack' }));
+      await page.waitForFunction((title) => navigator.mediaSession.metadata?.title !== title, firstTitle, { timeout });
+      const shown = await miniTitle(page).textContent();
+      const published = await page.evaluate(() => navigator.mediaSession.metadata?.title);
+      if (shown !== published) throw new Error(`mini player shows ${shown}, media session ${published}`);
+      await expectAudioAdvances(page, 0.3);
+    });
+
+    await step('tapping the bar opens the full player; it passes the accessibility scan', async () => {
+      await page.getByRole('button', { name: /Tap to open full player$/ }).click();
+      await expectPath(page, '/player');
+      await expectRoute(page, 'PlayerScreen');
+      await page.getByText('Tocando do Album').waitFor({ timeout });
+      await scan(page, 'player');
+    });
+
+    await step('the seek slider moves the audio; shuffle and repeat cycle their labels', async () => {
+      const slider = page.getByRole('slider', { name: 'Seek slider' });
+      const max = Number(await slider.getAttribute('aria-valuemax'));
+      const box = await page.locator('.MuiSlider-root').boundingBox();
+      if (box === null || !(max > 4)) throw new Error(`slider max ${max}`);
+      await page.mouse.click(box.x + box.width * 0.6, box.y + box.height / 2);
+      const target = max * 0.6 - 2;
+      await page.waitForFunction((at) => ((window as unknown as Recorder).__audio?.currentTime ?? 0) >= at, target, { timeout });
+      await page.waitForFunction(() => (document.querySelector('[data-testid="remaining"]')?.textContent ?? '').startsWith('-'), null, { timeout });
+      await page.getByRole('button', { name: 'Shuffle off' }).click();
+      await page.getByRole('button', { name: 'Shuffle on' }).click();
+      await page.getByRole('button', { name: 'Shuffle off' }).waitFor({ timeout });
+      for (const label of ['Repeat off', 'Repeat all', 'Repeat one']) await page.getByRole('button', { name: label, exact: true }).click();
+      await page.getByRole('button', { name: 'Repeat off', exact: true }).waitFor({ timeout });
+    });
+
+    await step('like fills the heart and is stored; a second tap takes it back', async () => {
+      await page.getByRole('button', { name: 'Like this track' }).click();
+      await page.getByRole('button', { name: 'Unlike this track' }).waitFor({ timeout });
+      const liked = await storedLikes(env);
+      if (liked.length !== 1) throw new Error(`stored likes: ${JSON.stringify(liked)}`);
+      await page.getByRole('button', { name: 'Unlike this track' }).click();
+      await page.getByRole('button', { name: 'Like this track' }).waitFor({ timeout });
+      if ((await storedLikes(env)).length !== 0) throw new Error('the like was not taken back');
+    });
+
+    await step('a left fling plays the next track, a right one the previous', async () => {
+      const before = await textOf(page, 'main h1');
+      await fling(page, -170, 0);
+      await page
+        .waitForFunction((title) => document.querySelector('main h1')?.textContent !== title, before, { timeout })
+        .catch(() => {
+          throw new Error(`a left fling kept "${before}"`);
+        });
+      await fling(page, 170, 0);
+      await page
+        .waitForFunction((title) => document.querySelector('main h1')?.textContent === title, before, { timeout })
+        .catch(async () => {
+          throw new Error(`a right fling did not go back to "${before}" but shows "${await textOf(page, 'main h1')}"`);
+        });
+    });
+
+    await step('a slow drag down keeps the player; a downward fling closes it', async () => {
+      await page.mouse.move(195, 300);
+      await page.mouse.down();
+      for (let i = 1; i <= 10; i++) {
+        await page.mouse.move(195, 300 + i * 4);
+        await page.waitForTimeout(40);
+      }
+      await page.waitForTimeout(150);
+      await page.mouse.up();
+      await page.waitForTimeout(300);
+      if (new URL(page.url()).pathname !== '/player') throw new Error('a slow drag closed the player');
+      await fling(page, 0, 260);
+      await expectPath(page, '/tabs/home');
+    });
+
+    await step('Back from the player returns to the page it was opened from', async () => {
+      await page.getByRole('button', { name: /Tap to open full player$/ }).click();
+      await expectPath(page, '/player');
+      await page.goBack();
+      await expectPath(page, '/tabs/home');
+      await page.getByTestId('mini-player').waitFor({ timeout });
+    });
+
+    await step('search: the categories, then "a" finds tracks after the pause in typing, and a result plays', async () => {
+      await page.getByRole('button', { name: 'Search', exact: true }).click();
+      await expectRoute(page, 'SearchScreen');
+      await page.getByTestId('search-categories').waitFor({ timeout });
+      await scan(page, 'search categories');
+      await page.getByRole('searchbox').fill('a');
+      const row = page.getByTestId('search-results').locator('[data-track-id] button').first();
+      await row.waitFor({ timeout: 3000 });
+      await scan(page, 'search results');
+      const title = (await row.locator('p').first().textContent()) ?? '';
+      await row.click();
+      await page.waitForFunction((t) => document.querySelector('[data-testid="mini-player"] p')?.textContent === t, title, { timeout });
+      await expectAudioAdvances(page, 0.3);
+    });
+
+    await step('a category tile fills the field; nonsense shows the empty state; clearing brings the categories back', async () => {
+      await page.getByRole('button', { name: 'Clear search' }).click();
+      await page.getByRole('button', { name: 'Nu-Metal', exact: true }).click();
+      await page.waitForFunction(() => document.querySelector<HTMLInputElement>('input[type="search"]')?.value === 'Nu-Metal', null, { timeout });
+      await page.getByRole('searchbox').fill('zzqxv nothing like this');
+      await page.getByText('Nenhum resultado encontrado').waitFor({ timeout });
+      await page.getByRole('button', { name: 'Clear search' }).click();
+      await page.getByTestId('search-categories').waitFor({ timeout });
+    });
+
+    let albumTitle = '';
+    await step('an album opens from home with its tracks and passes the accessibility scan; shuffle plays one of them', async () => {
+      await page.getByRole('button', { name: 'Home', exact: true }).click();
+      await expectRoute(page, 'HomeScreen');
+      // The album of the feed with the most tracks.
+      const card = page.locator('ul[aria-label="Albuns"] li button').first();
+      albumTitle = (await card.locator('p').first().textContent()) ?? '';
+      await card.click();
+      await expectRoute(page, 'AlbumDetailScreen');
+      await page.getByRole('heading', { level: 1, name: albumTitle }).waitFor({ timeout });
+      await page.locator('main [data-track-id]').first().waitFor({ timeout });
+      await scan(page, 'album');
+      const titles = await page.locator('main [data-track-id] button p:first-of-type').allTextContents();
+      await page.getByRole('button', { name: 'Shuffle', exact: true }).click();
+      await page.waitForFunction(
+        (names) => names.includes(document.querySelector('[data-testid="mini-player"] p')?.textContent ?? ''),
+        titles,
+        { timeout },
+      );
+      await expectAudioAdvances(page, 0.3);
+    });
+
+    await step('Back and Forward return to the album page with its album', async () => {
+      await page.goBack();
+      await expectRoute(page, 'HomeScreen');
+      await page.goForward();
+      await page.getByRole('heading', { level: 1, name: albumTitle }).waitFor({ timeout });
+    });
+
+    await step('downloading the album shows progress, then the badge; with the network cut its tracks play from the device', async () => {
+      const button = page.getByRole('button', { name: 'Baixar album' });
+      await button.click();
+      await page.getByRole('button', { name: 'Remover download' }).waitFor({ timeout: 30_000 });
+      const rows = await page.locator('main [data-track-id]').count();
+      const marked = await page.locator('main [data-track-id] [data-testid="offline"]').count();
+      if (rows === 0 || marked !== rows) throw new Error(`${marked} of ${rows} rows marked offline`);
+      await page.goBack();
+      await expectRoute(page, 'HomeScreen');
+      await page.locator('ul[aria-label="Albuns"] li').first().getByTestId('album-offline').waitFor({ timeout });
+      await page.context().setOffline(true);
+      try {
+        await page.locator('ul[aria-label="Albuns"] li button').first().click();
+        await expectRoute(page, 'AlbumDetailScreen');
+        const row = page.locator('main [data-track-id] button').last();
+        const title = (await row.locator('p').first().textContent()) ?? '';
+        await row.click();
+        await page.waitForFunction((t) => document.querySelector('[data-testid="mini-player"] p')?.textContent === t, title, { timeout });
+        await page.waitForFunction(() => (window as unknown as Recorder).__audio?.currentSrc.startsWith('blob:') === true, null, { timeout });
+        await expectAudioAdvances(page, 0.5);
+      } finally {
+        await page.context().setOffline(false);
+      }
+    });
+
+    await step('an artist opens from home, groups its tracks by album and plays; a group header opens its album', async () => {
+      await page.goBack();
+      await expectRoute(page, 'HomeScreen');
+      const artist = page.locator('ul[aria-label="Artistas"] li button').first();
+      const name = (await artist.textContent()) ?? '';
+      await artist.click();
+      await expectRoute(page, 'ArtistDetailScreen');
+      await page.getByRole('heading', { level: 1, name }).waitFor({ timeout });
+      await page.locator('main [data-track-id]').first().waitFor({ timeout });
+      await scan(page, 'artist');
+      await page.getByRole('button', { name: 'Play', exact: true }).first().click();
+      const first = (await page.locator('main [data-track-id] button p').first().textContent()) ?? '';
+      await page.waitForFunction((t) => document.querySelector('[data-testid="mini-player"] p')?.textContent === t, first, { timeout });
+      await expectAudioAdvances(page, 0.3);
+      const group = (await page.locator('main section h2').first().textContent()) ?? '';
+      await page.locator('main section h2').first().click();
+      await expectRoute(page, 'AlbumDetailScreen');
+      await page.getByRole('heading', { level: 1, name: group }).waitFor({ timeout });
+    });
+  },
+};
