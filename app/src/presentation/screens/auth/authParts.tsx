@@ -147,6 +147,12 @@ export function AuthField({ icon, slotProps, label, ...props }: AuthFieldProps) 
   );
 }
 
+/** The eye button's names in the current language. */
+export const passwordToggleLabels = (language: string) =>
+  language === 'pt'
+    ? { showLabel: 'Mostrar senha', hideLabel: 'Ocultar senha' }
+    : { showLabel: 'Show password', hideLabel: 'Hide password' };
+
 export interface PasswordFieldProps extends Omit<AuthFieldProps, 'icon' | 'type'> {
   readonly showLabel: string;
   readonly hideLabel: string;

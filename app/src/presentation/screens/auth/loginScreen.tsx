@@ -12,13 +12,8 @@ import { useRead, useWatch } from '../../../core/providers/react';
 import { useSnackMessages } from '../../../core/widgets/snackMessage';
 import { accountDeletionProvider } from '../../providers/accountDeletion';
 import { authProvider } from '../../providers/auth';
-import { AuthField, AuthLogo, AuthPage, PasswordField, PillButton, SideBadge, SwitchRow } from './authParts';
+import { AuthField, AuthLogo, AuthPage, PasswordField, PillButton, SideBadge, SwitchRow, passwordToggleLabels } from './authParts';
 import { useAuthErrorSnack } from './useAuthErrorSnack';
-
-export const passwordToggleLabels = (language: string) =>
-  language === 'pt'
-    ? { showLabel: 'Mostrar senha', hideLabel: 'Ocultar senha' }
-    : { showLabel: 'Show password', hideLabel: 'Hide password' };
 
 export function LoginScreen() {
   const language = useWatch(languageProvider);

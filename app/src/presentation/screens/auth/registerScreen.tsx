@@ -19,8 +19,7 @@ import { UpperCaseTextFormatter } from '../../../core/utils/textFormatter';
 import { useSnackMessages } from '../../../core/widgets/snackMessage';
 import { authProvider } from '../../providers/auth';
 import { emailServiceProvider } from '../../providers/emailService';
-import { AuthField, AuthLogo, AuthPage, PasswordField, PillButton, SideBadge, SwitchRow } from './authParts';
-import { passwordToggleLabels } from './loginScreen';
+import { AuthField, AuthLogo, AuthPage, PasswordField, PillButton, SideBadge, SwitchRow, passwordToggleLabels } from './authParts';
 import { validateCodeRequest, validateRegister, type RegisterField } from './registerValidation';
 import { useAuthErrorSnack } from './useAuthErrorSnack';
 
