@@ -148,3 +148,38 @@ describe('files in the whole backend', () => {
     expect(await media.text()).toBe('abcdef');
   });
 });
+
+describe('LUMENO_UPLOAD_QUOTA_MB', () => {
+  it('is read as MiB, 2048 unless set, and bounds what one account may upload', async () => {
+    expect(testSettings(dataDir).uploadQuotaMb).toBe(2048);
+    expect(() => testSettings(dataDir, { LUMENO_UPLOAD_QUOTA_MB: 'lots' })).toThrow(/LUMENO_UPLOAD_QUOTA_MB/);
+    const quotaDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumeno-files-quota-'));
+    const small = await startBackend(testSettings(quotaDir, { LUMENO_UPLOAD_QUOTA_MB: '1' }));
+    try {
+      const side = small.context.settings.config.sides.sideA;
+      const signIn = await fetch(`${small.url}/identitytoolkit.googleapis.com/v1/accounts:signInWithPassword?key=${side.apiKey}`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ email: 'admin@lumeno.local', password: 'admin-test-password', returnSecureToken: true }),
+      });
+      const { idToken, localId } = (await signIn.json()) as { idToken: string; localId: string };
+      const upload = (name: string, size: number) =>
+        fetch(`${small.url}/v0/b/${side.storageBucket}/o?name=${encodeURIComponent(`audio/${localId}/${name}`)}`, {
+          method: 'POST',
+          headers: {
+            Authorization: `Firebase ${idToken}`,
+            'X-Goog-Upload-Protocol': 'resumable',
+            'X-Goog-Upload-Command': 'start',
+            'X-Goog-Upload-Header-Content-Length': String(size),
+            'X-Goog-Upload-Header-Content-Type': 'audio/mpeg',
+          },
+        });
+      expect((await upload('fits.mp3', 1024 * 1024)).status).toBe(200);
+      // The first session holds its whole announced size.
+      expect((await upload('over.mp3', 1)).status).toBe(413);
+    } finally {
+      await small.close();
+      fs.rmSync(quotaDir, { recursive: true, force: true });
+    }
+  });
+});
