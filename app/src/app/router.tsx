@@ -9,7 +9,8 @@ import { DeleteAccountScreen } from '../presentation/screens/profile/deleteAccou
 import { PrivacyPolicyScreen } from '../presentation/screens/profile/privacyPolicyScreen';
 import { ProfileScreen } from '../presentation/screens/profile/profileScreen';
 import { AdminScreen } from '../presentation/screens/admin/adminScreen';
-import { NotFoundScreen, PlaylistDetailScreen } from '../presentation/screens/placeholders/screens';
+import { NotFoundScreen } from '../presentation/screens/placeholders/screens';
+import { PlaylistDetailScreen } from '../presentation/screens/playlist/playlistDetailScreen';
 import { UploadScreen } from '../presentation/screens/upload/uploadScreen';
 import { LibraryScreen } from '../presentation/screens/library/libraryScreen';
 import { AlbumDetailScreen } from '../presentation/screens/album/albumDetailScreen';

@@ -2,7 +2,3 @@
 import { RoutePlaceholder } from './routePlaceholder';
 
 export const NotFoundScreen = () => <RoutePlaceholder name="NotFound" />;
-
-export const PlaylistDetailScreen = ({ playlistId }: { readonly playlistId: string }) => (
-  <RoutePlaceholder name="PlaylistDetailScreen">{playlistId}</RoutePlaceholder>
-);
