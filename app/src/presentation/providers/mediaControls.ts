@@ -1,6 +1,7 @@
 import { browserMediaControls, type MediaAction, type MediaControls } from '../../core/platform/mediaControls';
 import { provider } from '../../core/providers/container';
 import type { Player } from './player';
+import { artworkUrlsProvider, type ArtworkUrls } from './artworkUrls';
 import { playerProvider } from './player';
 import type { PlayerState } from './playerState';
 
@@ -22,6 +23,7 @@ export class MediaControlsBinding {
   constructor(
     private readonly _player: Player,
     private readonly _controls: MediaControls,
+    private readonly _artwork: Pick<ArtworkUrls, 'resolve'>,
   ) {
     const handlers: Record<MediaAction, (details: { seekTime?: number; seekOffset?: number }) => void> = {
       play: () => {
@@ -62,7 +64,12 @@ export class MediaControlsBinding {
     }
     if (track.id !== this._lastTrackId) {
       this._lastTrackId = track.id;
-      this._controls.setMetadata({ title: track.title, artist: track.artist, album: track.album, artwork: track.artwork });
+      const metadata = { title: track.title, artist: track.artist, album: track.album };
+      this._controls.setMetadata({ ...metadata, artwork: '' });
+      // Stored artwork is a file-store address; the platform needs a loadable one.
+      void this._artwork.resolve(track.artwork).then((artwork) => {
+        if (artwork !== '' && this._lastTrackId === track.id) this._controls.setMetadata({ ...metadata, artwork });
+      });
     }
     this._controls.setPlaybackState(state.isPlaying ? 'playing' : 'paused');
     this._controls.setPositionState(state.position / 1000, state.duration / 1000);
@@ -87,6 +94,6 @@ export class MediaControlsBinding {
 
 /** Read once by the views of a side to start the binding; disposed with the side scope. */
 export const mediaControlsProvider = provider(
-  (ref) => new MediaControlsBinding(ref.read(playerProvider), ref.read(mediaControlsPlatformProvider)()),
-  { name: 'mediaControlsProvider', dependencies: [playerProvider] },
+  (ref) => new MediaControlsBinding(ref.read(playerProvider), ref.read(mediaControlsPlatformProvider)(), ref.read(artworkUrlsProvider)),
+  { name: 'mediaControlsProvider', dependencies: [playerProvider, artworkUrlsProvider] },
 );
