@@ -26,8 +26,8 @@ import type { Journey } from './harness';
 const timeout = 15_000;
 
 // Colour pairs the product's palette fixes: white text on a side's accent (the "ENTRAR" button, the
-// selected language), the error red on the dark page and dialog surfaces, and black on the accent at
-// 60 % while a button is busy.
+// selected language option) and the error red on the page and on dialogs (the deletion and sign-out
+// texts).
 const palettePairs: readonly AcceptedContrast[] = [
   { foreground: '#ffffff', background: '#1db954' },
   { foreground: '#ffffff', background: '#d4a017' },
