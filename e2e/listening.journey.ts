@@ -276,12 +276,12 @@ export const listeningJourney: Journey = {
     });
 
     await step('a category tile fills the field; nonsense shows the empty state; clearing brings the categories back', async () => {
-      await page.getByRole('button', { name: 'Clear search' }).click();
+      await page.getByRole('button', { name: 'Limpar busca' }).click();
       await page.getByRole('button', { name: 'Nu-Metal', exact: true }).click();
       await page.waitForFunction(() => document.querySelector<HTMLInputElement>('input[type="search"]')?.value === 'Nu-Metal', null, { timeout });
       await page.getByRole('searchbox').fill('zzqxv nothing like this');
       await page.getByText('Nenhum resultado encontrado').waitFor({ timeout });
-      await page.getByRole('button', { name: 'Clear search' }).click();
+      await page.getByRole('button', { name: 'Limpar busca' }).click();
       await page.getByTestId('search-categories').waitFor({ timeout });
     });
 
