@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { doc, getDoc } from 'firebase/firestore/lite';
+import { doc, getDoc, setDoc, Timestamp } from 'firebase/firestore/lite';
 import { Track, type TrackProps } from '../../domain/models';
 import {
   openSession,
@@ -61,6 +61,12 @@ async function create(uploader: TestUser, props: Partial<TrackProps> & { readonl
   return valueOf(await repoOf(uploader.session).createTrack(newTrack(uploader, props)));
 }
 
+/** A track document written as older writers or another client may have stored it. */
+async function storeRaw(uploader: TestUser, id: string, props: Partial<TrackProps> & { readonly title: string }, stored: Record<string, unknown>): Promise<void> {
+  const { id: _id, ...fields } = newTrack(uploader, props).toJson();
+  await setDoc(doc(uploader.session.firestore, 'tracks', id), { ...fields, ...stored });
+}
+
 const ids = (tracks: readonly Track[]): string[] => tracks.map((t) => t.id);
 
 describe('creating a track', () => {
@@ -118,6 +124,22 @@ describe('the visibility rule', () => {
       expect(listed.filter((id) => id === hidden.id), name).toHaveLength(1);
       expect(listed.filter((id) => id === open.id), name).toHaveLength(1);
     }
+  });
+
+  it('lists a track stored with a null visibility as public, in every listing', async () => {
+    await storeRaw(uploader, 'vnull-track', { title: 'Vnull sem marca', album, artist }, { visibility: null });
+    for (const session of [other.session, openSession(backend)]) {
+      const listings = await everyListing(session);
+      for (const [name, listed] of Object.entries(listings)) expect(listed, name).toContain('vnull-track');
+    }
+  });
+
+  it('merges the public and own pages of the feed in the store\'s order, timestamps before numbers', async () => {
+    const reader = await signUpUser(backend);
+    const own = await create(reader, { title: 'Vown newest number', album, artist, addedAt: 1_900_000_000_000, visibility: 'private' });
+    await storeRaw(uploader, 'vstamp-track', { title: 'Vstamp', album, artist }, { addedAt: Timestamp.fromMillis(1000) });
+    const page = ids(valueOf(await repoOf(reader.session).getTracksPaginated()));
+    expect(page.slice(0, 2)).toEqual(['vstamp-track', own.id]);
   });
 
   it('shows it to administrators with includePrivate, and refuses that listing to others', async () => {

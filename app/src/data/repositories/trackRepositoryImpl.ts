@@ -3,6 +3,7 @@ import {
   orderBy,
   query,
   startAfter,
+  Timestamp,
   where,
   type DocumentSnapshot,
   type QueryConstraint,
@@ -12,7 +13,7 @@ import type { Result } from '../../core/errors';
 import { LikedTrack, SearchResults, Track } from '../../domain/models';
 import type { TrackRepository } from '../../domain/repositories';
 import type { FirebaseAuthDatasource } from '../datasources/remote/firebaseAuthDatasource';
-import { documentMap, FirestoreDatasource } from '../datasources/remote/firestoreDatasource';
+import { documentMap, type FirestoreDatasource } from '../datasources/remote/firestoreDatasource';
 import { guard } from './guard';
 
 export const PAGE_SIZE = 100;
@@ -37,9 +38,25 @@ function compareText(a: string, b: string): number {
 
 const byName: Compare = (a, b) => compareText(a.id, b.id);
 
-function numberField(d: Doc, field: string): number {
-  const value = FirestoreDatasource.sanitize({ v: d.get(field) as unknown })['v'];
-  return typeof value === 'number' ? value : 0;
+// The store's order of value types: null, booleans, numbers, timestamps, text, then the rest.
+function typeRank(value: unknown): number {
+  if (value === null || value === undefined) return 0;
+  if (typeof value === 'boolean') return 1;
+  if (typeof value === 'number') return 2;
+  if (value instanceof Timestamp) return 3;
+  if (typeof value === 'string') return 4;
+  return 5;
+}
+
+/** Two field values in the store's order, so a merged page ends where a single query's would. */
+function compareStored(a: unknown, b: unknown): number {
+  const rank = typeRank(a) - typeRank(b);
+  if (rank !== 0) return rank;
+  if (typeof a === 'number' && typeof b === 'number') return a - b;
+  if (a instanceof Timestamp && b instanceof Timestamp) return a.seconds - b.seconds || a.nanoseconds - b.nanoseconds;
+  if (typeof a === 'boolean' && typeof b === 'boolean') return Number(a) - Number(b);
+  if (typeof a === 'string' && typeof b === 'string') return compareText(a, b);
+  return 0;
 }
 
 function textField(d: Doc, field: string): string {
@@ -77,7 +94,8 @@ export class TrackRepositoryImpl implements TrackRepository {
     const tracks = this._firestore.tracksCollection();
     const uid = this._auth.currentUser()?.uid;
     const results: Doc[][] = [];
-    const publicOnes = await this._firestore.getCollection(query(tracks, where('visibility', '==', 'public'), ...constraints));
+    // A stored null reads as public, so it is listed as public too.
+    const publicOnes = await this._firestore.getCollection(query(tracks, where('visibility', 'in', ['public', null]), ...constraints));
     results.push(publicOnes.docs);
     if (uid !== undefined) {
       const own = await this._firestore.getCollection(query(tracks, where('uploadedBy', '==', uid), ...constraints));
@@ -109,7 +127,7 @@ export class TrackRepositoryImpl implements TrackRepository {
         // A cursor track deleted meanwhile starts the feed over.
         if (cursor.exists()) constraints.push(startAfter(cursor));
       }
-      const newestFirst: Compare = (a, b) => numberField(b, 'addedAt') - numberField(a, 'addedAt') || byName(b, a);
+      const newestFirst: Compare = (a, b) => compareStored(b.get('addedAt'), a.get('addedAt')) || byName(b, a);
       return TrackRepositoryImpl._tracks(mergeSorted(await this._visible(constraints), newestFirst, PAGE_SIZE));
     });
   }
