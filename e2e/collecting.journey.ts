@@ -4,6 +4,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
+import { documentStoreFor } from '../server/src/documents/store';
+import { accountsFor } from '../server/src/identity/accounts';
 import { catalogueFor } from '../server/src/seed/catalogue';
 import { encodeMp3 } from '../server/src/seed/mp3';
 import { expectAccessible, type AcceptedContrast } from './accessibility';
@@ -13,9 +15,11 @@ const timeout = 15_000;
 
 /**
  * Colour pairs the product fixes: white text on the side's accent (the theme's filled buttons),
- * red (0xFFE22134) text on the dark dialog surface and on its own 15 % tint (error banner).
+ * red (0xFFE22134) text on the dark dialog surface and on its own 15 % tint (error banner), and
+ * the tab bar's unselected grey (0xFF727272) on its surface (0xFF181818).
  */
 const accepted: readonly AcceptedContrast[] = [
+  { foreground: '#727272', background: '#181818' },
   { foreground: '#ffffff', background: '#1db954' },
   { foreground: '#ffffff', background: '#d4a017' },
   { foreground: '#e22134', background: '#212121' },
@@ -394,5 +398,139 @@ export const collectingJourney: Journey = {
     });
 
     fs.rmSync(work, { recursive: true, force: true });
+  },
+};
+
+/** Titles of the library's list items, in the order shown. */
+async function libraryTitles(page: Page, kind: 'album' | 'playlist'): Promise<string[]> {
+  return page.locator(`[data-library-item^="${kind}:"] p:first-of-type`).allInnerTexts();
+}
+
+async function miniPlayerTitle(page: Page): Promise<string> {
+  const label = (await page.getByTestId('mini-player').getByRole('button').first().getAttribute('aria-label')) ?? '';
+  return label.replace(/ by .*$/, '');
+}
+
+export const libraryJourney: Journey = {
+  name: 'collecting: the library, its sheets and the playlist page',
+  async run({ backend, listener, newPage }, step) {
+    const catalogue = catalogueFor('sideA');
+    const project = backend.context.registry.findById(backend.context.settings.config.sides.sideA.projectId);
+    if (project === undefined) throw new Error('side A project missing');
+    const page = await newPage();
+    await watchAudio(page);
+    const firstAlbum = catalogue.albums[0];
+    if (firstAlbum === undefined) throw new Error('empty demo catalogue');
+
+    await step('the library opens with the liked songs first and every album', async () => {
+      await signIn(page, backend.url, listener);
+      await page.locator('[data-track-id]').first().waitFor({ timeout });
+      await page.getByRole('button', { name: 'Library' }).click();
+      await expectRoute(page, 'LibraryScreen');
+      await page.locator('[data-library-item^="album:"]').first().waitFor({ timeout });
+      const albums = await libraryTitles(page, 'album');
+      if (!albums.includes(firstAlbum.title)) throw new Error(`albums ${albums.join('|')}`);
+      await page.getByTestId('liked-songs').waitFor({ timeout });
+      await expectAccessible(page, 'library', accepted);
+    });
+
+    await step('a blank name keeps the create sheet open; a name creates the playlist first in the list', async () => {
+      await page.getByRole('button', { name: 'Criar playlist' }).click();
+      const sheet = page.getByRole('dialog');
+      await sheet.getByRole('textbox', { name: 'Nome da playlist' }).fill('   ');
+      await sheet.getByRole('button', { name: 'Salvar' }).click();
+      await page.waitForTimeout(300);
+      if (!(await sheet.isVisible())) throw new Error('a blank name closed the sheet');
+      await expectAccessible(page, 'create playlist sheet', accepted);
+      await sheet.getByRole('textbox', { name: 'Nome da playlist' }).fill('  Road Trip ');
+      await sheet.getByRole('textbox', { name: 'Descricao (opcional)' }).fill('For the long drive');
+      await sheet.getByRole('button', { name: 'Salvar' }).click();
+      await sheet.waitFor({ state: 'detached', timeout });
+      await page.getByRole('button', { name: 'Road Trip, Playlist - 0 musicas' }).waitFor({ timeout });
+    });
+
+    await step('filters and the sort change what is shown and in which order', async () => {
+      await page.getByRole('button', { name: 'Albuns', exact: true }).click();
+      await page.locator('[data-library-item^="playlist:"]').first().waitFor({ state: 'detached', timeout });
+      await page.getByTestId('liked-songs').waitFor({ timeout });
+      await page.getByRole('button', { name: 'Playlists', exact: true }).click();
+      await page.locator('[data-library-item^="album:"]').first().waitFor({ state: 'detached', timeout });
+      await page.getByRole('button', { name: 'Tudo', exact: true }).click();
+      await page.getByRole('combobox', { name: 'Ordenar' }).click();
+      await page.getByRole('option', { name: 'Alfabetica' }).click();
+      const titles = await libraryTitles(page, 'album');
+      const sorted = [...titles].sort((a, b) => (a.toLowerCase() < b.toLowerCase() ? -1 : a.toLowerCase() > b.toLowerCase() ? 1 : 0));
+      if (titles.join('|') !== sorted.join('|')) throw new Error(`alphabetical order ${titles.join('|')}`);
+    });
+
+    await step('the grid shows the same items without the liked songs entry', async () => {
+      await page.getByRole('button', { name: /mudar para grade/ }).click();
+      await page.getByTestId('liked-songs').waitFor({ state: 'detached', timeout });
+      await page.locator('[data-library-item^="album:"]').first().waitFor({ timeout });
+      await expectAccessible(page, 'library grid', accepted);
+      await page.getByRole('button', { name: /mudar para lista/ }).click();
+      await page.getByTestId('liked-songs').waitFor({ timeout });
+    });
+
+    await step('the liked songs entry plays the liked tracks in order', async () => {
+      const account = accountsFor(project).findByEmail(listener.email);
+      if (account === null) throw new Error('no listener account');
+      const store = documentStoreFor(project);
+      const picks = [catalogue.albums[1]?.tracks[0]?.title, catalogue.albums[2]?.tracks[1]?.title];
+      const liked: string[] = [];
+      // Likes straight into the store, as the player's heart would write them.
+      await page.getByRole('button', { name: 'Home' }).click();
+      for (const title of picks) {
+        const id = await page.evaluate((wanted) => {
+          const rows = [...document.querySelectorAll('[data-track-id]')];
+          return rows.find((row) => row.textContent?.includes(wanted ?? ''))?.getAttribute('data-track-id') ?? null;
+        }, title);
+        if (id !== null) liked.push(id);
+      }
+      if (liked.length === 0) throw new Error('no track to like on the home tab');
+      for (const [index, id] of liked.entries()) store.setDocument(`users/${account.uid}/likedTracks/${id}`, { trackId: id, likedAt: 1000 + index });
+      await page.reload();
+      await page.locator('[data-side="sideA"]').click();
+      await page.locator('[data-track-id]').first().waitFor({ timeout });
+      await page.getByRole('button', { name: 'Library' }).click();
+      await page.getByRole('button', { name: `Musicas curtidas, ${liked.length} musicas` }).click();
+      await expectAudioAdvancing(page);
+      const first = await miniPlayerTitle(page);
+      if (!picks.includes(first)) throw new Error(`liked songs started with "${first}"`);
+    });
+
+    await step('right-clicking an album opens its sync sheet; syncing marks it downloaded and the offline filter shows it', async () => {
+      const item = page.locator(`[data-library-item="album:${firstAlbum.artist}-${firstAlbum.title}"]`);
+      await item.click({ button: 'right' });
+      const sheet = page.getByRole('dialog', { name: firstAlbum.title });
+      await expectAccessible(page, 'album sync sheet', accepted);
+      await sheet.getByRole('button', { name: 'Sincronizar album' }).click();
+      await item.getByTestId('album-downloaded').waitFor({ timeout: 30_000 });
+      await page.getByRole('button', { name: 'Offline', exact: true }).click();
+      const shown = await libraryTitles(page, 'album');
+      if (shown.join('|') !== firstAlbum.title) throw new Error(`offline filter shows ${shown.join('|')}`);
+      await item.click({ button: 'right' });
+      await page.getByRole('dialog', { name: firstAlbum.title }).getByRole('button', { name: 'Remover sincronizacao' }).click();
+      await item.waitFor({ state: 'detached', timeout });
+      await page.getByRole('button', { name: 'Tudo', exact: true }).click();
+    });
+
+    await step('a playlist page shows its tracks and plays them', async () => {
+      const demo = catalogue.playlists[0];
+      if (demo === undefined) throw new Error('no demo playlist');
+      await page.getByRole('button', { name: 'Home' }).click();
+      await page.getByText(demo.title, { exact: true }).first().click();
+      await expectRoute(page, 'PlaylistDetailScreen');
+      await page.getByTestId('playlist-count').getByText(`${demo.picks.length} faixas`).waitFor({ timeout });
+      const rows = await page.locator('main [data-track-id]').count();
+      if (rows !== demo.picks.length) throw new Error(`${rows} rows for ${demo.picks.length} tracks`);
+      await expectAccessible(page, 'playlist page', accepted);
+      await page.getByRole('button', { name: 'Play', exact: true }).click();
+      const firstRow = page.locator('main [data-track-id]').first();
+      await firstRow.and(page.locator('[data-playing]')).waitFor({ timeout });
+      await expectAudioAdvancing(page);
+      await visit(page, '/playlist/no-such-playlist');
+      await page.getByText('Playlist nao encontrada').waitFor({ timeout });
+    });
   },
 };

@@ -1,4 +1,4 @@
-import { collectingJourney } from './collecting.journey';
+import { collectingJourney, libraryJourney, libraryJourney } from './collecting.journey';
 import { enteringJourney } from './entering.journey';
 import { runJourneys } from './harness';
 import { listeningJourney } from './listening.journey';
