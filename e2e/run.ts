@@ -1,4 +1,4 @@
-import { collectingJourney, libraryJourney, libraryJourney } from './collecting.journey';
+import { collectingJourney, libraryJourney } from './collecting.journey';
 import { enteringJourney } from './entering.journey';
 import { runJourneys } from './harness';
 import { listeningJourney } from './listening.journey';
@@ -7,5 +7,5 @@ import { privateAudioJourney } from './privateAudio.journey';
 import { registrationJourney } from './registration.journey';
 import { sidesJourney } from './sides.journey';
 
-const ok = await runJourneys([sidesJourney, offlineShellJourney, registrationJourney, collectingJourney, enteringJourney, listeningJourney, privateAudioJourney]);
+const ok = await runJourneys([sidesJourney, offlineShellJourney, registrationJourney, collectingJourney, libraryJourney, enteringJourney, listeningJourney, privateAudioJourney]);
 process.exitCode = ok ? 0 : 1;
