@@ -122,3 +122,14 @@ describe('Library likes and playlists', () => {
     expect(library.state).toMatchObject({ view: 'list', sort: 'creator', filter: 'all' });
   });
 });
+
+describe('Library liked tracks', () => {
+  it('are all liked ones in liked order, from the feed first, else from the load; unreadable ones left out', async () => {
+    const { trackRepo, library } = setup();
+    trackRepo.getLikedTrackIds.mockResolvedValueOnce(ok(['t3', 'gone', 't1', 't2']));
+    trackRepo.getAllTracks.mockResolvedValueOnce(ok([track('t1'), track('t2', { title: 'stored' }), track('t3')]));
+    await library.loadLibrary('u1');
+    const feed = [track('t2', { title: 'from the feed' })];
+    expect(library.likedTracks(feed).map((t) => `${t.id}:${t.title}`)).toEqual(['t3:Title t3', 't1:Title t1', 't2:from the feed']);
+  });
+});

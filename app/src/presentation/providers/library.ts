@@ -1,6 +1,6 @@
 import { systemClock, type Clock } from '../../core/platform/clock';
 import { StateNotifier } from '../../core/providers/stateNotifier';
-import { Playlist, type Album } from '../../domain/models';
+import { Playlist, type Album, type Track } from '../../domain/models';
 import type { PlaylistRepository, TrackRepository } from '../../domain/repositories';
 import { deriveAlbums } from './catalogueDerivations';
 import { frozenList } from './immutable';
@@ -80,6 +80,9 @@ export class LibraryState implements LibraryStateFields {
 
 /** The library tab: the user's playlists, the side's albums, liked track ids and the view choices. */
 export class Library extends StateNotifier<LibraryState> {
+  /** The side's readable tracks as the last load read them, by id. */
+  private _readable: ReadonlyMap<string, Track> = new Map();
+
   constructor(
     private readonly _tracks: TrackRepository,
     private readonly _playlists: PlaylistRepository,
@@ -112,6 +115,7 @@ export class Library extends StateNotifier<LibraryState> {
     allTracks.fold(
       () => undefined,
       (tracks) => {
+        this._readable = new Map(tracks.map((track) => [track.id, track]));
         this.state = this.state.copyWith({ albums: deriveAlbums(tracks) });
       },
     );
@@ -128,6 +132,19 @@ export class Library extends StateNotifier<LibraryState> {
         this.state = this.state.copyWith({ likedTrackIds: ids, error: this.state.error });
       },
     );
+  }
+
+  /**
+   * Every liked track, in liked order: as `loaded` (the home feed) has it, else as the last load
+   * read it. A liked track the user may no longer read is in neither and is left out.
+   */
+  likedTracks(loaded: readonly Track[]): Track[] {
+    const fromFeed = new Map<string, Track>();
+    for (const track of loaded) if (!fromFeed.has(track.id)) fromFeed.set(track.id, track);
+    return this.state.likedTrackIds.flatMap((id) => {
+      const track = fromFeed.get(id) ?? this._readable.get(id);
+      return track === undefined ? [] : [track];
+    });
   }
 
   /** The local list changes after the store answers, whatever it answered (no rollback). */

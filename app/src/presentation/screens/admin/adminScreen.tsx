@@ -1,13 +1,12 @@
 import AddIcon from '@mui/icons-material/Add';
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
-import { AppBar, Box, Fab, IconButton, Tab, Tabs, Toolbar, Typography } from '@mui/material';
+import { Box, Fab, Tab, Tabs } from '@mui/material';
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
-import { useAppNavigation } from '../../../core/config/navigation';
 import { AppColors } from '../../../core/constants/appColors';
 import { cssColor } from '../../../core/constants/argb';
 import { t } from '../../../core/i18n/t';
 import { languageProvider } from '../../../core/providers/providers';
 import { useRead, useWatch } from '../../../core/providers/react';
+import { appColumnMaxWidth } from '../../../core/widgets/appColumn';
 import { LoadingState } from '../../../core/widgets/loadingState';
 import { useSnackMessages } from '../../../core/widgets/snackMessage';
 import type { AppUser, InviteCode, Track } from '../../../domain/models';
@@ -16,6 +15,7 @@ import { authProvider, signedInUser } from '../../providers/auth';
 import { emailServiceProvider } from '../../providers/emailService';
 import { clipboardProvider } from '../../providers/platformProviders';
 import { playerProvider } from '../../providers/player';
+import { backLabel, PageBar } from '../profile/pageBar';
 import { AdminAlbumsTab } from './adminAlbumsTab';
 import { AdminInviteCodesTab } from './adminInviteCodesTab';
 import { AdminStatsTab } from './adminStatsTab';
@@ -62,7 +62,6 @@ export function AdminScreen() {
   const emailService = useRead(emailServiceProvider);
   const clipboard = useRead(clipboardProvider);
   const hasCurrentTrack = useWatch(playerProvider, (s) => s.currentTrack !== null);
-  const navigation = useAppNavigation();
   const snack = useSnackMessages();
   const pt = language === 'pt';
 
@@ -240,28 +239,12 @@ export function AdminScreen() {
         display: 'flex',
         flexDirection: 'column',
         backgroundColor: cssColor(AppColors.background),
-        maxWidth: 720,
+        maxWidth: appColumnMaxWidth,
         mx: 'auto',
         position: 'relative',
       }}
     >
-      <AppBar position="static">
-        <Toolbar sx={{ position: 'relative' }}>
-          {navigation.canPop() && (
-            <IconButton
-              edge="start"
-              aria-label={pt ? 'Voltar' : 'Back'}
-              onClick={() => navigation.pop()}
-              sx={{ position: 'absolute', left: 16, color: cssColor(AppColors.textPrimary) }}
-            >
-              <ArrowBackIcon />
-            </IconButton>
-          )}
-          <Typography component="h1" data-route-name="AdminScreen">
-            {t('admin.title', language)}
-          </Typography>
-        </Toolbar>
-      </AppBar>
+      <PageBar title={t('admin.title', language)} backLabel={backLabel(language)} routeName="AdminScreen" />
       <Tabs
         value={tab}
         onChange={(_, index: number) => selectTab(index)}

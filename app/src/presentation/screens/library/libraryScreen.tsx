@@ -11,6 +11,7 @@ import { cssColor } from '../../../core/constants/argb';
 import { t } from '../../../core/i18n/t';
 import { languageProvider, trackRepositoryProvider } from '../../../core/providers/providers';
 import { useRead, useWatch } from '../../../core/providers/react';
+import { appColumnMaxWidth } from '../../../core/widgets/appColumn';
 import { UserAvatar } from '../../../core/widgets/userAvatar';
 import { VirtualList } from '../../../core/widgets/virtualList';
 import { albumKey, type Album } from '../../../domain/models';
@@ -139,9 +140,9 @@ export function LibraryScreen() {
     ];
   }, [playlists, albums, offlineTrackIds, albumDownloads, language, navigation]);
 
+  // Every liked track plays, not only those the home feed happens to have loaded.
   const playLiked = () => {
-    const liked = new Set(state.likedTrackIds);
-    const tracks = home.state.tracks.filter((track) => liked.has(track.id));
+    const tracks = library.likedTracks(home.state.tracks);
     const first = tracks[0];
     if (first !== undefined) void player.playTrack(first, 0, tracks);
   };
@@ -169,7 +170,7 @@ export function LibraryScreen() {
   }, [items]);
 
   return (
-    <Box component="main" sx={{ maxWidth: 600, mx: 'auto', backgroundColor: cssColor(AppColors.background), minHeight: '100%' }}>
+    <Box component="main" sx={{ maxWidth: appColumnMaxWidth, mx: 'auto', backgroundColor: cssColor(AppColors.background), minHeight: '100%' }}>
       <Box component="header" sx={{ display: 'flex', alignItems: 'center', gap: 1.5, px: 2, pt: 2, pb: 1 }}>
         <ButtonBase aria-label={pt ? 'Perfil' : 'Profile'} onClick={() => navigation.push(AppRoutes.profile)} sx={{ borderRadius: '50%' }}>
           <UserAvatar displayName={user?.displayName ?? ''} photoUrl={user?.photoUrl === '' ? null : user?.photoUrl} radius={16} />

@@ -1,15 +1,15 @@
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
-import { AppBar, Box, IconButton, Toolbar, Typography } from '@mui/material';
+import { Box } from '@mui/material';
 import { useState } from 'react';
-import { useAppNavigation } from '../../../core/config/navigation';
 import { AppColors } from '../../../core/constants/appColors';
 import { cssColor } from '../../../core/constants/argb';
 import { t } from '../../../core/i18n/t';
 import { languageProvider } from '../../../core/providers/providers';
 import { useRead, useWatch } from '../../../core/providers/react';
+import { appColumnMaxWidth } from '../../../core/widgets/appColumn';
 import { useSnackMessages } from '../../../core/widgets/snackMessage';
 import { filePickerProvider } from '../../providers/platformProviders';
 import { uploadProvider, type RefusedFile } from '../../providers/upload';
+import { backLabel, PageBar } from '../profile/pageBar';
 import { UploadBanner } from './uploadBanner';
 import { UploadForm } from './uploadForm';
 import { UploadProgressView } from './uploadProgressView';
@@ -21,9 +21,7 @@ export function UploadScreen() {
   const state = useWatch(uploadProvider);
   const language = useWatch(languageProvider);
   const picker = useRead(filePickerProvider);
-  const navigation = useAppNavigation();
   const snack = useSnackMessages();
-  const pt = language === 'pt';
   // The artist and album fields belong to this visit: they start empty, while the state keeps
   // the last values until reset or the next change.
   const [artistText, setArtistText] = useState('');
@@ -105,24 +103,8 @@ export function UploadScreen() {
   }
 
   return (
-    <Box component="main" sx={{ maxWidth: 600, mx: 'auto', minHeight: '100%', backgroundColor: cssColor(AppColors.background) }}>
-      <AppBar position="static">
-        <Toolbar sx={{ position: 'relative' }}>
-          {navigation.canPop() && (
-            <IconButton
-              edge="start"
-              aria-label={pt ? 'Voltar' : 'Back'}
-              onClick={() => navigation.pop()}
-              sx={{ position: 'absolute', left: 16, color: cssColor(AppColors.textPrimary) }}
-            >
-              <ArrowBackIcon />
-            </IconButton>
-          )}
-          <Typography component="h1" data-route-name="UploadScreen">
-            {t('upload.title', language)}
-          </Typography>
-        </Toolbar>
-      </AppBar>
+    <Box component="main" sx={{ maxWidth: appColumnMaxWidth, mx: 'auto', minHeight: '100%', backgroundColor: cssColor(AppColors.background) }}>
+      <PageBar title={t('upload.title', language)} backLabel={backLabel(language)} routeName="UploadScreen" />
       {body}
       {snack.element}
     </Box>
