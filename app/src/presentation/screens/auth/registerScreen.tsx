@@ -22,6 +22,7 @@ import { emailServiceProvider } from '../../providers/emailService';
 import { AuthField, AuthLogo, AuthPage, PasswordField, PillButton, SideBadge, SwitchRow, passwordToggleLabels } from './authParts';
 import { validateCodeRequest, validateRegister, type RegisterField } from './registerValidation';
 import { useAuthErrorSnack } from './useAuthErrorSnack';
+import { focusRing } from '../../../core/widgets/focusRing';
 
 type View = 'request' | 'register';
 
@@ -126,6 +127,7 @@ export function RegisterScreen() {
           backgroundColor: selected ? primary : 'transparent',
           color: selected ? cssColor(AppColors.background) : grey,
           transition: 'background-color 200ms',
+          ...focusRing(),
         }}
       >
         {label}

@@ -14,6 +14,7 @@ import { appColumnMaxWidth } from '../../../core/widgets/appColumn';
 import { FlipClock, browserFrames, frontVisibleAt } from './flipClock';
 import { ForWhom, Hero, Introduction, Manifesto, Philosophy, SideCards, sideAColour, sideBColour } from './landingSections';
 import { VinylDisc } from './vinylDisc';
+import { focusRing } from '../../../core/widgets/focusRing';
 
 const flipMs = 600;
 const scrollMs = 800;
@@ -115,7 +116,7 @@ export function LandingScreen() {
             onClick={flipDisc}
             aria-label={`Virar o disco para o ${frontVisible ? 'Lado B' : 'Lado A'}`}
             data-testid="vinyl-disc"
-            sx={{ mt: 6, mb: 6, borderRadius: '50%' }}
+            sx={{ mt: 6, mb: 6, borderRadius: '50%', ...focusRing(6) }}
           >
             <Box ref={disc} sx={{ transform: discTransform(frontVisible ? 0 : 1), transformOrigin: 'center' }}>
               {frontVisible ? (

@@ -16,6 +16,7 @@ import { alpha } from '@mui/material/styles';
 import { SideConfig } from '../../../core/config/sideConfig';
 import { AppColors } from '../../../core/constants/appColors';
 import { cssColor } from '../../../core/constants/argb';
+import { focusRing } from '../../../core/widgets/focusRing';
 
 export const sideAColour = cssColor(SideConfig.sideA.primaryColor);
 export const sideBColour = cssColor(SideConfig.sideB.primaryColor);
@@ -58,7 +59,7 @@ export function Hero({ accent, onDiscoverMore }: { readonly accent: string; read
       </Typography>
       <ButtonBase
         onClick={onDiscoverMore}
-        sx={{ mt: 5, px: 2, py: 1, borderRadius: 2, display: 'flex', flexDirection: 'column', color: alpha(accent, 0.7) }}
+        sx={{ mt: 5, px: 2, py: 1, borderRadius: 2, display: 'flex', flexDirection: 'column', color: alpha(accent, 0.7), ...focusRing() }}
       >
         <Typography component="span" sx={{ fontSize: 14, fontWeight: 600, letterSpacing: '0.05em' }}>
           Descubra mais

@@ -31,6 +31,7 @@ import { useRead, useWatch } from '../../../core/providers/react';
 import { UserAvatar } from '../../../core/widgets/userAvatar';
 import { authProvider, isAdminState, signedInUser } from '../../providers/auth';
 import { PageBar, PageColumn, backLabel } from './pageBar';
+import { focusRing } from '../../../core/widgets/focusRing';
 
 const red = cssColor(AppColors.error);
 const grey = cssColor(AppColors.textSecondary);
@@ -46,6 +47,8 @@ const rowSx = {
   textAlign: 'left',
   justifyContent: 'flex-start',
   color: white,
+  // Inside a tile that clips its corners.
+  ...focusRing(-2),
 } as const;
 
 function RowIcon({ children }: { readonly children: ReactNode }) {
