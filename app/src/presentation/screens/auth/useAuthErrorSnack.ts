@@ -10,11 +10,10 @@ import { authErrorText } from './errorMessage';
 export function useAuthErrorSnack(show: (text: string) => void, language: string, fallback?: string): void {
   const state = useWatch(authProvider);
   const seen = useRef(state);
-  const text = useRef({ language, fallback });
-  text.current = { language, fallback };
   useEffect(() => {
+    // A language change re-runs this with the same state: nothing new to show.
     if (seen.current === state) return;
     seen.current = state;
-    if (state.status === 'error') show(authErrorText(state.error, text.current.language, text.current.fallback));
-  }, [state, show]);
+    if (state.status === 'error') show(authErrorText(state.error, language, fallback));
+  }, [state, show, language, fallback]);
 }
