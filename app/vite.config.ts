@@ -1,4 +1,6 @@
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
@@ -77,6 +79,8 @@ function bundleStats(file: string | undefined): Plugin {
   };
 }
 
+const ownDist = process.env['LUMENO_APP_DIST'];
+
 export default defineConfig({
   server: { proxy: devProxy },
   plugins: [
@@ -133,6 +137,8 @@ export default defineConfig({
   define: {
     __LUMENO_CONFIG__: JSON.stringify(lumeno),
   },
-  // `LUMENO_APP_DIST` lets parallel runs keep builds of their own.
-  build: { outDir: process.env['LUMENO_APP_DIST'] ?? 'dist', emptyOutDir: true },
+  // `LUMENO_APP_DIST` lets parallel runs keep builds of their own; each such folder gets a cache
+  // folder (and so a build lock) of its own, so builds into different folders run side by side.
+  ...(ownDist === undefined ? {} : { cacheDir: path.join(os.tmpdir(), `lumeno-vite-${createHash('sha256').update(path.resolve(ownDist)).digest('hex').slice(0, 12)}`) }),
+  build: { outDir: ownDist ?? 'dist', emptyOutDir: true },
 });

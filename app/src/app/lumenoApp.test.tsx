@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act, cleanup, render, screen } from '@testing-library/react';
+import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { right } from '../core/errors';
 import type { FirebaseInstances } from '../core/config/firebaseInstances';
@@ -79,9 +79,9 @@ describe('LumenoApp', () => {
     expect(window.location.pathname).toBe('/');
 
     act(() => currentSide.selectSide(AppSide.sideB));
+    // The first entry loads the side's code; the landing page shows until it is there.
+    await waitFor(() => expect(document.title).toBe('Lumeno: Lado B'), { timeout: 10_000 });
     await flush();
-    await flush();
-    expect(document.title).toBe('Lumeno: Lado B');
     expect(window.location.pathname).toBe('/login');
     act(() => root.read(languageProvider).setLanguage('en'));
     expect(screen.getByText('Welcome back')).toBeTruthy();

@@ -1,35 +1,35 @@
 // The composition root: the landing application while no side is chosen, else the side's scope
-// with its data layer and its routed application.
-import { CssBaseline } from '@mui/material';
-import { ThemeProvider } from '@mui/material/styles';
-import { useEffect, useMemo, useState, type ReactNode } from 'react';
-import { RouterProvider } from 'react-router';
+// with its data layer and its routed application. The side's code and clients load on the first
+// entry (or as soon as the visitor first touches the landing page), so the landing page needs
+// neither.
+import { useEffect, useState } from 'react';
 import { AppSide } from '../core/config/appSide';
-import { AppTheme } from '../core/config/appTheme';
-import { SideConfig } from '../core/config/sideConfig';
-import {
-  currentSideProvider,
-  firebaseInstancesProvider,
-  sharedPreferencesProvider,
-  sideOverrides,
-} from '../core/providers/providers';
-import { ProviderScope, useContainer, useRead, useWatch } from '../core/providers/react';
-import { useDocumentTitle } from '../core/widgets/documentTitle';
-import { authProvider, isAdminState, signedInUser } from '../presentation/providers/auth';
+import { openSideClients, type FirebaseInstances } from '../core/config/firebaseInstances';
+import { currentSideProvider, firebaseInstancesProvider } from '../core/providers/providers';
+import { useContainer, useRead, useWatch } from '../core/providers/react';
 import { LandingScreen } from '../presentation/screens/landing/landingScreen';
-import { keepLandingAddress, onBackToLanding, showLandingAddress } from './landingHistory';
-import { createRouter, type AppRouter } from './router';
-import { createSideRepositories, type SideRepositoriesFactory } from './sideRepositories';
+import { keepLandingAddress, showLandingAddress } from './landingHistory';
+import type { SideApp } from './sideApp';
+import type { SideRepositoriesFactory } from './sideRepositories';
+import { Themed } from './themed';
 
-function Themed({ side, title, children }: { readonly side: AppSide; readonly title: string; readonly children: ReactNode }) {
-  useDocumentTitle(title);
-  const theme = useMemo(() => AppTheme.darkTheme(side), [side]);
-  return (
-    <ThemeProvider theme={theme}>
-      <CssBaseline />
-      {children}
-    </ThemeProvider>
+interface SideModule {
+  readonly SideApp: typeof SideApp;
+}
+
+let sideModule: SideModule | null = null;
+let loadingSide: Promise<SideModule> | null = null;
+
+/** The side application's code and the sides' clients; a failed load is tried again next time. */
+function loadSide(instances: FirebaseInstances): Promise<SideModule> {
+  loadingSide ??= Promise.all([import('./sideApp'), openSideClients(instances)]).then(
+    ([module]) => (sideModule = module),
+    (error: unknown) => {
+      loadingSide = null;
+      throw error instanceof Error ? error : new Error(String(error));
+    },
   );
+  return loadingSide;
 }
 
 /** "/" in the address bar for as long as the landing page shows. */
@@ -47,9 +47,45 @@ export interface LumenoAppProps {
 }
 
 /** Rebuilt whenever the current side changes. */
-export function LumenoApp({ buildRepositories = createSideRepositories }: LumenoAppProps) {
+export function LumenoApp({ buildRepositories }: LumenoAppProps) {
   const side = useWatch(currentSideProvider);
-  if (side === null) {
+  const container = useContainer();
+  const currentSide = useRead(currentSideProvider);
+  const [loaded, setLoaded] = useState<SideModule | null>(sideModule);
+
+  // Entering a side: the landing page stays until the side's code is there.
+  useEffect(() => {
+    if (side === null || loaded !== null) return;
+    let live = true;
+    loadSide(container.read(firebaseInstancesProvider)).then(
+      (module) => {
+        if (live) setLoaded(module);
+      },
+      (error: unknown) => {
+        console.error('[Main] the side could not be opened', error);
+        // Back to the landing page, so that entering again tries again.
+        if (live) currentSide.clearSide();
+      },
+    );
+    return () => {
+      live = false;
+    };
+  }, [side, loaded, container, currentSide]);
+
+  // The first touch or key on the landing page starts the load, ahead of the enter button.
+  useEffect(() => {
+    if (loaded !== null) return;
+    const early = () => void loadSide(container.read(firebaseInstancesProvider)).catch(() => undefined);
+    const options = { once: true, passive: true, capture: true } as const;
+    window.addEventListener('pointerdown', early, options);
+    window.addEventListener('keydown', early, options);
+    return () => {
+      window.removeEventListener('pointerdown', early, options);
+      window.removeEventListener('keydown', early, options);
+    };
+  }, [loaded, container]);
+
+  if (side === null || loaded === null) {
     return (
       <Themed side={AppSide.sideA} title="Lumeno: Side by Side">
         <LandingAddress />
@@ -58,41 +94,5 @@ export function LumenoApp({ buildRepositories = createSideRepositories }: Lumeno
     );
   }
   // Keyed by the side: another side, or the same one after the landing screen, starts afresh.
-  return <SideApp key={side} side={side} buildRepositories={buildRepositories} />;
-}
-
-// SideApp and SideAppInner are this module's own; LumenoApp is the only one to build them.
-
-/** The side scope: the seven repositories of this side, created once for the scope's life. */
-export function SideApp({ side, buildRepositories }: { readonly side: AppSide; readonly buildRepositories: SideRepositoriesFactory }) {
-  const container = useContainer();
-  const [overrides] = useState(() =>
-    sideOverrides(buildRepositories(side, container.read(firebaseInstancesProvider), container.read(sharedPreferencesProvider))),
-  );
-  return (
-    <ProviderScope overrides={overrides}>
-      <SideAppInner side={side} />
-    </ProviderScope>
-  );
-}
-
-/** The side's routed application; a new router whenever sign-in or the administrator flag changes. */
-export function SideAppInner({ side }: { readonly side: AppSide }) {
-  const signedIn = useWatch(authProvider, (state) => signedInUser(state) !== null);
-  const isAdmin = useWatch(authProvider, isAdminState);
-  const [current, setCurrent] = useState<{ readonly router: AppRouter; readonly key: number } | null>(null);
-  const currentSide = useRead(currentSideProvider);
-  // Back from the side's first page returns to the disc.
-  useEffect(() => onBackToLanding(() => currentSide.clearSide()), [currentSide]);
-  useEffect(() => {
-    const router = createRouter(signedIn, isAdmin);
-    setCurrent((previous) => ({ router, key: (previous?.key ?? 0) + 1 }));
-    return () => router.dispose();
-  }, [signedIn, isAdmin]);
-  return (
-    <Themed side={side} title={`Lumeno: ${SideConfig.forSide(side).label}`}>
-      {/* A new router brings new navigation stacks, so nothing of the old pages is kept. */}
-      {current !== null && <RouterProvider key={current.key} router={current.router} />}
-    </Themed>
-  );
+  return <loaded.SideApp key={side} side={side} buildRepositories={buildRepositories} />;
 }

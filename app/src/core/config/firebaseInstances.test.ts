@@ -5,7 +5,7 @@ import { collection, getDocs } from 'firebase/firestore/lite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadLumenoConfig } from '../../../../server/src/projects/lumenoConfig';
 import { startTestBackend, type TestBackend } from '../../testing/backend';
-import { FirebaseInstances, resolveBackendUrl } from './firebaseInstances';
+import { FirebaseInstances, openSideClients, resolveBackendUrl } from './firebaseInstances';
 
 let backend: TestBackend;
 
@@ -30,9 +30,16 @@ describe('backend start-up', () => {
 
   it('opens the default app with side B settings, then copyfold and rarefold, wired to their own projects', async () => {
     const config = { ...loadLumenoConfig({}), backendUrl: backend.url };
-    const instances = await FirebaseInstances.initialize(config, undefined);
+    const started = await FirebaseInstances.initialize(config, undefined);
+    // The apps and clients come with the first side entered, once, and are never replaced.
+    expect(getApps()).toEqual([]);
+    expect(() => started.sideAAuth).toThrow();
+    const instances = await openSideClients(started);
     expect(getApps().map((app) => app.name)).toEqual(['[DEFAULT]', 'copyfold', 'rarefold']);
     expect(getApp().options.projectId).toBe(config.sides.sideB.projectId);
+    const again = await openSideClients(started);
+    expect(again.sideAAuth).toBe(instances.sideAAuth);
+    expect(again.sideBStorage).toBe(instances.sideBStorage);
     expect(instances.sideAAuth.app.name).toBe('copyfold');
     expect(instances.sideBFirestore.app.name).toBe('rarefold');
     expect(instances.sideAStorage.app.name).toBe('copyfold');

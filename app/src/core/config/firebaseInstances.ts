@@ -1,26 +1,11 @@
-// Opens the three backend apps once at start-up. Each side's auth is created before its document
-// and file clients so that their first calls already carry the side's user token.
-import { initializeApp, type FirebaseApp, type FirebaseOptions } from 'firebase/app';
-import {
-  browserLocalPersistence,
-  connectAuthEmulator,
-  indexedDBLocalPersistence,
-  initializeAuth,
-  type Auth,
-} from 'firebase/auth';
-import { connectFirestoreEmulator, getFirestore, setLogLevel, type Firestore } from 'firebase/firestore/lite';
-import { connectStorageEmulator, getStorage, type FirebaseStorage } from 'firebase/storage';
-import type { LumenoConfig, SideProjectSettings } from '../../../../server/src/projects/lumenoConfig';
-import { SideConfig } from './sideConfig';
+// The backend handles of both sides. Start-up settles where the backend is; the three apps and
+// the six clients (and the SDK code behind them) are opened, in start-up order, when a side is
+// first entered and before its scope reads them, and are never replaced.
+import type { LumenoConfig } from '../../../../server/src/projects/lumenoConfig';
+import type { Emulator, SideClients } from './firebaseClients';
 
-export interface FirebaseInstances {
-  readonly sideAAuth: Auth;
-  readonly sideAFirestore: Firestore;
-  readonly sideAStorage: FirebaseStorage;
-  readonly sideBAuth: Auth;
-  readonly sideBFirestore: Firestore;
-  readonly sideBStorage: FirebaseStorage;
-}
+/** The backend handles of both sides. */
+export type FirebaseInstances = SideClients;
 
 /** Where the backend is: a URL, or null for the hosted services. */
 export function resolveBackendUrl(setting: string, pageOrigin: string | undefined): string | null {
@@ -33,76 +18,75 @@ export function resolveBackendUrl(setting: string, pageOrigin: string | undefine
   return value;
 }
 
-interface Emulator {
-  readonly url: string;
-  readonly host: string;
-  readonly port: number;
-}
-
 function emulatorOf(url: string): Emulator {
   const parsed = new URL(url);
   const port = parsed.port !== '' ? Number(parsed.port) : parsed.protocol === 'https:' ? 443 : 80;
   return { url: parsed.origin, host: parsed.hostname, port };
 }
 
-function optionsOf(settings: SideProjectSettings): FirebaseOptions {
-  return {
-    apiKey: settings.apiKey,
-    appId: settings.appId,
-    messagingSenderId: settings.messagingSenderId,
-    projectId: settings.projectId,
-    storageBucket: settings.storageBucket,
-  };
+/** The handles of start-up, whose clients exist once `open()` has resolved. */
+class StartedInstances implements FirebaseInstances {
+  private _clients: SideClients | null = null;
+  private _opening: Promise<FirebaseInstances> | null = null;
+
+  constructor(
+    private readonly _config: LumenoConfig,
+    private readonly _emulator: Emulator | null,
+  ) {}
+
+  get sideAAuth() {
+    return this._opened().sideAAuth;
+  }
+  get sideAFirestore() {
+    return this._opened().sideAFirestore;
+  }
+  get sideAStorage() {
+    return this._opened().sideAStorage;
+  }
+  get sideBAuth() {
+    return this._opened().sideBAuth;
+  }
+  get sideBFirestore() {
+    return this._opened().sideBFirestore;
+  }
+  get sideBStorage() {
+    return this._opened().sideBStorage;
+  }
+
+  open(): Promise<FirebaseInstances> {
+    this._opening ??= import('./firebaseClients').then(
+      ({ openBackend }) => {
+        this._clients ??= openBackend(this._config, this._emulator);
+        return this;
+      },
+      (error: unknown) => {
+        // A failed fetch of the clients' code (no network yet) may be retried on the next entry.
+        this._opening = null;
+        throw error instanceof Error ? error : new Error(String(error));
+      },
+    );
+    return this._opening;
+  }
+
+  private _opened(): SideClients {
+    if (this._clients === null) throw new Error('The side clients are opened when a side is entered');
+    return this._clients;
+  }
 }
 
-function openSide(
-  app: FirebaseApp,
-  settings: SideProjectSettings,
-  emulator: Emulator | null,
-): { auth: Auth; firestore: Firestore; storage: FirebaseStorage } {
-  // No popupRedirectResolver: with it the SDK loads an outside script on mobile browsers.
-  const auth = initializeAuth(app, { persistence: [indexedDBLocalPersistence, browserLocalPersistence] });
-  if (emulator !== null) connectAuthEmulator(auth, emulator.url, { disableWarnings: true });
-  const firestore = getFirestore(app);
-  if (emulator !== null) connectFirestoreEmulator(firestore, emulator.host, emulator.port);
-  const storage = getStorage(app, `gs://${settings.storageBucket}`);
-  if (emulator !== null) connectStorageEmulator(storage, emulator.host, emulator.port);
-  return { auth, firestore, storage };
+/** The six clients, opened if need be; a side scope is built only after this has resolved. */
+export function openSideClients(instances: FirebaseInstances): Promise<FirebaseInstances> {
+  return instances instanceof StartedInstances ? instances.open() : Promise.resolve(instances);
 }
 
-function open(config: LumenoConfig, pageOrigin: string | undefined): FirebaseInstances {
-  if (import.meta.env.PROD) setLogLevel('error');
-  const url = resolveBackendUrl(config.backendUrl, pageOrigin);
-  const emulator = url === null ? null : emulatorOf(url);
-  const { sideA, sideB } = config.sides;
-
-  // The default app only serves offline downloads and URL refreshes through its file store.
-  const defaultApp = initializeApp(optionsOf(sideB));
-  const appA = initializeApp(optionsOf(sideA), SideConfig.sideA.backendName);
-  const appB = initializeApp(optionsOf(sideB), SideConfig.sideB.backendName);
-
-  const a = openSide(appA, sideA, emulator);
-  const b = openSide(appB, sideB, emulator);
-  const defaultStorage = getStorage(defaultApp);
-  if (emulator !== null) connectStorageEmulator(defaultStorage, emulator.host, emulator.port);
-
-  return Object.freeze({
-    sideAAuth: a.auth,
-    sideAFirestore: a.firestore,
-    sideAStorage: a.storage,
-    sideBAuth: b.auth,
-    sideBFirestore: b.firestore,
-    sideBStorage: b.storage,
-  });
-}
-
-/** Opens the default app and the two side apps, in that order; no request is sent yet. */
+/** Settles where the backend is; the apps and clients open with the first side entered. */
 function initialize(
   config: LumenoConfig = __LUMENO_CONFIG__,
   pageOrigin: string | undefined = globalThis.location?.origin,
 ): Promise<FirebaseInstances> {
   try {
-    return Promise.resolve(open(config, pageOrigin));
+    const url = resolveBackendUrl(config.backendUrl, pageOrigin);
+    return Promise.resolve(new StartedInstances(config, url === null ? null : emulatorOf(url)));
   } catch (error) {
     return Promise.reject(error instanceof Error ? error : new Error(String(error)));
   }
