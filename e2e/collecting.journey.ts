@@ -499,8 +499,13 @@ export const libraryJourney: Journey = {
       if (!picks.includes(first)) throw new Error(`liked songs started with "${first}"`);
     });
 
-    await step('right-clicking an album opens its sync sheet; syncing marks it downloaded and the offline filter shows it', async () => {
+    await step('right-clicking an album opens its sync sheet; syncing marks it downloaded, the offline filter shows it and the meter grows', async () => {
       const item = page.locator(`[data-library-item="album:${firstAlbum.artist}-${firstAlbum.title}"]`);
+      const meterBytes = async () => Number(await page.getByTestId('offline-meter').getAttribute('data-downloaded-bytes'));
+      await page.getByRole('button', { name: 'Offline', exact: true }).click();
+      await page.getByTestId('offline-meter').waitFor({ timeout });
+      const before = await meterBytes();
+      await page.getByRole('button', { name: 'Tudo', exact: true }).click();
       await item.click({ button: 'right' });
       const sheet = page.getByRole('dialog', { name: firstAlbum.title });
       await expectAccessible(page, 'album sync sheet', accepted);
@@ -509,6 +514,12 @@ export const libraryJourney: Journey = {
       await page.getByRole('button', { name: 'Offline', exact: true }).click();
       const shown = await libraryTitles(page, 'album');
       if (shown.join('|') !== firstAlbum.title) throw new Error(`offline filter shows ${shown.join('|')}`);
+      await page.waitForFunction(
+        (was) => Number(document.querySelector('[data-testid="offline-meter"]')?.getAttribute('data-downloaded-bytes')) > was,
+        before,
+        { timeout },
+      );
+      await expectAccessible(page, 'library offline filter', accepted);
       await item.click({ button: 'right' });
       await page.getByRole('dialog', { name: firstAlbum.title }).getByRole('button', { name: 'Remover sincronizacao' }).click();
       await item.waitFor({ state: 'detached', timeout });

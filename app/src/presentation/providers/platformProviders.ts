@@ -7,6 +7,7 @@ import { systemClock, systemTimers, type Clock, type Timers } from '../../core/p
 import { createBrowserFilePicker, type FilePicker } from '../../core/platform/filePicker';
 import type { OfflineFiles } from '../../core/platform/offlineFiles';
 import { browserOfflineFiles } from '../../core/platform/offlineFiles.browser';
+import { browserStorageEstimator, type StorageEstimator } from '../../core/platform/storageEstimate';
 import { provider } from '../../core/providers/container';
 
 export const clockProvider = provider<Clock>(() => systemClock, { name: 'clockProvider' });
@@ -36,3 +37,5 @@ export const audioDurationReaderProvider = provider<AudioDurationReader>(() => c
 export const filePickerProvider = provider<FilePicker>(() => createBrowserFilePicker(), { name: 'filePickerProvider' });
 
 export const clipboardProvider = provider<Clipboard>(() => browserClipboard, { name: 'clipboardProvider' });
+
+export const storageEstimatorProvider = provider<StorageEstimator>(() => browserStorageEstimator, { name: 'storageEstimatorProvider' });

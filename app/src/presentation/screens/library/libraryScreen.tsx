@@ -18,11 +18,12 @@ import { albumKey, type Album } from '../../../domain/models';
 import { authProvider, signedInUser } from '../../providers/auth';
 import { albumTracksProvider } from '../../providers/collectionTracks';
 import { homeProvider } from '../../providers/home';
-import { libraryFilters, libraryProvider, librarySorts, LibraryView, type LibraryFilter, type LibrarySort } from '../../providers/library';
+import { LibraryFilter, libraryFilters, libraryProvider, librarySorts, LibraryView, type LibrarySort } from '../../providers/library';
 import { offlineProvider } from '../../providers/offline';
 import { playerProvider } from '../../providers/player';
 import { AlbumSyncSheet } from './albumSyncSheet';
 import { CreatePlaylistSheet } from './createPlaylistSheet';
+import { OfflineStorageMeter } from './offlineStorageMeter';
 import { albumStatus, shownAlbums, shownPlaylists } from './libraryContent';
 import { LibraryGridItem, LibraryListItem, libraryRowHeight, LikedSongsEntry, type LibraryItem } from './libraryItems';
 
@@ -239,6 +240,7 @@ export function LibraryScreen() {
           {state.view === LibraryView.list ? <ViewListIcon sx={{ fontSize: 24 }} /> : <GridViewIcon sx={{ fontSize: 24 }} />}
         </IconButton>
       </Box>
+      {state.filter === LibraryFilter.offline && <OfflineStorageMeter offlineTrackIds={offlineTrackIds} language={language} />}
       {state.view === LibraryView.list ? (
         <Box sx={{ pb: 8 }}>
           <LikedSongsEntry count={state.likedTrackIds.length} language={language} onTap={playLiked} />
