@@ -2,6 +2,7 @@ import { Box, Typography } from '@mui/material';
 import type SvgIcon from '@mui/material/SvgIcon';
 import { AppColors } from '../constants/appColors';
 import { cssColor } from '../constants/argb';
+import { centredNotice } from './centredNotice';
 
 export interface EmptyStateProps {
   readonly icon: typeof SvgIcon;
@@ -12,15 +13,7 @@ export interface EmptyStateProps {
 export function EmptyState({ icon: Icon, message }: EmptyStateProps) {
   return (
     <Box
-      sx={{
-        m: 4,
-        flex: 1,
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
-        textAlign: 'center',
-      }}
+      sx={centredNotice}
     >
       <Icon aria-hidden sx={{ fontSize: 64, color: cssColor(AppColors.textTertiary) }} />
       <Typography sx={{ mt: 2, color: cssColor(AppColors.textPrimary), fontSize: 18, fontWeight: 600 }}>

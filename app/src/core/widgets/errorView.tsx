@@ -3,6 +3,7 @@ import ErrorOutline from '@mui/icons-material/ErrorOutlined';
 import Refresh from '@mui/icons-material/Refresh';
 import { AppColors } from '../constants/appColors';
 import { cssColor } from '../constants/argb';
+import { centredNotice } from './centredNotice';
 
 export interface ErrorViewProps {
   readonly message: string;
@@ -14,15 +15,7 @@ export function ErrorView({ message, onRetry }: ErrorViewProps) {
   return (
     <Box
       role="alert"
-      sx={{
-        m: 4,
-        flex: 1,
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
-        textAlign: 'center',
-      }}
+      sx={centredNotice}
     >
       <ErrorOutline aria-hidden sx={{ fontSize: 64, color: cssColor(AppColors.error) }} />
       <Typography sx={{ mt: 2, color: cssColor(AppColors.textSecondary), fontSize: 16 }}>{message}</Typography>
