@@ -315,8 +315,9 @@ export const listeningJourney: Journey = {
     });
 
     await step('downloading the album shows progress, then the badge; with the network cut its tracks play from the device', async () => {
-      const button = page.getByRole('button', { name: 'Baixar album' });
-      await button.click();
+      // The page came back through Forward: its list loads again before the album can be downloaded.
+      await page.locator('main [data-track-id]').first().waitFor({ timeout });
+      await page.getByRole('button', { name: 'Baixar album' }).click();
       await page.getByRole('button', { name: 'Remover download' }).waitFor({ timeout: 30_000 });
       const rows = await page.locator('main [data-track-id]').count();
       const marked = await page.locator('main [data-track-id] [data-testid="offline"]').count();
