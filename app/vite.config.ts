@@ -111,7 +111,7 @@ export default defineConfig({
       },
       workbox: {
         // The app shell opens with no network; audio is never cached here (downloads live in OPFS).
-        globPatterns: ['**/*.{js,css,html,png,svg,ico}'],
+        globPatterns: ['**/*.{js,css,html,png,webp,svg,ico}'],
         maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
         // Only the build's hashed files may skip a revision; the logo keeps its name when it changes.
         dontCacheBustURLsMatching: /^assets\/[^/]+-[A-Za-z0-9_-]{8,}\.[a-z0-9]+$/,
