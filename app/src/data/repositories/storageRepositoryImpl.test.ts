@@ -7,6 +7,7 @@ import { openSession, signUpUser, startTestBackend, type TestBackend, type TestU
 import { failureOf, valueOf } from '../../testing/results';
 import { FileStorageDatasource } from '../datasources/local/fileStorageDatasource';
 import { SharedPrefsDatasource } from '../datasources/local/sharedPrefsDatasource';
+import { getMetadata, ref } from 'firebase/storage';
 import { FirebaseStorageDatasource } from '../datasources/remote/firebaseStorageDatasource';
 import { OfflineRepositoryImpl } from './offlineRepositoryImpl';
 import { StorageRepositoryImpl } from './storageRepositoryImpl';
@@ -77,6 +78,20 @@ describe('StorageRepositoryImpl', () => {
     expect(failureOf(elsewhere)?.message).toMatch(/storage\/unauthorized/);
     const none = await new StorageRepositoryImpl().uploadAudioFile(uploader.uid, new Blob(['x']), 'a.mp3', () => undefined);
     expect(failureOf(none)?.message).toBe('Error: No file store for the current side');
+  });
+
+  it('names the track in the object metadata, keeping the type, and fails for an object it may not change', async () => {
+    const repo = new StorageRepositoryImpl(uploader.session.storage);
+    const address = valueOf(await repo.uploadAudioFile(uploader.uid, new Blob([audioBytes(2048, 4)]), 'tagged.mp3', () => undefined));
+    valueOf(await repo.linkToTrack(address, 'track-42'));
+    const metadata = await getMetadata(ref(uploader.session.storage, address));
+    expect(metadata.customMetadata).toEqual({ trackId: 'track-42' });
+    expect(metadata.contentType).toBe('audio/mpeg');
+
+    const other = await signUpUser(backend);
+    const refused = await new StorageRepositoryImpl(other.session.storage).linkToTrack(address, 'mine-now');
+    expect(failureOf(refused)?.type).toBe('server');
+    expect((await getMetadata(ref(uploader.session.storage, address))).customMetadata).toEqual({ trackId: 'track-42' });
   });
 });
 

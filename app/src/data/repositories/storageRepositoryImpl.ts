@@ -64,4 +64,14 @@ export class StorageRepositoryImpl implements StorageRepository {
       return left(Failure.server(errorText(error)));
     }
   }
+
+  async linkToTrack(audioUrl: string, trackId: string): Promise<Result<void>> {
+    try {
+      if (this._storage === undefined) throw new Error('No file store for the current side');
+      await this._storage.setCustomMetadata(audioUrl, { trackId });
+      return right(undefined);
+    } catch (error) {
+      return left(Failure.server(errorText(error)));
+    }
+  }
 }

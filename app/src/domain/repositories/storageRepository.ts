@@ -12,4 +12,10 @@ export interface StorageRepository {
     fileName: string,
     onProgress: (fraction: number) => void,
   ): Promise<Result<string>>;
+
+  /**
+   * Names the track that plays an uploaded object in the object's metadata (`trackId`), which
+   * hosted file-store rules read to let everyone hear a public upload.
+   */
+  linkToTrack(audioUrl: string, trackId: string): Promise<Result<void>>;
 }

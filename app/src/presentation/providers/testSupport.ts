@@ -125,6 +125,7 @@ export function fakeStorageRepository() {
       onProgress(1);
       return Promise.resolve(right(`gs://bucket/audio/${name}`));
     }),
+    linkToTrack: vi.fn<StorageRepository['linkToTrack']>(() => Promise.resolve(right(undefined))),
   } satisfies StorageRepository;
 }
 

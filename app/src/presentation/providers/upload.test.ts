@@ -71,6 +71,21 @@ describe('Upload run', () => {
     expect(storage.uploadAudioFile).toHaveBeenCalledTimes(3);
     expect(upload.state).toMatchObject({ isUploading: false, isComplete: true, error: null });
     expect(upload.state.uploadedTracks.map((t) => t.id)).toEqual(['doc1', 'doc2', 'doc3']);
+    // Each object names its track, so hosted file-store rules can tell a public upload.
+    expect(storage.linkToTrack.mock.calls).toEqual([
+      ['gs://bucket/audio/a.mp3', 'doc1'],
+      ['gs://bucket/audio/b.mp3', 'doc2'],
+      ['gs://bucket/audio/c.mp3', 'doc3'],
+    ]);
+  });
+
+  it('keeps the created track when naming it on the object fails', async () => {
+    const { upload, storage } = setup();
+    storage.linkToTrack.mockResolvedValue(fail('storage/unauthorized'));
+    upload.addFiles([audio('a.mp3')]);
+    await upload.startUpload();
+    expect(upload.state).toMatchObject({ isComplete: true, error: null });
+    expect(upload.state.uploadedTracks.map((t) => t.id)).toEqual(['doc1']);
   });
 
   it('creates the track document with every field the rest of the program reads', async () => {

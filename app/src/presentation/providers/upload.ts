@@ -299,7 +299,11 @@ export class Upload extends StateNotifier<UploadState> {
         visibility: form.visibility,
       }),
     );
-    return created.ok ? created.value : created.failure.message;
+    if (!created.ok) return created.failure.message;
+    // The track exists either way; an untagged upload only stays private on hosted file stores.
+    const linked = await storage.linkToTrack(sent.value, created.value.id);
+    if (!linked.ok) console.debug(`[Upload] Track not named on ${sent.value}: ${linked.failure.message}`);
+    return created.value;
   }
 }
 

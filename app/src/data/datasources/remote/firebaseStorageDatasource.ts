@@ -3,6 +3,7 @@ import {
   getDownloadURL,
   getStorage,
   ref,
+  updateMetadata,
   uploadBytesResumable,
   type FirebaseStorage,
 } from 'firebase/storage';
@@ -47,6 +48,11 @@ export class FirebaseStorageDatasource {
         },
       );
     });
+  }
+
+  /** Sets custom metadata entries of the object at a "gs://" address, keeping the others. */
+  async setCustomMetadata(url: string, entries: Readonly<Record<string, string>>): Promise<void> {
+    await updateMetadata(ref(this.storage, url), { customMetadata: entries });
   }
 
   // The SDK keeps the emulator's host:port on the client; it is not part of its typed surface.
