@@ -141,6 +141,13 @@ export const listeningJourney: Journey = {
       await page.getByText('Lado A', { exact: true }).waitFor({ timeout });
     });
 
+    await step('the avatar opens the profile; Back returns home', async () => {
+      await page.getByRole('button', { name: 'Perfil', exact: true }).click();
+      await expectPath(page, '/profile');
+      await page.goBack();
+      await expectPath(page, '/tabs/home');
+    });
+
     await step('the "Playlists" chip leaves only the playlists; "Tudo" brings everything back', async () => {
       await page.getByRole('button', { name: 'Playlists', exact: true }).click();
       await page.getByRole('heading', { name: 'Em alta' }).waitFor({ state: 'detached', timeout });
@@ -314,7 +321,7 @@ export const listeningJourney: Journey = {
       await page.getByRole('heading', { level: 1, name: albumTitle }).waitFor({ timeout });
     });
 
-    await step('downloading the album shows progress, then the badge; with the network cut its tracks play from the device', async () => {
+    await step('downloading the album marks its rows offline and badges it on home; with the network cut its tracks play from the device', async () => {
       // The page came back through Forward: its list loads again before the album can be downloaded.
       await page.locator('main [data-track-id]').first().waitFor({ timeout });
       await page.getByRole('button', { name: 'Baixar album' }).click();

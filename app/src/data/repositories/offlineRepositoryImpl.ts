@@ -131,7 +131,9 @@ export class OfflineRepositoryImpl implements OfflineRepository {
   /** GET `url` and stream the body into the file; progress only when the length is known. */
   private async _transfer(url: string, fileName: string, onProgress: (f: number) => void, fromStore: boolean): Promise<void> {
     const doFetch = this._fetch ?? fetch;
-    const response = await doFetch(url, { redirect: 'follow' });
+    // Past the HTTP cache: the browser lets one request at a time write a URL's cache entry, so a
+    // download of the track that is playing would wait behind the audio element's stream.
+    const response = await doFetch(url, { redirect: 'follow', cache: 'no-store' });
     if (response.status !== 200) {
       await response.body?.cancel().catch(() => undefined);
       if (fromStore) throw new FileStoreError(`HTTP download failed: ${response.status}`);
