@@ -24,6 +24,29 @@ const devProxy = Object.fromEntries(
   ]),
 );
 
+// The logo as its vector source (under a kilobyte compressed, sharp at every size), at the address
+// the screens use; the PNGs rendered from the same source serve the icons.
+const LOGO_URL = '/assets/images/logo.svg';
+
+function logoSvg(): Plugin {
+  let logoSource = '';
+  return {
+    name: 'lumeno:logo-svg',
+    configResolved(config) {
+      logoSource = path.join(config.root, 'branding', 'logo.svg');
+    },
+    configureServer(server) {
+      server.middlewares.use(LOGO_URL, (_request, response) => {
+        response.setHeader('content-type', 'image/svg+xml');
+        response.end(fs.readFileSync(logoSource));
+      });
+    },
+    generateBundle() {
+      this.emitFile({ type: 'asset', fileName: LOGO_URL.slice(1), source: fs.readFileSync(logoSource) });
+    },
+  };
+}
+
 // After every other step (the service worker is written last): ".br" and ".gz" beside each text file.
 function precompress(): Plugin {
   let outDir = '';
@@ -111,7 +134,7 @@ export default defineConfig({
       },
       workbox: {
         // The app shell opens with no network; audio is never cached here (downloads live in OPFS).
-        globPatterns: ['**/*.{js,css,html,png,webp,svg,ico}'],
+        globPatterns: ['**/*.{js,css,html,png,svg,ico}'],
         maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
         // Only the build's hashed files may skip a revision; the logo keeps its name when it changes.
         dontCacheBustURLsMatching: /^assets\/[^/]+-[A-Za-z0-9_-]{8,}\.[a-z0-9]+$/,
@@ -131,6 +154,7 @@ export default defineConfig({
         ],
       },
     }),
+    logoSvg(),
     precompress(),
     bundleStats(process.env['LUMENO_BUNDLE_STATS']),
   ],

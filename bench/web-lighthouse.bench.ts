@@ -5,7 +5,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import * as chromeLauncher from 'chrome-launcher';
+import os from 'node:os';
 import lighthouse from 'lighthouse';
+import { computeMedianRun as lighthouseMedianRun } from 'lighthouse/core/lib/median-run.js';
 import type { Flags, Result } from 'lighthouse';
 import puppeteer, { type Browser, type Page } from 'puppeteer-core';
 import { chromiumArgs, findChromium } from '../e2e/harness';
@@ -15,6 +17,9 @@ const FLOORS = { performance: 95, accessibility: 95, 'best-practices': 100 } as 
 const LCP_BUDGET_MS = 2000;
 const TBT_BUDGET_MS = 150;
 const categories = Object.keys(FLOORS) as (keyof typeof FLOORS)[];
+// Lighthouse's simulation scales what the machine measured, so a busy machine reads slower: each
+// page is run `LUMENO_LIGHTHOUSE_RUNS` times [3] and the median run (Lighthouse's own pick) shown.
+const RUNS = Math.max(1, Number(process.env['LUMENO_LIGHTHOUSE_RUNS'] ?? '3') || 3);
 
 /**
  * Runs in every new document of the page: enters side A once the landing page offers it. A text,
@@ -57,7 +62,7 @@ interface Measured {
   readonly endedOn: string;
 }
 
-async function measure(browser: Browser, name: string, url: string, flags: Flags, enterSide: boolean): Promise<Measured> {
+async function measureOnce(browser: Browser, name: string, url: string, flags: Flags, enterSide: boolean): Promise<Measured> {
   const page = await browser.newPage();
   if (enterSide) await page.evaluateOnNewDocument(enterSideWhenShown(new URL(url).origin));
   const result = await lighthouse(url, { output: 'json', logLevel: 'error', onlyCategories: categories, ...flags }, undefined, page);
@@ -65,6 +70,16 @@ async function measure(browser: Browser, name: string, url: string, flags: Flags
   await page.close();
   if (result === undefined) throw new Error(`Lighthouse gave no result for ${name}`);
   return { name, lhr: result.lhr, endedOn };
+}
+
+// Its declaration names Lighthouse's internal types, which this project does not load.
+const computeMedianRun = lighthouseMedianRun as unknown as (runs: readonly Result[]) => Result;
+
+async function measure(browser: Browser, name: string, url: string, flags: Flags, enterSide: boolean): Promise<Measured> {
+  const runs: Measured[] = [];
+  for (let run = 0; run < RUNS; run++) runs.push(await measureOnce(browser, name, url, flags, enterSide));
+  const median = computeMedianRun(runs.map(({ lhr }) => lhr));
+  return runs.find(({ lhr }) => lhr === median) ?? (runs[0] as Measured);
 }
 
 const score = (lhr: Result, category: string): number => Math.round((lhr.categories[category]?.score ?? 0) * 100);
@@ -135,7 +150,11 @@ try {
       endedOn,
     ]);
   }
-  console.log(`\nLighthouse ${results[0]?.lhr.lighthouseVersion ?? ''}, ${results[0]?.lhr.environment.hostUserAgent.match(/Chrome\/[\d.]+/)?.[0] ?? ''}, mobile, simulated throttling\n${table(rows)}`);
+  const first = results[0]?.lhr;
+  console.log(
+    `\nLighthouse ${first?.lighthouseVersion ?? ''}, ${first?.environment.hostUserAgent.match(/Chrome\/[\d.]+/)?.[0] ?? ''}, mobile, simulated throttling; ` +
+      `median of ${RUNS} runs; machine benchmark index ${first?.environment.benchmarkIndex.toFixed(0) ?? '?'}, load ${os.loadavg()[0]?.toFixed(1) ?? '?'} on ${os.availableParallelism()} threads\n${table(rows)}`,
+  );
   for (const { name, lhr } of results) {
     const verdicts = [
       ...categories.map((c) => `${c} ${verdict(score(lhr, c) >= FLOORS[c])}`),

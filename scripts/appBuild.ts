@@ -10,7 +10,7 @@ export const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '
 /** Where the app is built: `LUMENO_APP_DIST` lets parallel runs keep builds of their own. */
 export const dist = path.resolve(root, process.env['LUMENO_APP_DIST'] ?? path.join('app', 'dist'));
 const stampFile = path.join(dist, '.lumeno-build');
-const sources = ['app/src', 'app/public', 'app/index.html', 'app/vite.config.ts', 'app/package.json', 'lumeno.config.json'];
+const sources = ['app/src', 'app/public', 'app/branding', 'app/index.html', 'app/vite.config.ts', 'app/package.json', 'lumeno.config.json'];
 
 function newestMtime(entry: string): number {
   const stat = fs.statSync(entry, { throwIfNoEntry: false });

@@ -10,7 +10,7 @@ import { AppColors } from '../../../core/constants/appColors';
 import { cssColor } from '../../../core/constants/argb';
 import { appColumnMaxWidth } from '../../../core/widgets/appColumn';
 
-export const logoSrc = '/assets/images/logo.webp';
+export const logoSrc = '/assets/images/logo.svg';
 
 /** The gradient page with one centred, scrolling column inside the safe area. */
 export function AuthPage({ children }: { readonly children: ReactNode }) {

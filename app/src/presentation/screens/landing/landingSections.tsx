@@ -45,7 +45,7 @@ export function Hero({ accent, onDiscoverMore }: { readonly accent: string; read
         textAlign: 'center',
       }}
     >
-      <Box component="img" src="/assets/images/logo-256.webp" alt="" sx={{ width: 100, height: 100 }} />
+      <Box component="img" src="/assets/images/logo.svg" alt="" sx={{ width: 100, height: 100 }} />
       <Typography
         component="h1"
         data-route-name="LandingScreen"

@@ -25,7 +25,7 @@ export function VinylDisc({ side, size }: VinylDiscProps) {
     >
       <Box
         component="img"
-        src="/assets/images/logo.webp"
+        src="/assets/images/logo.svg"
         alt=""
         draggable={false}
         sx={{ display: 'block', width: '100%', height: '100%', objectFit: 'cover', borderRadius: '50%' }}
