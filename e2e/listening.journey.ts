@@ -85,17 +85,30 @@ async function textOf(page: Page, selector: string): Promise<string> {
   return (await page.locator(selector).first().textContent()) ?? '';
 }
 
-/** A quick drag with the mouse (pointer events, as a finger's): `dx`, `dy` in about 60 ms. */
-async function fling(page: Page, dx: number, dy: number): Promise<void> {
-  const x = 195;
-  const y = 560;
-  await page.mouse.move(x, y);
-  await page.mouse.down();
-  for (let i = 1; i <= 6; i++) {
-    await page.mouse.move(x + (dx * i) / 6, y + (dy * i) / 6);
-    await page.waitForTimeout(10);
-  }
-  await page.mouse.up();
+/**
+ * A drag on the player as a finger makes it: pointer events with the page's own clock, `steps`
+ * moves `every` ms apart covering (dx, dy), then a pause of `rest` ms before the release. Timed in
+ * the page, so a busy machine cannot slow the gesture down.
+ */
+async function drag(page: Page, dx: number, dy: number, steps = 6, every = 16, rest = 0): Promise<void> {
+  await page.evaluate(
+    async ([dx, dy, steps, every, rest]) => {
+      const x = 195;
+      const y = 560;
+      const target = document.elementFromPoint(x, y) ?? document.body;
+      // No named helpers in here: the page gets this function's text as it is.
+      const points: [string, number, number, number][] = [['pointerdown', x, y, 0]];
+      for (let i = 1; i <= steps; i++) points.push(['pointermove', x + (dx * i) / steps, y + (dy * i) / steps, every]);
+      points.push(['pointerup', x + dx, y + dy, rest]);
+      for (const [type, px, py, delay] of points) {
+        if (delay > 0) await new Promise((resolve) => setTimeout(resolve, delay));
+        target.dispatchEvent(
+          new PointerEvent(type, { bubbles: true, pointerId: 41, pointerType: 'touch', isPrimary: true, button: 0, clientX: px, clientY: py }),
+        );
+      }
+    },
+    [dx, dy, steps, every, rest] as const,
+  );
 }
 
 /** The liked track ids stored for the administrator, read over the document store's REST surface. */
@@ -230,13 +243,13 @@ export const listeningJourney: Journey = {
 
     await step('a left fling plays the next track, a right one the previous', async () => {
       const before = await textOf(page, 'main h1');
-      await fling(page, -170, 0);
+      await drag(page, -170, 0);
       await page
         .waitForFunction((title) => document.querySelector('main h1')?.textContent !== title, before, { timeout })
         .catch(() => {
           throw new Error(`a left fling kept "${before}"`);
         });
-      await fling(page, 170, 0);
+      await drag(page, 170, 0);
       await page
         .waitForFunction((title) => document.querySelector('main h1')?.textContent === title, before, { timeout })
         .catch(async () => {
@@ -245,17 +258,11 @@ export const listeningJourney: Journey = {
     });
 
     await step('a slow drag down keeps the player; a downward fling closes it', async () => {
-      await page.mouse.move(195, 300);
-      await page.mouse.down();
-      for (let i = 1; i <= 10; i++) {
-        await page.mouse.move(195, 300 + i * 4);
-        await page.waitForTimeout(40);
-      }
-      await page.waitForTimeout(150);
-      await page.mouse.up();
+      // 40 px over half a second, then a rest: well under 300 px/s at the release.
+      await drag(page, 0, 40, 10, 50, 150);
       await page.waitForTimeout(300);
       if (new URL(page.url()).pathname !== '/player') throw new Error('a slow drag closed the player');
-      await fling(page, 0, 260);
+      await drag(page, 0, 260);
       await expectPath(page, '/tabs/home');
     });
 

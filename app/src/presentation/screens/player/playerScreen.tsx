@@ -255,7 +255,13 @@ function useFlings(onClose: () => void) {
       if (event.target instanceof Element && event.target.closest('.MuiSlider-root') !== null) return;
       drag.current = { id: event.pointerId, samples: [sample(event)] };
       // The end of a fling may lie outside the screen; its release must still reach this view.
-      if (event.target instanceof Element && !event.target.closest('button')) event.currentTarget.setPointerCapture(event.pointerId);
+      if (event.target instanceof Element && !event.target.closest('button')) {
+        try {
+          event.currentTarget.setPointerCapture(event.pointerId);
+        } catch {
+          // A pointer that is already gone cannot be captured; its release is simply not seen.
+        }
+      }
     },
     onPointerMove: (event: ReactPointerEvent) => {
       const current = drag.current;
