@@ -10,6 +10,7 @@ import { catalogueFor } from '../server/src/seed/catalogue';
 import { encodeMp3 } from '../server/src/seed/mp3';
 import { expectAccessible, type AcceptedContrast } from './accessibility';
 import type { Journey } from './harness';
+import type { RunningBackend } from '../server/src/server';
 
 const timeout = 15_000;
 
@@ -112,10 +113,57 @@ function toneMp3(file: string, frequency: number, seconds: number): void {
   fs.writeFileSync(file, encodeMp3(pcm, rate, 64));
 }
 
+function sideAProject(backend: RunningBackend) {
+  const project = backend.context.registry.findById(backend.context.settings.config.sides.sideA.projectId);
+  if (project === undefined) throw new Error('side A project missing');
+  return project;
+}
+
+/** Ids of a top-level collection's documents, straight from side A's store. */
+function documentIds(backend: RunningBackend, collection: string): string[] {
+  const rows = sideAProject(backend).db.prepare('SELECT id FROM doc_documents WHERE collection = ?').all(collection) as { id: string }[];
+  return rows.map((row) => row.id);
+}
+
+/** The id of the track titled `title` in side A's store. */
+function trackIdTitled(backend: RunningBackend, title: string): string {
+  const store = documentStoreFor(sideAProject(backend));
+  const id = documentIds(backend, 'tracks').find((candidate) => store.getDocument(`tracks/${candidate}`)?.['title'] === title);
+  if (id === undefined) throw new Error(`no track titled "${title}"`);
+  return id;
+}
+
+/** A track of the first demo album's artist and album, so it counts as no new album or artist. */
+const doomedTitle = 'Doomed Demo Take';
+
+function doomedTrack(artist: string, album: string): Record<string, string | number | boolean> {
+  return {
+    title: doomedTitle,
+    artist,
+    album,
+    duration: 30,
+    artwork: '',
+    audioUrl: '',
+    isLocal: false,
+    genre: 'Rock',
+    license: 'Copyleft',
+    // The oldest track, so the home feed's first rows stay as other journeys expect them.
+    addedAt: 1,
+    titleLower: doomedTitle.toLowerCase(),
+    artistLower: artist.toLowerCase(),
+    albumLower: album.toLowerCase(),
+    visibility: 'public',
+  };
+}
+
 function expectedStats() {
   const catalogue = catalogueFor('sideA');
   const albums = [...catalogue.albums, catalogue.listenerAlbum];
-  const tracks = albums.flatMap((album) => album.tracks.map((track) => ({ ...track, artist: album.artist, album: album.title })));
+  const first = catalogue.albums[0];
+  const tracks = [
+    ...albums.flatMap((album) => album.tracks.map((track) => ({ ...track, artist: album.artist, album: album.title }))),
+    ...(first === undefined ? [] : [{ title: doomedTitle, seconds: 30, artist: first.artist, album: first.title }]),
+  ];
   return {
     tracks,
     totalTracks: tracks.length,
@@ -170,6 +218,11 @@ export const collectingJourney: Journey = {
     const textFile = path.join(work, 'liner notes.txt');
     fs.writeFileSync(textFile, 'not audio');
 
+    const firstAlbum = catalogueFor('sideA').albums[0];
+    if (firstAlbum === undefined) throw new Error('empty demo catalogue');
+    // The panel deletes a track of this journey's own, so later journeys find the demo catalogue whole.
+    documentStoreFor(sideAProject(backend)).setDocument('tracks/collecting-doomed', doomedTrack(firstAlbum.artist, firstAlbum.title));
+
     const adminPage = await newPage();
     await adminPage.context().grantPermissions(['clipboard-read', 'clipboard-write'], { origin: backend.url });
     let deletedTrackId = '';
@@ -211,7 +264,9 @@ export const collectingJourney: Journey = {
     });
 
     await step('deleting a track asks first, then removes it from the list and the count', async () => {
+      await adminPage.getByTestId('admin-track-search').fill(doomedTitle);
       const row = panel(adminPage).locator('[data-track-id]').first();
+      await row.filter({ hasText: doomedTitle }).waitFor({ timeout });
       deletedTrackId = (await row.getAttribute('data-track-id')) ?? '';
       const title = await row.getByRole('button').first().getAttribute('aria-label');
       await row.getByRole('button', { name: 'More options' }).click();
@@ -219,6 +274,7 @@ export const collectingJourney: Journey = {
       await dialog.getByText(`Excluir "${title?.replace(/ by .*$/, '') ?? ''}"?`, { exact: true }).waitFor({ timeout });
       await dialog.getByRole('button', { name: /^Excluir$/ }).click();
       await panel(adminPage).locator(`[data-track-id="${deletedTrackId}"]`).waitFor({ state: 'detached', timeout });
+      await panel(adminPage).getByRole('button', { name: /Limpar busca|Clear search/ }).click();
       await selectAdminTab(adminPage, /Estatisticas|Statistics/);
       const counts = await statCounts(adminPage);
       if (counts[0] !== expected.totalTracks - 1) throw new Error(`track count ${counts[0]} after the deletion`);
@@ -308,8 +364,11 @@ export const collectingJourney: Journey = {
       await inviteePage.locator('form').getByRole('button', { name: /^Cadastrar$/ }).click();
       await expectPath(inviteePage, '/tabs/home');
       await inviteePage.locator('[data-track-id]').first().waitFor({ timeout });
+      await visit(inviteePage, '/tabs/search');
+      await inviteePage.getByRole('searchbox').fill(doomedTitle);
+      await inviteePage.waitForTimeout(1200);
       if ((await inviteePage.locator(`[data-track-id="${deletedTrackId}"]`).count()) !== 0) {
-        throw new Error('the deleted track is still in the home feed');
+        throw new Error('the deleted track can still be found');
       }
     });
 
@@ -397,6 +456,9 @@ export const collectingJourney: Journey = {
       await other.context().close();
     });
 
+    // The uploads leave, so later journeys see the demo catalogue's feed.
+    const store = documentStoreFor(sideAProject(backend));
+    for (const track of uploaded) store.deleteDocument(`tracks/${track.id}`);
     fs.rmSync(work, { recursive: true, force: true });
   },
 };
@@ -415,12 +477,12 @@ export const libraryJourney: Journey = {
   name: 'collecting: the library, its sheets and the playlist page',
   async run({ backend, listener, newPage }, step) {
     const catalogue = catalogueFor('sideA');
-    const project = backend.context.registry.findById(backend.context.settings.config.sides.sideA.projectId);
-    if (project === undefined) throw new Error('side A project missing');
+    const project = sideAProject(backend);
     const page = await newPage();
     await watchAudio(page);
     const firstAlbum = catalogue.albums[0];
     if (firstAlbum === undefined) throw new Error('empty demo catalogue');
+    let liked: string[] = [];
 
     await step('the library opens with the liked songs first and every album', async () => {
       await signIn(page, backend.url, listener);
@@ -476,18 +538,9 @@ export const libraryJourney: Journey = {
       const account = accountsFor(project).findByEmail(listener.email);
       if (account === null) throw new Error('no listener account');
       const store = documentStoreFor(project);
-      const picks = [catalogue.albums[1]?.tracks[0]?.title, catalogue.albums[2]?.tracks[1]?.title];
-      const liked: string[] = [];
-      // Likes straight into the store, as the player's heart would write them.
-      await page.getByRole('button', { name: 'Home' }).click();
-      for (const title of picks) {
-        const id = await page.evaluate((wanted) => {
-          const rows = [...document.querySelectorAll('[data-track-id]')];
-          return rows.find((row) => row.textContent?.includes(wanted ?? ''))?.getAttribute('data-track-id') ?? null;
-        }, title);
-        if (id !== null) liked.push(id);
-      }
-      if (liked.length === 0) throw new Error('no track to like on the home tab');
+      const picks = [catalogue.albums[1]?.tracks[0]?.title ?? '', catalogue.albums[2]?.tracks[1]?.title ?? ''];
+      // Likes straight into the store, as the player's heart writes them.
+      liked = picks.map((title) => trackIdTitled(backend, title));
       for (const [index, id] of liked.entries()) store.setDocument(`users/${account.uid}/likedTracks/${id}`, { trackId: id, likedAt: 1000 + index });
       await page.reload();
       await page.locator('[data-side="sideA"]').click();
@@ -497,6 +550,9 @@ export const libraryJourney: Journey = {
       await expectAudioAdvancing(page);
       const first = await miniPlayerTitle(page);
       if (!picks.includes(first)) throw new Error(`liked songs started with "${first}"`);
+      await page.getByTestId('mini-player').getByRole('button', { name: 'Next track' }).click();
+      const second = await miniPlayerTitle(page);
+      if (!picks.includes(second) || second === first) throw new Error(`the liked songs went on to "${second}"`);
     });
 
     await step('right-clicking an album opens its sync sheet; syncing marks it downloaded, the offline filter shows it and the meter grows', async () => {
@@ -543,5 +599,13 @@ export const libraryJourney: Journey = {
       await visit(page, '/playlist/no-such-playlist');
       await page.getByText('Playlist nao encontrada').waitFor({ timeout });
     });
+
+    // What this journey made leaves, so later journeys see the demo catalogue's feed.
+    const store = documentStoreFor(project);
+    for (const id of documentIds(backend, 'playlists')) {
+      if (store.getDocument(`playlists/${id}`)?.['title'] === 'Road Trip') store.deleteDocument(`playlists/${id}`);
+    }
+    const account = accountsFor(project).findByEmail(listener.email);
+    for (const id of liked) if (account !== null) store.deleteDocument(`users/${account.uid}/likedTracks/${id}`);
   },
 };
