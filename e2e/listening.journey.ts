@@ -328,10 +328,19 @@ export const listeningJourney: Journey = {
       await page.getByRole('heading', { level: 1, name: albumTitle }).waitFor({ timeout });
     });
 
-    await step('downloading the album marks its rows offline and badges it on home; with the network cut its tracks play from the device', async () => {
+    await step('downloading the album shows progress on its rows, then marks them and badges the album; with the network cut its tracks play from the device', async () => {
       // The page came back through Forward: its list loads again before the album can be downloaded.
       await page.locator('main [data-track-id]').first().waitFor({ timeout });
-      await page.getByRole('button', { name: 'Baixar album' }).click();
+      // A slow line, so the rows' progress can be seen before the files are in.
+      const cdp = await page.context().newCDPSession(page);
+      await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 100, downloadThroughput: 48 * 1024, uploadThroughput: 48 * 1024 });
+      try {
+        await page.getByRole('button', { name: 'Baixar album' }).click();
+        await page.locator('main [data-track-id] [data-testid="downloading"]').first().waitFor({ timeout });
+      } finally {
+        await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: -1 });
+        await cdp.detach();
+      }
       await page.getByRole('button', { name: 'Remover download' }).waitFor({ timeout: 30_000 });
       const rows = await page.locator('main [data-track-id]').count();
       const marked = await page.locator('main [data-track-id] [data-testid="offline"]').count();
