@@ -197,10 +197,16 @@ export const listeningJourney: Journey = {
       await expectAudioAdvances(page, 0.3);
     });
 
-    await step('Media Session names the playing track and its "nexttrack" action moves the engine on', async () => {
+    await step('Media Session names the playing track and its "nexttrack" action moves the engine on; Space pauses and plays', async () => {
       await page.waitForFunction((title) => navigator.mediaSession.metadata?.title === title, firstTitle, { timeout });
       await page.evaluate(() => (window as unknown as Recorder).__media?.['nexttrack']?.({ action: 'nexttrack' }));
       await page.waitForFunction((title) => navigator.mediaSession.metadata?.title !== title, firstTitle, { timeout });
+      // Space, with focus on no control, pauses and plays again.
+      await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+      await page.keyboard.press('Space');
+      await page.waitForFunction(() => (window as unknown as Recorder).__audio?.paused === true, null, { timeout });
+      await page.keyboard.press('Space');
+      await page.waitForFunction(() => (window as unknown as Recorder).__audio?.paused === false, null, { timeout });
       const shown = await miniTitle(page).textContent();
       const published = await page.evaluate(() => navigator.mediaSession.metadata?.title);
       if (shown !== published) throw new Error(`mini player shows ${shown}, media session ${published}`);
