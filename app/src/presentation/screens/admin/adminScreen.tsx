@@ -35,6 +35,10 @@ type Confirmation =
   | { readonly kind: 'changeRole'; readonly user: AppUser }
   | { readonly kind: 'deleteUser'; readonly user: AppUser };
 
+function sameItems<T>(a: readonly T[], b: readonly T[]): boolean {
+  return a === b || (a.length === b.length && a.every((item, index) => item === b[index]));
+}
+
 /** Calls back once a horizontal scroll has come to rest. */
 function onScrollSettled(element: HTMLElement, settled: () => void): () => void {
   if ('onscrollend' in window) {
@@ -56,7 +60,13 @@ function onScrollSettled(element: HTMLElement, settled: () => void): () => void 
 /** The administration panel: statistics, tracks, albums, users and invite codes, one swipeable page each. */
 export function AdminScreen() {
   const admin = useRead(adminProvider);
-  const state = useWatch(adminProvider);
+  // Every state change copies the lists; comparing their items keeps a long list's views (search,
+  // albums, rows) from being rebuilt when only the tab or another list changed.
+  const stats = useWatch(adminProvider, (s) => s.stats);
+  const tracks = useWatch(adminProvider, (s) => s.tracks, sameItems);
+  const users = useWatch(adminProvider, (s) => s.users, sameItems);
+  const inviteCodes = useWatch(adminProvider, (s) => s.inviteCodes, sameItems);
+  const isLoading = useWatch(adminProvider, (s) => s.isLoading);
   const language = useWatch(languageProvider);
   const auth = useRead(authProvider);
   const emailService = useRead(emailServiceProvider);
@@ -103,7 +113,6 @@ export function AdminScreen() {
   }, [report]);
 
   // The pager exists only while not loading; it picks up at the selected page.
-  const isLoading = state.isLoading;
   useEffect(() => {
     const element = pager.current;
     if (element === null) return undefined;
@@ -202,26 +211,26 @@ export function AdminScreen() {
     t('admin.inviteCodes', language),
   ];
   const pages: readonly ReactNode[] = [
-    <AdminStatsTab key="stats" stats={state.stats} language={language} />,
+    <AdminStatsTab key="stats" stats={stats} language={language} />,
     <AdminTracksTab
       key="tracks"
-      tracks={state.tracks}
+      tracks={tracks}
       searchText={searchText}
       onSearchText={setSearchText}
       onDelete={onDeleteTrack}
       language={language}
     />,
-    <AdminAlbumsTab key="albums" tracks={state.tracks} language={language} />,
+    <AdminAlbumsTab key="albums" tracks={tracks} language={language} />,
     <AdminUsersTab
       key="users"
-      users={state.users}
+      users={users}
       language={language}
       onChangeRole={(user) => ask({ kind: 'changeRole', user })}
       onDelete={(user) => ask({ kind: 'deleteUser', user })}
     />,
     <AdminInviteCodesTab
       key="codes"
-      codes={state.inviteCodes}
+      codes={inviteCodes}
       language={language}
       onCopy={onCopy}
       onSend={onSend}
