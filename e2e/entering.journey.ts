@@ -293,14 +293,17 @@ export const enteringJourney: Journey = {
       await dismissSnack(page);
     });
 
-    await step('the terms link opens the privacy policy signed out, in Portuguese, with the contact address', async () => {
+    await step('the terms link opens the privacy policy signed out, in Portuguese, at its top; Back finds the form as it was', async () => {
       await page.getByRole('button', { name: 'termos de uso e politica de privacidade' }).click();
       await expectRoute(page, 'PrivacyPolicyScreen');
+      assert((await page.evaluate(() => window.scrollY)) === 0, 'the policy opened scrolled down like the form below it');
       await page.getByText('6. Contato').waitFor({ timeout });
       await page.getByText(backend.context.settings.config.privacyContact).waitFor({ timeout });
       await expectAccessible(page, 'the privacy policy', palettePairs);
       await page.goBack();
       await expectRoute(page, 'RegisterScreen');
+      assert((await field(page, 'Nome de exibicao').inputValue()) === newcomer.name, 'reading the terms emptied the form');
+      assert((await field(page, 'Confirmar senha').inputValue()) === newcomer.password, 'reading the terms lost the confirmation');
     });
 
     await step('an unknown code shows the invite message and creates no account', async () => {

@@ -2,6 +2,7 @@ import { Box, ButtonBase } from '@mui/material';
 import { useTheme } from '@mui/material/styles';
 import { AppColors } from '../constants/appColors';
 import { cssColor } from '../constants/argb';
+import { focusRing } from '../widgets/focusRing';
 import type { LanguageCode } from './language';
 
 const options: readonly { readonly code: LanguageCode; readonly label: string }[] = [
@@ -35,6 +36,10 @@ export function LanguageToggle({ language, onChanged }: LanguageToggleProps) {
               backgroundColor: selected ? theme.palette.primary.main : cssColor(AppColors.surfaceVariant),
               color: selected ? cssColor(AppColors.textPrimary) : cssColor(AppColors.textSecondary),
               fontWeight: selected ? 600 : 400,
+              position: 'relative',
+              // The pill stays small; the finger's target reaches 44 px high.
+              '&::after': { content: '""', position: 'absolute', inset: '-8px -4px' },
+              ...focusRing(),
             }}
           >
             {label}

@@ -9,6 +9,7 @@ import type { SideConfig } from '../../../core/config/sideConfig';
 import { AppColors } from '../../../core/constants/appColors';
 import { cssColor } from '../../../core/constants/argb';
 import { appColumnMaxWidth } from '../../../core/widgets/appColumn';
+import { focusRing } from '../../../core/widgets/focusRing';
 
 export const logoSrc = '/assets/images/logo.svg';
 
@@ -95,6 +96,7 @@ export function PillButton({ label, busy = false, disabled = false, type = 'butt
         color: '#000',
         backgroundColor: fill,
         '&.Mui-disabled': { backgroundColor: alpha(fill, 0.6), color: '#000' },
+        ...focusRing(3),
       }}
     >
       {busy ? <CircularProgress size={20} thickness={5} aria-label={label} sx={{ color: '#000' }} enableTrackSlot={false} /> : label}
@@ -197,7 +199,7 @@ export function SwitchRow({ question, action, onClick }: { readonly question: st
       <Button
         variant="text"
         onClick={onClick}
-        sx={{ color: theme.palette.primary.main, fontSize: 14, fontWeight: 700, textTransform: 'none', minWidth: 0 }}
+        sx={{ color: theme.palette.primary.main, fontSize: 14, fontWeight: 700, textTransform: 'none', minWidth: 0, minHeight: 44, ...focusRing() }}
       >
         {action}
       </Button>

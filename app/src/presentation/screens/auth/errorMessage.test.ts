@@ -18,8 +18,8 @@ describe('failureText', () => {
     [
       'too many requests',
       Failure.auth('Firebase: Error (auth/too-many-requests).'),
-      'Erro no servidor. Tente novamente mais tarde.',
-      'Server error. Please try again later.',
+      'Muitas tentativas. Tente novamente mais tarde.',
+      'Too many attempts. Please try again later.',
     ],
     ['refused invite code', Failure.validation('Codigo de convite invalido ou expirado'), 'Codigo de convite invalido ou expirado', 'Invalid or expired invite code'],
     ['an unknown code stays as given', Failure.auth('Firebase: Error (auth/user-disabled).'), 'Firebase: Error (auth/user-disabled).', 'Firebase: Error (auth/user-disabled).'],

@@ -6,7 +6,10 @@ import { Failure } from '../../../core/errors';
 import { t } from '../../../core/i18n/t';
 import type { TranslationKey } from '../../../core/i18n/translations';
 
-const codeKeys: Readonly<Record<string, TranslationKey>> = {
+/** A table text, or a Portuguese/English pair where the table has none that fits. */
+type Wording = TranslationKey | { readonly pt: string; readonly en: string };
+
+const codeKeys: Readonly<Record<string, Wording>> = {
   'auth/invalid-credential': 'errors.wrongPassword',
   'auth/invalid-login-credentials': 'errors.wrongPassword',
   'auth/wrong-password': 'errors.wrongPassword',
@@ -15,8 +18,8 @@ const codeKeys: Readonly<Record<string, TranslationKey>> = {
   'auth/weak-password': 'errors.weakPassword',
   'auth/invalid-email': 'errors.invalidEmail',
   'auth/network-request-failed': 'errors.network',
-  // The service's rate limit: nothing is wrong with the input, it has to wait.
-  'auth/too-many-requests': 'errors.server',
+  // The service's rate limit after repeated failures: nothing is broken, the user has to wait.
+  'auth/too-many-requests': { pt: 'Muitas tentativas. Tente novamente mais tarde.', en: 'Too many attempts. Please try again later.' },
 };
 
 const codePattern = /\((auth\/[a-z0-9-]+)\)/;
@@ -30,7 +33,7 @@ export function authErrorCode(message: string): string | null {
 export function failureText(failure: Failure, language: string): string {
   const code = authErrorCode(failure.message);
   const key = code === null ? undefined : codeKeys[code];
-  if (key !== undefined) return t(key, language);
+  if (key !== undefined) return typeof key === 'string' ? t(key, language) : language === 'pt' ? key.pt : key.en;
   // The refused invite code arrives as its Portuguese sentence; it has a translation.
   if (failure.message === t('errors.invalidInvite', 'pt')) return t('errors.invalidInvite', language);
   return failure.message;

@@ -7,6 +7,7 @@ import PersonOutline from '@mui/icons-material/PersonOutlined';
 import { Box, Button, ButtonBase, Checkbox, IconButton, Link, Typography } from '@mui/material';
 import { useTheme } from '@mui/material/styles';
 import { useCallback, useEffect, useRef, useState, type FormEvent, type RefObject } from 'react';
+import { useLocation } from 'react-router';
 import { AppRoutes } from '../../../core/config/routes';
 import { useAppNavigation } from '../../../core/config/navigation';
 import { AppColors } from '../../../core/constants/appColors';
@@ -20,11 +21,12 @@ import { useSnackMessages } from '../../../core/widgets/snackMessage';
 import { authProvider } from '../../providers/auth';
 import { emailServiceProvider } from '../../providers/emailService';
 import { AuthField, AuthLogo, AuthPage, PasswordField, PillButton, SideBadge, SwitchRow, passwordToggleLabels } from './authParts';
+import { registerDraftsProvider, type RegisterDraft } from './registerDraft';
 import { validateCodeRequest, validateRegister, type RegisterField } from './registerValidation';
 import { useAuthErrorSnack } from './useAuthErrorSnack';
 import { focusRing } from '../../../core/widgets/focusRing';
 
-type View = 'request' | 'register';
+type View = RegisterDraft['view'];
 
 const inviteCodeLength = 8;
 
@@ -56,13 +58,19 @@ export function RegisterScreen() {
   const showError = useCallback((text: string) => show(text, 'error'), [show]);
   useAuthErrorSnack(showError, language, t('errors.generic', language));
 
-  const [view, setView] = useState<View>('register');
+  const entry = useLocation().key;
+  const drafts = useRead(registerDraftsProvider);
+  // Back from the terms finds the form as it was left.
+  const [restored] = useState(() => drafts.take(entry));
+  const [view, setView] = useState<View>(restored?.view ?? 'register');
   const [requesting, setRequesting] = useState(false);
-  const [requestSent, setRequestSent] = useState(false);
-  const [termsAccepted, setTermsAccepted] = useState(false);
+  const [requestSent, setRequestSent] = useState(restored?.requestSent ?? false);
+  const [termsAccepted, setTermsAccepted] = useState(restored?.termsAccepted ?? false);
   // Both views' fields live here, so switching views keeps what was typed.
-  const [request, setRequest] = useState({ name: '', email: '', message: '' });
-  const [form, setForm] = useState({ inviteCode: '', displayName: '', email: '', password: '', confirmation: '' });
+  const [request, setRequest] = useState<RegisterDraft['request']>(restored?.request ?? { name: '', email: '', message: '' });
+  const [form, setForm] = useState<RegisterDraft['form']>(
+    restored?.form ?? { inviteCode: '', displayName: '', email: '', password: '', confirmation: '' },
+  );
   const registerRefs = useFieldRefs();
   const requestName = useRef<HTMLInputElement>(null);
   const requestEmail = useRef<HTMLInputElement>(null);
@@ -200,11 +208,18 @@ export function RegisterScreen() {
         autoComplete="off"
         value={form.inviteCode}
         onChange={(e) => {
-          const { value, selectionStart, selectionEnd } = e.target as HTMLInputElement;
+          const input = e.target as HTMLInputElement;
+          const { value, selectionStart, selectionEnd } = input;
           const formatted = UpperCaseTextFormatter.formatEditUpdate(
             { text: form.inviteCode, selection: { start: form.inviteCode.length, end: form.inviteCode.length } },
             { text: value.slice(0, inviteCodeLength), selection: { start: selectionStart ?? value.length, end: selectionEnd ?? value.length } },
           );
+          // Written back here with its cursor, so a letter typed mid-code does not send the cursor
+          // to the end when the controlled value changes case.
+          if (input.value !== formatted.text) {
+            input.value = formatted.text;
+            input.setSelectionRange(formatted.selection.start, formatted.selection.end);
+          }
           setForm((f) => ({ ...f, inviteCode: formatted.text }));
         }}
         slotProps={{
@@ -275,7 +290,10 @@ export function RegisterScreen() {
           <Link
             component="button"
             type="button"
-            onClick={() => navigation.push(AppRoutes.privacyPolicy)}
+            onClick={() => {
+              drafts.hold(entry, { view, requestSent, termsAccepted, request, form });
+              navigation.push(AppRoutes.privacyPolicy);
+            }}
             sx={{ color: primary, fontSize: 13, textDecorationColor: primary, verticalAlign: 'baseline' }}
           >
             {pair('termos de uso e politica de privacidade', 'terms of use and privacy policy')}

@@ -25,19 +25,30 @@ export function discTransform(v: number): string {
   return `perspective(1000px) rotateY(${easeInOut(v) * 180}deg)`;
 }
 
-/** Scrolls `element` to its very end over `ms` with an ease-in-out curve; returns a cancel. */
+/**
+ * Scrolls `element` to its very end over `ms` with an ease-in-out curve; returns a cancel. A
+ * finger or wheel that moves the page meanwhile takes over instead of being fought.
+ */
 function animateScrollToEnd(element: HTMLElement, ms: number): () => void {
   const from = element.scrollTop;
   const to = element.scrollHeight - element.clientHeight;
   const start = browserFrames.now();
   let frame = 0;
+  // Not keys: the Enter that pressed "Descubra mais" is still on its way up when this starts.
+  const userInput = ['wheel', 'touchstart'] as const;
+  const cancel = () => {
+    browserFrames.cancel(frame);
+    for (const type of userInput) element.removeEventListener(type, cancel);
+  };
   const tick = () => {
     const progress = Math.min(1, (browserFrames.now() - start) / ms);
     element.scrollTop = from + (to - from) * easeInOut(progress);
     if (progress < 1) frame = browserFrames.request(tick);
+    else cancel();
   };
+  for (const type of userInput) element.addEventListener(type, cancel, { passive: true });
   frame = browserFrames.request(tick);
-  return () => browserFrames.cancel(frame);
+  return cancel;
 }
 
 export function LandingScreen() {
@@ -168,6 +179,7 @@ export function LandingScreen() {
                 // Its colour changes with everything else at the half-way point, not after it.
                 transition: 'none',
                 '&:hover': { backgroundColor: alpha(accent, 0.9) },
+                ...focusRing(3),
               }}
             >
               ENTRAR

@@ -24,6 +24,7 @@ import { useSnackMessages } from '../../../core/widgets/snackMessage';
 import { accountDeletionProvider } from '../../providers/accountDeletion';
 import { authProvider } from '../../providers/auth';
 import { failureText } from '../auth/errorMessage';
+import { focusRing } from '../../../core/widgets/focusRing';
 import { PageBar, PageColumn, backLabel } from './pageBar';
 
 const red = cssColor(AppColors.error);
@@ -109,6 +110,7 @@ export function DeleteAccountScreen() {
               color: '#fff',
               fontWeight: 700,
               '&.Mui-disabled': { backgroundColor: alpha(red, 0.6), color: '#fff' },
+              ...focusRing(3),
             }}
           >
             {busy ? (
@@ -117,7 +119,7 @@ export function DeleteAccountScreen() {
               t('deleteAccount.confirmButton', language)
             )}
           </Button>
-          <Button variant="text" onClick={back} sx={{ mt: 1, color: grey, textTransform: 'none', fontSize: 15 }}>
+          <Button variant="text" onClick={back} sx={{ mt: 1, minHeight: 44, color: grey, textTransform: 'none', fontSize: 15, ...focusRing() }}>
             {t('deleteAccount.cancelButton', language)}
           </Button>
         </Box>

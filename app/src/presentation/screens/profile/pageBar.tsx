@@ -1,5 +1,7 @@
 import ArrowBack from '@mui/icons-material/ArrowBack';
 import { AppBar, Box, IconButton, Toolbar, Typography } from '@mui/material';
+import { useLayoutEffect } from 'react';
+import { NavigationType, useNavigationType } from 'react-router';
 import { AppRoutes } from '../../../core/config/routes';
 import { useAppNavigation } from '../../../core/config/navigation';
 import { appColumnMaxWidth } from '../../../core/widgets/appColumn';
@@ -10,6 +12,11 @@ export function PageBar({ title, backLabel, routeName }: { readonly title: strin
   const navigation = useAppNavigation();
   // Opened directly (a typed address, a reload) there is nothing below: the first page of the side.
   const back = () => (navigation.canPop() ? navigation.pop() : navigation.go(AppRoutes.home));
+  // The window keeps the page below's scroll position; a page opened anew starts at its top.
+  const arrival = useNavigationType();
+  useLayoutEffect(() => {
+    if (arrival !== NavigationType.Pop) window.scrollTo(0, 0);
+  }, [arrival]);
   return (
     <AppBar position="sticky" sx={{ top: 0 }}>
       <Toolbar sx={{ position: 'relative', minHeight: 56 }}>

@@ -128,7 +128,7 @@ export function ProfileScreen() {
   const currentSide = useRead(currentSideProvider);
   const [confirmSignOut, setConfirmSignOut] = useState(false);
   const pt = language === 'pt';
-  const outlinedSx = { height: 48, borderRadius: 999, textTransform: 'none', fontSize: 16, fontWeight: 600 } as const;
+  const outlinedSx = { height: 48, borderRadius: 999, textTransform: 'none', fontSize: 16, fontWeight: 600, ...focusRing() } as const;
 
   return (
     <>
@@ -169,7 +169,7 @@ export function ProfileScreen() {
         <Button
           variant="text"
           onClick={() => navigation.push(AppRoutes.deleteAccount)}
-          sx={{ mt: 3, alignSelf: 'center', color: red, textTransform: 'none', fontSize: 15, fontWeight: 600 }}
+          sx={{ mt: 3, minHeight: 44, alignSelf: 'center', color: red, textTransform: 'none', fontSize: 15, fontWeight: 600, ...focusRing() }}
         >
           {t('profile.deleteAccount', language)}
         </Button>
