@@ -89,4 +89,38 @@ describe('PlaylistRepositoryImpl', () => {
     await addDoc(collection(broken.session.firestore, 'playlists'), { title: 'Sem datas', createdBy: broken.uid });
     expect(failureOf(await repoOf(broken).getUserPlaylists(broken.uid))?.message).toMatch(/TypeError/);
   });
+
+  describe('filling and deleting', () => {
+    const stamped = (user: TestUser, at: number) => new PlaylistRepositoryImpl(new FirestoreDatasource(user.session.firestore), () => at + 0.7);
+    const stored = async (id: string) => (await getDoc(doc(owner.session.firestore, 'playlists', id))).data();
+
+    it('adds a track once at the end, removes every occurrence, and stamps updatedAt each time', async () => {
+      const created = valueOf(await repoOf(owner).createPlaylist(draft(owner.uid, 'Enchendo')));
+      valueOf(await stamped(owner, 1_800_000_000_001).addTrackToPlaylist(created.id, 't1'));
+      valueOf(await stamped(owner, 1_800_000_000_002).addTrackToPlaylist(created.id, 't2'));
+      valueOf(await stamped(owner, 1_800_000_000_003).addTrackToPlaylist(created.id, 't1'));
+      expect(await stored(created.id)).toMatchObject({ trackIds: ['t1', 't2'], updatedAt: 1_800_000_000_003 });
+      valueOf(await stamped(owner, 1_800_000_000_004).removeTrackFromPlaylist(created.id, 't1'));
+      expect(await stored(created.id)).toMatchObject({ trackIds: ['t2'], updatedAt: 1_800_000_000_004 });
+      valueOf(await repoOf(owner).removeTrackFromPlaylist(created.id, 'never-there'));
+      expect((await stored(created.id))?.['trackIds']).toEqual(['t2']);
+    });
+
+    it('two additions at once both land', async () => {
+      const created = valueOf(await repoOf(owner).createPlaylist(draft(owner.uid, 'Ao mesmo tempo')));
+      await Promise.all([repoOf(owner).addTrackToPlaylist(created.id, 'a'), repoOf(owner).addTrackToPlaylist(created.id, 'b')]);
+      expect([...((await stored(created.id))?.['trackIds'] as string[])].sort()).toEqual(['a', 'b']);
+    });
+
+    it('refuses changes by anyone but the creator, and changes to a playlist that is gone', async () => {
+      const created = valueOf(await repoOf(owner).createPlaylist(draft(owner.uid, 'Minha')));
+      expect(failureOf(await repoOf(other).addTrackToPlaylist(created.id, 't9'))).toBeDefined();
+      expect(failureOf(await repoOf(other).removeTrackFromPlaylist(created.id, 't9'))).toBeDefined();
+      expect(failureOf(await repoOf(other).deletePlaylist(created.id))).toBeDefined();
+      expect(await stored(created.id)).toMatchObject({ trackIds: [] });
+      valueOf(await repoOf(owner).deletePlaylist(created.id));
+      expect(await stored(created.id)).toBeUndefined();
+      expect(failureOf(await repoOf(owner).addTrackToPlaylist(created.id, 't1'))).toBeDefined();
+    });
+  });
 });

@@ -133,3 +133,34 @@ describe('Library liked tracks', () => {
     expect(library.likedTracks(feed).map((t) => `${t.id}:${t.title}`)).toEqual(['t3:Title t3', 't1:Title t1', 't2:from the feed']);
   });
 });
+
+describe('Library playlist changes', () => {
+  it('add once, remove every occurrence, delete; each only after the store took it', async () => {
+    const { playlistRepo, library, clock } = setup();
+    playlistRepo.getUserPlaylists.mockResolvedValueOnce(ok([playlist('p1').copyWith({ trackIds: ['a', 'b', 'a'] }), playlist('p2')]));
+    await library.loadLibrary('u1');
+    clock.set(1_700_000_000_005);
+    expect(await library.addTrackToPlaylist('p1', 'c')).toBe(true);
+    expect(await library.addTrackToPlaylist('p1', 'c')).toBe(true);
+    expect(library.state.playlists[0]).toMatchObject({ trackIds: ['a', 'b', 'a', 'c'], updatedAt: 1_700_000_000_005 });
+    expect(await library.removeTrackFromPlaylist('p1', 'a')).toBe(true);
+    expect(library.state.playlists[0]?.trackIds).toEqual(['b', 'c']);
+
+    playlistRepo.addTrackToPlaylist.mockResolvedValueOnce(fail());
+    playlistRepo.deletePlaylist.mockResolvedValueOnce(fail());
+    const before = library.state;
+    expect(await library.addTrackToPlaylist('p1', 'z')).toBe(false);
+    expect(await library.deletePlaylist('p1')).toBe(false);
+    expect(library.state).toBe(before);
+    expect(await library.deletePlaylist('p1')).toBe(true);
+    expect(library.state.playlists.map((p) => p.id)).toEqual(['p2']);
+  });
+
+  it('a created playlist is given back, or null when the store refused', async () => {
+    const { playlistRepo, library } = setup();
+    playlistRepo.createPlaylist.mockImplementationOnce((p) => Promise.resolve(ok(p.copyWith({ id: 'new' }))));
+    expect((await library.createPlaylist('Mix', '', 'u1'))?.id).toBe('new');
+    playlistRepo.createPlaylist.mockResolvedValueOnce(fail());
+    expect(await library.createPlaylist('Other', '', 'u1')).toBeNull();
+  });
+});

@@ -158,7 +158,8 @@ export class Library extends StateNotifier<LibraryState> {
     }
   }
 
-  async createPlaylist(title: string, description: string, userId: string): Promise<void> {
+  /** Gives the stored playlist (the add-to-playlist sheet fills it at once), or null on a failure. */
+  async createPlaylist(title: string, description: string, userId: string): Promise<Playlist | null> {
     const now = this._clock.now();
     const draft = new Playlist({
       id: '',
@@ -172,12 +173,43 @@ export class Library extends StateNotifier<LibraryState> {
       updatedAt: now,
     });
     const created = await this._playlists.createPlaylist(draft);
-    created.fold(
-      () => undefined,
+    return created.fold(
+      () => null,
       (playlist) => {
         this.state = this.state.copyWith({ playlists: [playlist, ...this.state.playlists] });
+        return playlist;
       },
     );
+  }
+
+  /** True when the store took it; the local copy then gets the id at its end, once. */
+  async addTrackToPlaylist(playlistId: string, trackId: string): Promise<boolean> {
+    const result = await this._playlists.addTrackToPlaylist(playlistId, trackId);
+    if (!result.ok) return false;
+    this._patchPlaylist(playlistId, (ids) => (ids.includes(trackId) ? ids : [...ids, trackId]));
+    return true;
+  }
+
+  /** True when the store took it; the local copy then loses every occurrence of the id. */
+  async removeTrackFromPlaylist(playlistId: string, trackId: string): Promise<boolean> {
+    const result = await this._playlists.removeTrackFromPlaylist(playlistId, trackId);
+    if (!result.ok) return false;
+    this._patchPlaylist(playlistId, (ids) => ids.filter((id) => id !== trackId));
+    return true;
+  }
+
+  async deletePlaylist(playlistId: string): Promise<boolean> {
+    const result = await this._playlists.deletePlaylist(playlistId);
+    if (!result.ok) return false;
+    this.state = this.state.copyWith({ playlists: this.state.playlists.filter((p) => p.id !== playlistId) });
+    return true;
+  }
+
+  private _patchPlaylist(playlistId: string, change: (trackIds: readonly string[]) => readonly string[]): void {
+    const updatedAt = this._clock.now();
+    this.state = this.state.copyWith({
+      playlists: this.state.playlists.map((p) => (p.id === playlistId ? p.copyWith({ trackIds: [...change(p.trackIds)], updatedAt }) : p)),
+    });
   }
 
   setFilter(filter: LibraryFilter): void {

@@ -87,6 +87,9 @@ export function fakePlaylistRepository() {
     getUserPlaylists: vi.fn<PlaylistRepository['getUserPlaylists']>(() => Promise.resolve(right<Playlist[]>([]))),
     getPublicPlaylists: vi.fn<PlaylistRepository['getPublicPlaylists']>(() => Promise.resolve(right<Playlist[]>([]))),
     createPlaylist: vi.fn<PlaylistRepository['createPlaylist']>((p) => Promise.resolve(right(p))),
+    addTrackToPlaylist: vi.fn<PlaylistRepository['addTrackToPlaylist']>(() => Promise.resolve(right(undefined))),
+    removeTrackFromPlaylist: vi.fn<PlaylistRepository['removeTrackFromPlaylist']>(() => Promise.resolve(right(undefined))),
+    deletePlaylist: vi.fn<PlaylistRepository['deletePlaylist']>(() => Promise.resolve(right(undefined))),
   } satisfies PlaylistRepository;
 }
 

@@ -1,5 +1,7 @@
 import {
   addDoc,
+  arrayRemove,
+  arrayUnion,
   collection,
   deleteDoc,
   doc,
@@ -73,6 +75,15 @@ export class FirestoreDatasource {
   /** Changes only the given fields; fails when the document does not exist. */
   async updateDocument(ref: CollectionReference, id: string, data: DataMap): Promise<void> {
     await updateDoc(doc(ref, id), data);
+  }
+
+  /**
+   * Adds `value` to the array `field` when missing ("add"), or removes every occurrence ("remove"),
+   * atomically in the store, together with the plain fields of `also`; fails when the document
+   * does not exist.
+   */
+  async updateArray(ref: CollectionReference, id: string, field: string, change: 'add' | 'remove', value: unknown, also: DataMap = {}): Promise<void> {
+    await updateDoc(doc(ref, id), { ...also, [field]: change === 'add' ? arrayUnion(value) : arrayRemove(value) });
   }
 
   async deleteDocument(ref: CollectionReference, id: string): Promise<void> {
