@@ -22,7 +22,7 @@ import { LibraryFilter, libraryFilters, libraryProvider, librarySorts, LibraryVi
 import { offlineProvider } from '../../providers/offline';
 import { playerProvider } from '../../providers/player';
 import { AlbumSyncSheet } from './albumSyncSheet';
-import { CreatePlaylistSheet } from './createPlaylistSheet';
+import { CreatePlaylistSheet } from '../../widgets/createPlaylistSheet';
 import { OfflineStorageMeter } from './offlineStorageMeter';
 import { albumStatus, shownAlbums, shownPlaylists } from './libraryContent';
 import { LibraryGridItem, LibraryListItem, libraryRowHeight, LikedSongsEntry, type LibraryItem } from './libraryItems';

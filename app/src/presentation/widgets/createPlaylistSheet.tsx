@@ -1,8 +1,8 @@
 import { Box, Button, Drawer, TextField, Typography } from '@mui/material';
 import { useEffect, useState } from 'react';
-import { AppColors } from '../../../core/constants/appColors';
-import { cssColor } from '../../../core/constants/argb';
-import { t } from '../../../core/i18n/t';
+import { AppColors } from '../../core/constants/appColors';
+import { cssColor } from '../../core/constants/argb';
+import { t } from '../../core/i18n/t';
 
 /** Height of the on-screen keyboard over the page, from the visual viewport. */
 function useKeyboardInset(active: boolean): number {
