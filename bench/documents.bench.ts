@@ -1,7 +1,8 @@
 // Document store latency through the real SDK at 1k and 100k tracks: the feed's newest-first page
 // of 100 (first page, next page, a cursor deep in the catalogue) and a search's three sequential
-// prefix queries, beside a floor: the same response bytes served by a bare node:http handler and
-// fetched by the same SDK. Prints a table; timings are never asserted.
+// prefix queries; and write throughput: commits of 500 new tracks and a single like. Each beside a
+// floor: the same SDK call answered with prepared bytes by a bare node:http handler. Prints tables;
+// timings are never asserted.
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { performance } from 'node:perf_hooks';
@@ -11,6 +12,8 @@ import {
   collection,
   connectFirestoreEmulator,
   doc,
+  setDoc,
+  writeBatch,
   getDoc,
   getDocs,
   getFirestore,
@@ -31,6 +34,9 @@ const SIZES = [1_000, 100_000];
 const PAGE_RUNS = 200;
 const SEARCH_RUNS = 100;
 const WARMUP = 30;
+const BATCH = 500;
+const BATCH_RUNS = 20;
+const LIKE_RUNS = 200;
 
 const SYLLABLES = ['ka', 'lo', 'mi', 'ra', 'su', 'te', 'vo', 'ne', 'da', 'pi', 'zu', 'ho', 'ja', 'be', 'ço', 'ão'];
 
@@ -97,8 +103,8 @@ function stats(samples: number[]): { median: number; p95: number } {
   return { median: at(0.5), p95: at(0.95) };
 }
 
-async function time(runs: number, run: () => Promise<unknown>): Promise<{ median: number; p95: number }> {
-  for (let i = 0; i < WARMUP; i++) await run();
+async function time(runs: number, run: () => Promise<unknown>, warmup = WARMUP): Promise<{ median: number; p95: number }> {
+  for (let i = 0; i < warmup; i++) await run();
   const samples: number[] = [];
   for (let i = 0; i < runs; i++) {
     const t0 = performance.now();
@@ -129,6 +135,47 @@ async function floorServer(bodyFor: (request: string) => string): Promise<{ port
   };
 }
 
+interface WriteRow {
+  readonly size: string;
+  readonly name: string;
+  /** Documents per commit. */
+  readonly docs: number;
+  readonly median: number;
+  readonly p95: number;
+  readonly floor: { median: number; p95: number };
+}
+
+/** A commit answer for `n` writes, as the bare handler gives it. */
+function commitBody(n: number): string {
+  const time = '2024-01-01T00:00:00.000000000Z';
+  return JSON.stringify({ writeResults: Array.from({ length: n }, () => ({ updateTime: time })), commitTime: time });
+}
+
+/** A new track as the upload flow writes it. */
+function newTrack(n: number, uid: string): Record<string, PlainValue> {
+  const title = `Nova faixa ${n}`;
+  return {
+    title,
+    artist: 'Banda Nova',
+    artistId: null,
+    album: 'Estreia',
+    albumId: null,
+    duration: 180,
+    artwork: '',
+    audioUrl: `gs://bench.files/audio/${uid}/${n}.mp3`,
+    isLocal: false,
+    genre: 'Electronic',
+    license: 'Copyleft',
+    addedAt: Date.now(),
+    uploadedBy: uid,
+    uploadedByName: 'Uploader',
+    titleLower: title.toLowerCase(),
+    artistLower: 'banda nova',
+    albumLower: 'estreia',
+    visibility: 'public',
+  };
+}
+
 interface Row {
   readonly size: string;
   readonly name: string;
@@ -144,6 +191,8 @@ async function signedInApp(env: DocsBackend, name: string, firestorePort: number
   const db = getFirestore(app);
   connectFirestoreEmulator(db, '127.0.0.1', firestorePort);
   const { user } = await createUserWithEmailAndPassword(auth, `${name}@bench.test`, 'bench-password');
+  // A registered user: an account without a profile may write nothing.
+  env.store.setDocument(`users/${user.uid}`, { email: `${name}@bench.test`, displayName: name, photoUrl: '', createdAt: Date.now(), role: 'user' });
   return { db, user };
 }
 
@@ -159,12 +208,15 @@ async function rawResponse(env: DocsBackend, token: string, structuredQuery: unk
 
 const fieldFilter = (field: string, op: string, value: unknown): unknown => ({ fieldFilter: { field: { fieldPath: field }, op, value } });
 
-async function benchSize(count: number): Promise<Row[]> {
+async function benchSize(count: number): Promise<{ reads: Row[]; writes: WriteRow[] }> {
   const env = await startDocsBackend();
   const size = count >= 1000 ? `${count / 1000}k` : String(count);
   try {
     const floorBodies = { page: '', publicPage: '', ownPage: '', title: '', artist: '', album: '' };
+    const batchBody = commitBody(BATCH);
+    const likeBody = commitBody(1);
     const floor = await floorServer((request) => {
+      if (request.startsWith('{"writes"')) return request.includes('likedTracks') ? likeBody : batchBody;
       if (request.includes('titleLower')) return floorBodies.title;
       if (request.includes('artistLower')) return floorBodies.artist;
       if (request.includes('albumLower')) return floorBodies.album;
@@ -292,8 +344,23 @@ async function benchSize(count: number): Promise<Row[]> {
       ...(await time(SEARCH_RUNS, () => search(db))),
       floor: await time(SEARCH_RUNS, () => search(floorClient.db)),
     });
+
+    // Writes after reads, so the reads saw the catalogue as seeded.
+    let n = 0;
+    const commitTracks = async (d: Firestore): Promise<void> => {
+      const batch = writeBatch(d);
+      for (let i = 0; i < BATCH; i++) batch.set(doc(collection(d, 'tracks')), newTrack(++n, user.uid));
+      await batch.commit();
+    };
+    const like = (d: Firestore): Promise<void> =>
+      setDoc(doc(d, 'users', user.uid, 'likedTracks', `t${String(++n % count).padStart(6, '0')}`), { trackId: 't', likedAt: Date.now() });
+    const writes: WriteRow[] = [];
+    const batchFloor = await time(BATCH_RUNS, () => commitTracks(floorClient.db), 3);
+    writes.push({ size, name: `commit of ${BATCH} new tracks`, docs: BATCH, ...(await time(BATCH_RUNS, () => commitTracks(db), 3)), floor: batchFloor });
+    const likeFloor = await time(LIKE_RUNS, () => like(floorClient.db));
+    writes.push({ size, name: 'one like (single-document commit)', docs: 1, ...(await time(LIKE_RUNS, () => like(db))), floor: likeFloor });
     await floor.close();
-    return rows;
+    return { reads: rows, writes };
   } finally {
     await env.close();
   }
@@ -313,11 +380,32 @@ function format(rows: readonly Row[]): string {
   return lines.join('\n');
 }
 
+function formatWrites(rows: readonly WriteRow[]): string {
+  const perSecond = (docs: number, ms: number): string => Math.round((docs * 1000) / ms).toLocaleString('en-US');
+  const lines = [
+    '| size | write | median ms | p95 ms | documents/s | floor median ms | floor documents/s | median / floor |',
+    '|---|---|---:|---:|---:|---:|---:|---:|',
+  ];
+  for (const r of rows) {
+    lines.push(
+      `| ${r.size} | ${r.name} | ${r.median.toFixed(2)} | ${r.p95.toFixed(2)} | ${perSecond(r.docs, r.median)} | ${r.floor.median.toFixed(2)} | ${perSecond(r.docs, r.floor.median)} | ${(r.median / r.floor.median).toFixed(2)} |`,
+    );
+  }
+  return lines.join('\n');
+}
+
 async function main(): Promise<void> {
   console.log('Document store: SDK round trips against the in-process backend');
   const rows: Row[] = [];
-  for (const size of SIZES) rows.push(...(await benchSize(size)));
+  const writes: WriteRow[] = [];
+  for (const size of SIZES) {
+    const result = await benchSize(size);
+    rows.push(...result.reads);
+    writes.push(...result.writes);
+  }
   console.log(format(rows));
+  console.log(`\nWrites through the SDK (WAL, synchronous=FULL, one transaction per commit; floor = the SDK against a bare handler)`);
+  console.log(formatWrites(writes));
   const small = rows.filter((r) => r.size === '1k');
   const large = rows.filter((r) => r.size === '100k');
   console.log('\n| query | 100k median / 1k median |\n|---|---:|');

@@ -42,6 +42,8 @@ const MAX_DOCUMENT_BYTES = 1_048_576;
 export interface AppliedWrite {
   /** The document after the write; null when it is deleted or (verify) does not exist. */
   readonly after: Fields | null;
+  /** `after` serialised (updates only), measured for the size limit and stored as it is. */
+  readonly json: string | null;
   readonly transformResults: Value[];
 }
 
@@ -67,10 +69,11 @@ export function applyWrite(
   else after = applyUpdate(before, op, commitTime, transformResults);
   authorize({ path: op.path, before, after, op });
   checkPrecondition(op, before, updateTime, name);
-  if (op.kind === 'update' && Buffer.byteLength(JSON.stringify(after)) > MAX_DOCUMENT_BYTES) {
+  const json = op.kind === 'update' ? JSON.stringify(after) : null;
+  if (json !== null && Buffer.byteLength(json) > MAX_DOCUMENT_BYTES) {
     throw new ApiError(400, `Document "${name}" exceeds the maximum size of 1 MiB.`, 'INVALID_ARGUMENT');
   }
-  return { after, transformResults };
+  return { after, json, transformResults };
 }
 
 function checkPrecondition(op: WriteOp, before: Fields | null, updateTime: string | null, name: string): void {

@@ -61,7 +61,7 @@ const EXEMPTIONS: ReadonlyMap<string, ReadonlySet<string>> = new Map([
 ]);
 
 /** Bump when the key encoding, the index names or the index set change: stored rows are then rebuilt. */
-export const INDEX_VERSION = 5;
+export const INDEX_VERSION = 4;
 
 export function isIndexed(collection: string, field: string): boolean {
   return EXEMPTIONS.get(collection)?.has(field) !== true;
@@ -88,13 +88,23 @@ export function compositeName(index: CompositeIndex): string {
 export function indexEntries(collection: string, fields: Fields): Array<readonly [string, Buffer]> {
   const out: Array<readonly [string, Buffer]> = [];
   const exempt = EXEMPTIONS.get(collection);
+  const keys = new Map<string, Buffer>();
+  const keyOf = (field: string, value: Value): Buffer => {
+    let key = keys.get(field);
+    if (key === undefined) {
+      key = encodeSortKey(value);
+      keys.set(field, key);
+    }
+    return key;
+  };
   for (const [field, value] of Object.entries(fields)) {
-    if (exempt?.has(field) !== true) out.push([singleIndexName(field), encodeSortKey(value)]);
+    if (exempt?.has(field) !== true) out.push([singleIndexName(field), keyOf(field, value)]);
   }
   for (const index of compositesFor(collection)) {
     const e: Value | undefined = fields[index.equality];
     const o: Value | undefined = fields[index.ordered];
-    if (e !== undefined && o !== undefined) out.push([compositeName(index), encodeSortKey(e, o)]);
+    // A composite key is the two single keys one after the other (`encodeSortKey(e, o)`).
+    if (e !== undefined && o !== undefined) out.push([compositeName(index), Buffer.concat([keyOf(index.equality, e), keyOf(index.ordered, o)])]);
   }
   return out;
 }

@@ -36,14 +36,20 @@ function tagOf(v: Value): number {
   return TAG.map;
 }
 
+const BIAS = 2n ** 63n;
+
+/** One scratch buffer for every key: `done` copies the key out, so keys cost one allocation each. */
+let scratch = Buffer.allocUnsafe(4096);
+
 class Writer {
-  private buf = Buffer.allocUnsafe(128);
+  private buf = scratch;
   private len = 0;
   private ensure(n: number): void {
     if (this.len + n <= this.buf.length) return;
     const next = Buffer.allocUnsafe(Math.max(this.buf.length * 2, this.len + n));
     this.buf.copy(next, 0, 0, this.len);
     this.buf = next;
+    if (next.length <= 1 << 20) scratch = next;
   }
   byte(b: number): void {
     this.ensure(1);
@@ -53,6 +59,19 @@ class Writer {
     this.ensure(b.length);
     this.buf.set(b, this.len);
     this.len += b.length;
+  }
+  /** A string's UTF-8 bytes, escaped and terminated like `terminated`. */
+  terminatedText(text: string): void {
+    // Written in place; only a string holding U+0000 needs the escaping pass.
+    this.ensure(text.length * 3 + 2);
+    const written = this.buf.write(text, this.len, 'utf8');
+    if (this.buf.subarray(this.len, this.len + written).includes(0)) {
+      this.terminated(Buffer.from(text, 'utf8'));
+      return;
+    }
+    this.len += written;
+    this.buf[this.len++] = 0x00;
+    this.buf[this.len++] = 0x01;
   }
   /** Escaped bytes with a terminator that sorts below any continuation. */
   terminated(b: Uint8Array): void {
@@ -82,7 +101,14 @@ class Writer {
   }
   biased64(n: bigint): void {
     this.ensure(8);
-    this.buf.writeBigUInt64BE(n + 2n ** 63n, this.len);
+    this.buf.writeBigUInt64BE(n + BIAS, this.len);
+    this.len += 8;
+  }
+  /** `biased64(0n)`. */
+  biasedZero(): void {
+    this.ensure(8);
+    this.buf[this.len] = 0x80;
+    this.buf.fill(0, this.len + 1, this.len + 8);
     this.len += 8;
   }
   uint32(n: number): void {
@@ -104,15 +130,21 @@ function writeValue(w: Writer, v: Value): void {
   } else if ('integerValue' in v) {
     // Order by the nearest double, then by the rounding error, so integers beyond 2^53 stay exact
     // and an integer equals the double of the same value.
-    const i = BigInt(v.integerValue);
-    const d = Number(i);
     w.byte(TAG.number);
-    w.double(d);
-    w.biased64(i - BigInt(d));
+    const d = Number(v.integerValue);
+    if (Number.isSafeInteger(d)) {
+      w.double(d);
+      w.biasedZero();
+    } else {
+      const i = BigInt(v.integerValue);
+      const nearest = Number(i);
+      w.double(nearest);
+      w.biased64(i - BigInt(nearest));
+    }
   } else if ('doubleValue' in v) {
     w.byte(TAG.number);
     w.double(toNumber(v.doubleValue));
-    w.biased64(0n);
+    w.biasedZero();
   } else if ('timestampValue' in v) {
     const { seconds, nanos } = timestampParts(v.timestampValue);
     w.byte(TAG.timestamp);
@@ -120,7 +152,7 @@ function writeValue(w: Writer, v: Value): void {
     w.uint32(nanos);
   } else if ('stringValue' in v) {
     w.byte(TAG.string);
-    w.terminated(Buffer.from(v.stringValue, 'utf8'));
+    w.terminatedText(v.stringValue);
   } else if ('bytesValue' in v) {
     w.byte(TAG.bytes);
     w.terminated(Buffer.from(v.bytesValue, 'base64'));
@@ -149,7 +181,7 @@ function writeValue(w: Writer, v: Value): void {
 function writeFields(w: Writer, fields: Fields): void {
   for (const key of Object.keys(fields).sort(compareStrings)) {
     w.byte(0x01);
-    w.terminated(Buffer.from(key, 'utf8'));
+    w.terminatedText(key);
     writeValue(w, fields[key] as Value);
   }
 }

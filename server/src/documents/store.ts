@@ -58,6 +58,14 @@ export class DocumentStore {
   constructor(readonly project: Project) {
     this.db = project.db;
     this.namePrefix = `projects/${project.id}/databases/(default)/documents/`;
+    // A commit of 500 tracks dirties thousands of index pages. Checkpointing after every such
+    // commit (the default, at 1000 pages) copies most of them into the database file each time;
+    // at 10,000 pages a checkpoint serves several commits, and the WAL is cut back to 64 MiB after
+    // it. Every commit is still fsynced (synchronous = FULL). The larger page cache keeps the
+    // upper index levels of a 100k-track catalogue in memory.
+    this.db.pragma('wal_autocheckpoint = 10000');
+    this.db.pragma(`journal_size_limit = ${64 * 1024 * 1024}`);
+    this.db.pragma('cache_size = -32768');
     this.db.exec(`
       CREATE TABLE IF NOT EXISTS doc_documents (
         collection TEXT NOT NULL,
@@ -284,6 +292,7 @@ export class DocumentStore {
         const commitTime = this.nextCommitTime();
         const original = new Map<string, StoredDocument | null>();
         const current = new Map<string, Fields | null>();
+        const currentJson = new Map<string, string | null>();
         const written = new Set<string>();
         const results: Array<{ updateTime: string; transformResults: Value[] }> = [];
         const load = (path: string): Fields | null => {
@@ -297,14 +306,17 @@ export class DocumentStore {
         for (const op of writes) {
           const before = load(op.path);
           const updateTime = written.has(op.path) ? commitTime : (original.get(op.path)?.updateTime ?? null);
-          const { after, transformResults } = applyWrite(op, before, updateTime, commitTime, this.nameOf(op.path), authorize);
+          const { after, json, transformResults } = applyWrite(op, before, updateTime, commitTime, this.nameOf(op.path), authorize);
           if (op.kind !== 'verify') {
             current.set(op.path, after);
+            currentJson.set(op.path, json);
             written.add(op.path);
           }
           results.push({ updateTime: commitTime, transformResults });
         }
-        for (const path of written) this.persist(path, original.get(path) ?? null, current.get(path) ?? null, commitTime);
+        for (const path of written) {
+          this.persist(path, original.get(path) ?? null, current.get(path) ?? null, currentJson.get(path) ?? null, commitTime);
+        }
         return { commitTime, writeResults: results };
       })
       .immediate();
@@ -315,7 +327,7 @@ export class DocumentStore {
    * document's rowid, not ones recomputed from its old fields, so no row can outlive its document
    * whatever produced it.
    */
-  private persist(path: string, before: StoredDocument | null, after: Fields | null, commitTime: string): void {
+  private persist(path: string, before: StoredDocument | null, after: Fields | null, json: string | null, commitTime: string): void {
     const { collection, id } = splitDocumentPath(path);
     if (after === null) {
       if (before === null) return;
@@ -330,7 +342,7 @@ export class DocumentStore {
       'INSERT INTO doc_documents (collection, id, fields, create_time, update_time) VALUES (?, ?, ?, ?, ?) ' +
         'ON CONFLICT (collection, id) DO UPDATE SET fields = excluded.fields, update_time = excluded.update_time ' +
         'RETURNING rowid AS doc',
-    ).get(collection, id, JSON.stringify(after), commitTime, commitTime) as { doc: number };
+    ).get(collection, id, json ?? JSON.stringify(after), commitTime, commitTime) as { doc: number };
     const next = new Map(indexEntries(collection, after));
     const stored = this.stmt('SELECT collection, field, value, id FROM doc_index WHERE doc = ?').all(doc) as Array<{
       collection: string;
@@ -361,7 +373,7 @@ export class DocumentStore {
     this.db.transaction(() => {
       const commitTime = this.nextCommitTime();
       for (const [path, data] of entries) {
-        this.persist(path, this.getDoc(path), fieldsFromPlain(data), commitTime);
+        this.persist(path, this.getDoc(path), fieldsFromPlain(data), null, commitTime);
       }
     })();
   }
@@ -374,7 +386,7 @@ export class DocumentStore {
   deleteDocument(path: string): void {
     this.db.transaction(() => {
       const doc = this.getDoc(path);
-      if (doc !== null) this.persist(path, doc, null, this.nextCommitTime());
+      if (doc !== null) this.persist(path, doc, null, null, this.nextCommitTime());
     })();
   }
 
