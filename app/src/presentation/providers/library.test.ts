@@ -129,8 +129,10 @@ describe('Library liked tracks', () => {
     trackRepo.getLikedTrackIds.mockResolvedValueOnce(ok(['t3', 'gone', 't1', 't2']));
     trackRepo.getAllTracks.mockResolvedValueOnce(ok([track('t1'), track('t2', { title: 'stored' }), track('t3')]));
     await library.loadLibrary('u1');
-    const feed = [track('t2', { title: 'from the feed' })];
+    const feed = [track('t2', { title: 'from the feed' }), track('t2', { title: 'a later copy' })];
     expect(library.likedTracks(feed).map((t) => `${t.id}:${t.title}`)).toEqual(['t3:Title t3', 't1:Title t1', 't2:from the feed']);
+    // A playlist's ids: repeats give the track twice, unknown ids are skipped.
+    expect(library.tracksFor(['t1', 'x', 't1'], []).map((t) => t.id)).toEqual(['t1', 't1']);
   });
 });
 

@@ -139,9 +139,14 @@ export class Library extends StateNotifier<LibraryState> {
    * read it. A liked track the user may no longer read is in neither and is left out.
    */
   likedTracks(loaded: readonly Track[]): Track[] {
+    return this.tracksFor(this.state.likedTrackIds, loaded);
+  }
+
+  /** The tracks of `ids` in their order (repeats kept), from `loaded` first, else from the last load. */
+  tracksFor(ids: readonly string[], loaded: readonly Track[]): Track[] {
     const fromFeed = new Map<string, Track>();
     for (const track of loaded) if (!fromFeed.has(track.id)) fromFeed.set(track.id, track);
-    return this.state.likedTrackIds.flatMap((id) => {
+    return ids.flatMap((id) => {
       const track = fromFeed.get(id) ?? this._readable.get(id);
       return track === undefined ? [] : [track];
     });

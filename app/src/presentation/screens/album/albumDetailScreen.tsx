@@ -21,6 +21,7 @@ import { playerProvider } from '../../providers/player';
 import { ArtworkImage } from '../../widgets/artworkImage';
 import { CollapsingHeader } from '../../widgets/collapsingHeader';
 import { PlayShuffleButtons } from '../../widgets/playShuffleButtons';
+import { useAddToPlaylist } from '../../widgets/addToPlaylist';
 import { TrackRow } from '../../widgets/trackRow';
 import { allOffline, findAlbum, shuffled, SortMode, sortedTracks } from './albumPage';
 
@@ -40,16 +41,23 @@ export function CollectionTrackRows({ tracks, onTap }: { readonly tracks: readon
   const currentId = useWatch(playerProvider, (s) => s.currentTrack?.id ?? null);
   const offlineIds = useWatch(offlineProvider, (s) => s.offlineTrackIds);
   const downloads = useWatch(offlineProvider, (s) => s.activeDownloads);
-  return tracks.map((track, index) => (
-    <TrackRow
-      key={track.id}
-      track={track}
-      isPlaying={track.id === currentId}
-      isOffline={offlineIds.has(track.id)}
-      isDownloading={downloads.has(track.id)}
-      onTap={() => onTap(index)}
-    />
-  ));
+  const menu = useAddToPlaylist();
+  return (
+    <>
+      {tracks.map((track, index) => (
+        <TrackRow
+          key={track.id}
+          track={track}
+          isPlaying={track.id === currentId}
+          isOffline={offlineIds.has(track.id)}
+          isDownloading={downloads.has(track.id)}
+          onTap={() => onTap(index)}
+          onMoreTap={() => menu.open(track)}
+        />
+      ))}
+      {menu.element}
+    </>
+  );
 }
 
 function AlbumBackground({ artwork }: { readonly artwork: string }) {

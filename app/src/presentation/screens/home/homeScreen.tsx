@@ -18,6 +18,7 @@ import { playerProvider } from '../../providers/player';
 import { ChoiceChips } from '../../widgets/choiceChips';
 import { PlaylistCard } from '../../widgets/playlistCard';
 import { RecentCard } from '../../widgets/recentCard';
+import { useAddToPlaylist } from '../../widgets/addToPlaylist';
 import { TrackRow } from '../../widgets/trackRow';
 import { HomeHeader, withOpacity } from './homeHeader';
 import { AlbumItem, ArtistItem, HorizontalList } from './homeItems';
@@ -36,6 +37,7 @@ function Trending({ tracks, language }: { readonly tracks: readonly Track[]; rea
   const playingId = useWatch(playerProvider, (s) => (s.isPlaying ? (s.currentTrack?.id ?? null) : null));
   const offlineIds = useWatch(offlineProvider, (s) => s.offlineTrackIds);
   const downloads = useWatch(offlineProvider, (s) => s.activeDownloads);
+  const menu = useAddToPlaylist();
   return (
     <section>
       <SectionHeader title={language === 'pt' ? 'Em alta' : 'Trending'} />
@@ -47,8 +49,10 @@ function Trending({ tracks, language }: { readonly tracks: readonly Track[]; rea
           isOffline={offlineIds.has(track.id)}
           isDownloading={downloads.has(track.id)}
           onTap={() => void player.playTrack(track, index, tracks)}
+          onMoreTap={() => menu.open(track)}
         />
       ))}
+      {menu.element}
     </section>
   );
 }

@@ -1,25 +1,30 @@
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import DeleteOutlineOutlinedIcon from '@mui/icons-material/DeleteOutlineOutlined';
+import PlaylistRemoveIcon from '@mui/icons-material/PlaylistRemove';
 import MusicNoteIcon from '@mui/icons-material/MusicNote';
 import QueueMusicIcon from '@mui/icons-material/QueueMusic';
-import { Box, IconButton, Typography } from '@mui/material';
-import { useMemo } from 'react';
+import { Box, Button, ButtonBase, Dialog, DialogActions, DialogContent, DialogContentText, DialogTitle, Drawer, IconButton, Typography } from '@mui/material';
+import { useState } from 'react';
 import { AppRoutes } from '../../../core/config/routes';
 import { useAppNavigation } from '../../../core/config/navigation';
 import { AppColors } from '../../../core/constants/appColors';
 import { cssColor } from '../../../core/constants/argb';
+import { t } from '../../../core/i18n/t';
 import { languageProvider } from '../../../core/providers/providers';
 import { useRead, useWatch } from '../../../core/providers/react';
 import { appColumnMaxWidth } from '../../../core/widgets/appColumn';
 import { EmptyState } from '../../../core/widgets/emptyState';
+import { useSnackMessages } from '../../../core/widgets/snackMessage';
 import type { Track } from '../../../domain/models';
+import { authProvider, signedInUser } from '../../providers/auth';
 import { homeProvider } from '../../providers/home';
+import { libraryProvider } from '../../providers/library';
 import { playerProvider } from '../../providers/player';
 import { shuffled } from '../album/albumPage';
 import { ArtworkImage } from '../../widgets/artworkImage';
 import { CollapsingHeader } from '../../widgets/collapsingHeader';
 import { PlayShuffleButtons } from '../../widgets/playShuffleButtons';
 import { TrackRow } from '../../widgets/trackRow';
-import { playlistTracks } from './playlistTracks';
 
 function useBack(): () => void {
   const navigation = useAppNavigation();
@@ -45,26 +50,59 @@ function PlaylistBackground({ artwork }: { readonly artwork: string }) {
   );
 }
 
-function PlaylistRows({ tracks, onTap }: { readonly tracks: readonly Track[]; readonly onTap: (index: number) => void }) {
+interface PlaylistRowsProps {
+  readonly tracks: readonly Track[];
+  readonly onTap: (index: number) => void;
+  /** Only for the playlist's creator: the row's menu offers taking the track out. */
+  readonly onMore?: ((track: Track) => void) | undefined;
+}
+
+function PlaylistRows({ tracks, onTap, onMore }: PlaylistRowsProps) {
   // Marks the current track whether it plays or is paused.
   const currentId = useWatch(playerProvider, (s) => s.currentTrack?.id ?? null);
   return tracks.map((track, index) => (
     // A track listed twice is two rows.
-    <TrackRow key={`${index}:${track.id}`} track={track} isPlaying={track.id === currentId} isOffline={false} isDownloading={false} onTap={() => onTap(index)} />
+    <TrackRow
+      key={`${index}:${track.id}`}
+      track={track}
+      isPlaying={track.id === currentId}
+      isOffline={false}
+      isDownloading={false}
+      onTap={() => onTap(index)}
+      onMoreTap={onMore === undefined ? undefined : () => onMore(track)}
+    />
   ));
 }
 
-/** One playlist from what the home feed has loaded: header, count, play and shuffle, its tracks. */
+const sheetPaper = {
+  sx: { backgroundColor: cssColor(AppColors.dialogSurface), backgroundImage: 'none', borderTopLeftRadius: 16, borderTopRightRadius: 16, maxWidth: 600, mx: 'auto' },
+  role: 'dialog',
+};
+
+/**
+ * One playlist: the user's own as the library holds it (with the changes made since), else as the
+ * home feed loaded it; header, count, play and shuffle, its tracks. Its creator can take tracks
+ * out and delete it.
+ */
 export function PlaylistDetailScreen({ playlistId }: { readonly playlistId: string }) {
-  const playlists = useWatch(homeProvider, (s) => s.playlists);
+  const feedPlaylists = useWatch(homeProvider, (s) => s.playlists);
   const loaded = useWatch(homeProvider, (s) => s.tracks);
+  const library = useRead(libraryProvider);
+  const ownPlaylists = useWatch(libraryProvider, (s) => s.playlists);
+  const user = useWatch(authProvider, signedInUser);
   const language = useWatch(languageProvider);
   const player = useRead(playerProvider);
+  const snack = useSnackMessages();
   const back = useBack();
+  const [removing, setRemoving] = useState<Track | null>(null);
+  const [confirmDelete, setConfirmDelete] = useState(false);
   const pt = language === 'pt';
-  const playlist = playlists.find((p) => p.id === playlistId);
-  const tracks = useMemo(() => (playlist === undefined ? [] : playlistTracks(playlist, loaded)), [playlist, loaded]);
+  const playlist = ownPlaylists.find((p) => p.id === playlistId) ?? feedPlaylists.find((p) => p.id === playlistId);
+  // Ids without a track the app has read are skipped; an id listed twice gives the track twice.
+  const tracks = playlist === undefined ? [] : library.tracksFor(playlist.trackIds, loaded);
+  const isCreator = playlist !== undefined && user !== null && playlist.createdBy === user.id;
   const backLabel = pt ? 'Voltar' : 'Back';
+  const failed = () => snack.show(t('errors.generic', language), 'error');
 
   if (playlist === undefined) {
     return (
@@ -89,9 +127,16 @@ export function PlaylistDetailScreen({ playlistId }: { readonly playlistId: stri
     <Box component="main" data-route-name="PlaylistDetailScreen" sx={{ maxWidth: appColumnMaxWidth, mx: 'auto', backgroundColor: cssColor(AppColors.background), pb: 2 }}>
       <CollapsingHeader expandedHeight={280} title={playlist.title} backLabel={backLabel} onBack={back} background={<PlaylistBackground artwork={playlist.artwork} />} />
       <Box sx={{ p: 2 }}>
-        <Typography component="h1" sx={{ fontSize: 24, fontWeight: 700, lineHeight: 1.25, color: cssColor(AppColors.textPrimary) }}>
-          {playlist.title}
-        </Typography>
+        <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: 1 }}>
+          <Typography component="h1" sx={{ flex: 1, minWidth: 0, fontSize: 24, fontWeight: 700, lineHeight: 1.25, color: cssColor(AppColors.textPrimary) }}>
+            {playlist.title}
+          </Typography>
+          {isCreator && (
+            <IconButton aria-label={t('library.deletePlaylist', language)} onClick={() => setConfirmDelete(true)} sx={{ color: cssColor(AppColors.textSecondary), mt: -0.5 }}>
+              <DeleteOutlineOutlinedIcon />
+            </IconButton>
+          )}
+        </Box>
         {playlist.description !== '' && (
           <Typography sx={{ mt: 0.5, fontSize: 14, color: cssColor(AppColors.textSecondary) }}>{playlist.description}</Typography>
         )}
@@ -102,8 +147,47 @@ export function PlaylistDetailScreen({ playlistId }: { readonly playlistId: stri
           <PlayShuffleButtons onPlay={() => play(tracks, 0)} onShuffle={() => play(shuffled(tracks), 0)} />
         </Box>
       </Box>
-      <PlaylistRows tracks={tracks} onTap={(index) => play(tracks, index)} />
+      <PlaylistRows tracks={tracks} onTap={(index) => play(tracks, index)} onMore={isCreator ? setRemoving : undefined} />
       <Box sx={{ height: 16 }} />
+      <Drawer anchor="bottom" open={removing !== null} onClose={() => setRemoving(null)} slotProps={{ paper: { ...sheetPaper, 'aria-label': removing?.title ?? '' } }}>
+        <Box sx={{ p: 3, pt: 2 }}>
+          <Typography noWrap sx={{ fontSize: 14, color: cssColor(AppColors.textSecondary), mb: 1 }}>
+            {removing === null ? '' : `${removing.title} · ${removing.artist}`}
+          </Typography>
+          <ButtonBase
+            onClick={() => {
+              const track = removing;
+              setRemoving(null);
+              if (track !== null) void library.removeTrackFromPlaylist(playlist.id, track.id).then((stored) => !stored && failed());
+            }}
+            sx={{ width: '100%', justifyContent: 'flex-start', gap: 2, py: 1.25, px: 1, borderRadius: 2, color: cssColor(AppColors.textPrimary) }}
+          >
+            <PlaylistRemoveIcon aria-hidden />
+            <Typography sx={{ fontSize: 16, color: cssColor(AppColors.textPrimary) }}>{pt ? 'Remover da playlist' : 'Remove from playlist'}</Typography>
+          </ButtonBase>
+        </Box>
+      </Drawer>
+      <Dialog open={confirmDelete} onClose={() => setConfirmDelete(false)} aria-labelledby="delete-playlist-title" aria-describedby="delete-playlist-message">
+        <DialogTitle id="delete-playlist-title">{t('library.deletePlaylist', language)}</DialogTitle>
+        <DialogContent>
+          <DialogContentText id="delete-playlist-message">{t('library.deletePlaylistConfirm', language)}</DialogContentText>
+        </DialogContent>
+        <DialogActions>
+          <Button onClick={() => setConfirmDelete(false)} sx={{ color: cssColor(AppColors.textSecondary), textTransform: 'none' }}>
+            {t('common.cancel', language)}
+          </Button>
+          <Button
+            onClick={() => {
+              setConfirmDelete(false);
+              void library.deletePlaylist(playlist.id).then((stored) => (stored ? back() : failed()));
+            }}
+            sx={{ color: cssColor(AppColors.error), textTransform: 'none', fontWeight: 600 }}
+          >
+            {t('common.delete', language)}
+          </Button>
+        </DialogActions>
+      </Dialog>
+      {snack.element}
     </Box>
   );
 }

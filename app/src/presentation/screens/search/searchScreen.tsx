@@ -23,6 +23,7 @@ import { searchProvider } from '../../providers/search';
 import { ArtworkImage } from '../../widgets/artworkImage';
 import { CategoryCard } from '../../widgets/categoryCard';
 import { ChoiceChips } from '../../widgets/choiceChips';
+import { useAddToPlaylist } from '../../widgets/addToPlaylist';
 import { TrackRow } from '../../widgets/trackRow';
 import { resultTabLabels, searchContent } from './searchContent';
 
@@ -68,16 +69,23 @@ function ArtistListItem({ artist }: { readonly artist: Artist }) {
 function ResultTracks({ tracks }: { readonly tracks: readonly Track[] }) {
   const player = useRead(playerProvider);
   const playingId = useWatch(playerProvider, (s) => (s.isPlaying ? (s.currentTrack?.id ?? null) : null));
-  return tracks.map((track, index) => (
-    <TrackRow
-      key={track.id}
-      track={track}
-      isPlaying={track.id === playingId}
-      isOffline={false}
-      isDownloading={false}
-      onTap={() => void player.playTrack(track, index, tracks)}
-    />
-  ));
+  const menu = useAddToPlaylist();
+  return (
+    <>
+      {tracks.map((track, index) => (
+        <TrackRow
+          key={track.id}
+          track={track}
+          isPlaying={track.id === playingId}
+          isOffline={false}
+          isDownloading={false}
+          onTap={() => void player.playTrack(track, index, tracks)}
+          onMoreTap={() => menu.open(track)}
+        />
+      ))}
+      {menu.element}
+    </>
+  );
 }
 
 function Results({ language }: { readonly language: string }) {

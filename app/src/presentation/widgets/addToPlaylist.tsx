@@ -1,0 +1,125 @@
+// A track row's menu: "Adicionar a playlist", then the user's playlists and "Nova playlist".
+import AddIcon from '@mui/icons-material/Add';
+import MusicNoteIcon from '@mui/icons-material/MusicNote';
+import PlaylistAddIcon from '@mui/icons-material/PlaylistAdd';
+import { Box, ButtonBase, Drawer, Typography } from '@mui/material';
+import { useCallback, useMemo, useState, type ReactNode } from 'react';
+import { AppColors } from '../../core/constants/appColors';
+import { cssColor } from '../../core/constants/argb';
+import { t } from '../../core/i18n/t';
+import { languageProvider } from '../../core/providers/providers';
+import { useRead, useWatch } from '../../core/providers/react';
+import { useSnackMessages } from '../../core/widgets/snackMessage';
+import type { Track } from '../../domain/models';
+import { authProvider, signedInUser } from '../providers/auth';
+import { libraryProvider } from '../providers/library';
+import { ArtworkImage } from './artworkImage';
+import { CreatePlaylistSheet } from './createPlaylistSheet';
+
+type Step = 'menu' | 'playlists' | 'create';
+
+export interface TrackMenu {
+  /** Opens the menu for the track. */
+  readonly open: (track: Track) => void;
+  /** The sheets and messages; placed once by the view that uses the menu. */
+  readonly element: ReactNode;
+}
+
+function SheetRow({ icon, label, onClick, testId }: { readonly icon: ReactNode; readonly label: string; readonly onClick: () => void; readonly testId?: string }) {
+  return (
+    <ButtonBase
+      onClick={onClick}
+      data-testid={testId}
+      sx={{ width: '100%', justifyContent: 'flex-start', gap: 2, py: 1.25, px: 1, borderRadius: 2, textAlign: 'left', color: cssColor(AppColors.textPrimary) }}
+    >
+      {icon}
+      <Typography noWrap sx={{ fontSize: 16, color: cssColor(AppColors.textPrimary), minWidth: 0 }}>
+        {label}
+      </Typography>
+    </ButtonBase>
+  );
+}
+
+export function useAddToPlaylist(): TrackMenu {
+  const library = useRead(libraryProvider);
+  const playlists = useWatch(libraryProvider, (s) => s.playlists);
+  const user = useWatch(authProvider, signedInUser);
+  const language = useWatch(languageProvider);
+  const snack = useSnackMessages();
+  const [track, setTrack] = useState<Track | null>(null);
+  const [step, setStep] = useState<Step | null>(null);
+  const pt = language === 'pt';
+  const userId = user?.id ?? null;
+
+  const open = useCallback((chosen: Track) => {
+    setTrack(chosen);
+    setStep('menu');
+  }, []);
+  const close = () => setStep(null);
+
+  const showPlaylists = () => {
+    // The library tab may not have been opened yet: its playlists are read now.
+    if (userId !== null && library.state.playlists.length === 0 && !library.state.isLoading) void library.loadLibrary(userId);
+    setStep('playlists');
+  };
+
+  const addTo = (playlistId: string, title: string) => {
+    const chosen = track;
+    close();
+    if (chosen === null) return;
+    void library.addTrackToPlaylist(playlistId, chosen.id).then((stored) => {
+      if (stored) snack.show(pt ? `Adicionada a ${title}` : `Added to ${title}`, 'accent');
+      else snack.show(t('errors.generic', language), 'error');
+    });
+  };
+
+  const own = useMemo(() => playlists.filter((p) => p.createdBy === userId), [playlists, userId]);
+  const paper = {
+    sx: { backgroundColor: cssColor(AppColors.dialogSurface), backgroundImage: 'none', borderTopLeftRadius: 16, borderTopRightRadius: 16, maxWidth: 600, mx: 'auto' },
+    role: 'dialog',
+    'aria-label': track?.title ?? '',
+  };
+
+  const element = (
+    <>
+      <Drawer anchor="bottom" open={step === 'menu' || step === 'playlists'} onClose={close} slotProps={{ paper }}>
+        <Box sx={{ p: 3, pt: 2, maxHeight: '70dvh', overflowY: 'auto' }}>
+          <Typography noWrap sx={{ fontSize: 14, color: cssColor(AppColors.textSecondary), mb: 1 }}>
+            {track === null ? '' : `${track.title} · ${track.artist}`}
+          </Typography>
+          {step === 'menu' ? (
+            <SheetRow icon={<PlaylistAddIcon aria-hidden />} label={t('player.addToPlaylist', language)} onClick={showPlaylists} />
+          ) : (
+            <>
+              <SheetRow icon={<AddIcon aria-hidden />} label={pt ? 'Nova playlist' : 'New playlist'} onClick={() => setStep('create')} />
+              {own.map((playlist) => (
+                <SheetRow
+                  key={playlist.id}
+                  testId={`add-to-${playlist.id}`}
+                  icon={<ArtworkImage url={playlist.artwork} width={40} height={40} radius={4} placeholderIcon={MusicNoteIcon} />}
+                  label={playlist.title}
+                  onClick={() => addTo(playlist.id, playlist.title)}
+                />
+              ))}
+            </>
+          )}
+        </Box>
+      </Drawer>
+      <CreatePlaylistSheet
+        open={step === 'create'}
+        language={language}
+        onClose={close}
+        onSave={(title, description) => {
+          close();
+          if (userId === null) return;
+          void library.createPlaylist(title, description, userId).then((created) => {
+            if (created !== null) addTo(created.id, created.title);
+            else snack.show(t('errors.generic', language), 'error');
+          });
+        }}
+      />
+      {snack.element}
+    </>
+  );
+  return { open, element };
+}
