@@ -20,7 +20,7 @@ export interface LanguageToggleProps {
 export function LanguageToggle({ language, onChanged }: LanguageToggleProps) {
   const theme = useTheme();
   return (
-    <Box role="group" aria-label="Language" sx={{ display: 'flex', gap: 1 }}>
+    <Box role="group" aria-label={language === 'pt' ? 'Idioma' : 'Language'} sx={{ display: 'flex', gap: 1 }}>
       {options.map(({ code, label }) => {
         const selected = code === language;
         return (

@@ -128,7 +128,7 @@ export function RegisterScreen() {
         }}
         sx={{
           flex: 1,
-          height: 40,
+          height: 44,
           borderRadius: 999,
           fontSize: 14,
           fontWeight: 600,

@@ -127,7 +127,7 @@ export function LandingScreen() {
             onClick={flipDisc}
             aria-label={`Virar o disco para o ${frontVisible ? 'Lado B' : 'Lado A'}`}
             data-testid="vinyl-disc"
-            sx={{ mt: 6, mb: 6, borderRadius: '50%', ...focusRing(6) }}
+            sx={{ mt: 6, mb: 6, borderRadius: '50%', ...focusRing(6, accent) }}
           >
             <Box ref={disc} sx={{ transform: discTransform(frontVisible ? 0 : 1), transformOrigin: 'center' }}>
               {frontVisible ? (
@@ -179,7 +179,7 @@ export function LandingScreen() {
                 // Its colour changes with everything else at the half-way point, not after it.
                 transition: 'none',
                 '&:hover': { backgroundColor: alpha(accent, 0.9) },
-                ...focusRing(3),
+                ...focusRing(3, accent),
               }}
             >
               ENTRAR

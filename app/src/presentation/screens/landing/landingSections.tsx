@@ -59,7 +59,7 @@ export function Hero({ accent, onDiscoverMore }: { readonly accent: string; read
       </Typography>
       <ButtonBase
         onClick={onDiscoverMore}
-        sx={{ mt: 5, px: 2, py: 1, borderRadius: 2, display: 'flex', flexDirection: 'column', color: alpha(accent, 0.7), ...focusRing() }}
+        sx={{ mt: 5, px: 2, py: 1, borderRadius: 2, display: 'flex', flexDirection: 'column', color: alpha(accent, 0.7), ...focusRing(2, accent) }}
       >
         <Typography component="span" sx={{ fontSize: 14, fontWeight: 600, letterSpacing: '0.05em' }}>
           Descubra mais

@@ -25,7 +25,7 @@ import { accountDeletionProvider } from '../../providers/accountDeletion';
 import { authProvider } from '../../providers/auth';
 import { failureText } from '../auth/errorMessage';
 import { focusRing } from '../../../core/widgets/focusRing';
-import { PageBar, PageColumn, backLabel } from './pageBar';
+import { PageBar, PageColumn, backLabel, dialogButtonSx } from './pageBar';
 
 const red = cssColor(AppColors.error);
 const grey = cssColor(AppColors.textSecondary);
@@ -84,7 +84,7 @@ export function DeleteAccountScreen() {
     <>
       <PageBar title={t('deleteAccount.title', language)} backLabel={backLabel(language)} routeName="DeleteAccountScreen" />
       <PageColumn>
-        <Box sx={{ minHeight: 'calc(100dvh - 56px - 48px)', display: 'flex', flexDirection: 'column' }}>
+        <Box sx={{ minHeight: 'calc(100dvh - 56px - 48px - env(safe-area-inset-top) - env(safe-area-inset-bottom))', display: 'flex', flexDirection: 'column' }}>
           <WarningAmber aria-hidden sx={{ fontSize: 80, color: red, alignSelf: 'center', mt: 2 }} />
           <Typography sx={{ mt: 2, color: grey, fontSize: 16, textAlign: 'center', lineHeight: 1.5 }}>{t('deleteAccount.warning', language)}</Typography>
           <Typography component="h2" sx={{ mt: 4, mb: 1, color: cssColor(AppColors.textPrimary), fontSize: 16, fontWeight: 700 }}>
@@ -149,10 +149,10 @@ export function DeleteAccountScreen() {
             )}
           </DialogContent>
           <DialogActions sx={{ px: 3, pb: 2 }}>
-            <Button onClick={() => setConfirming(false)} sx={{ color: grey, textTransform: 'none', fontSize: 15 }}>
+            <Button onClick={() => setConfirming(false)} sx={{ ...dialogButtonSx, color: grey }}>
               {t('common.cancel', language)}
             </Button>
-            <Button type="submit" sx={{ color: red, textTransform: 'none', fontSize: 15, fontWeight: 600 }}>
+            <Button type="submit" sx={{ ...dialogButtonSx, color: red, fontWeight: 600 }}>
               {t('common.delete', language)}
             </Button>
           </DialogActions>

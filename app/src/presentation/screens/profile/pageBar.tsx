@@ -5,6 +5,7 @@ import { NavigationType, useNavigationType } from 'react-router';
 import { AppRoutes } from '../../../core/config/routes';
 import { useAppNavigation } from '../../../core/config/navigation';
 import { appColumnMaxWidth } from '../../../core/widgets/appColumn';
+import { focusRing } from '../../../core/widgets/focusRing';
 import type { ReactNode } from 'react';
 
 /** The bar of a pushed page: a back arrow that leaves it and the centred title. */
@@ -18,7 +19,8 @@ export function PageBar({ title, backLabel, routeName }: { readonly title: strin
     if (arrival !== NavigationType.Pop) window.scrollTo(0, 0);
   }, [arrival]);
   return (
-    <AppBar position="sticky" sx={{ top: 0 }}>
+    // The page runs under a phone's status bar (viewport-fit=cover): the bar starts below it.
+    <AppBar position="sticky" sx={{ top: 0, pt: 'env(safe-area-inset-top)' }}>
       <Toolbar sx={{ position: 'relative', minHeight: 56 }}>
         <IconButton aria-label={backLabel} onClick={back} edge="start" sx={{ position: 'absolute', left: 8, color: 'inherit' }}>
           <ArrowBack />
@@ -34,10 +36,16 @@ export function PageBar({ title, backLabel, routeName }: { readonly title: strin
 /** A pushed page's body: the capped app column, padded. */
 export function PageColumn({ children }: { readonly children: ReactNode }) {
   return (
-    <Box component="main" sx={{ maxWidth: appColumnMaxWidth, mx: 'auto', px: 2, pt: 2, pb: 4, display: 'flex', flexDirection: 'column' }}>
+    <Box
+      component="main"
+      sx={{ maxWidth: appColumnMaxWidth, mx: 'auto', px: 2, pt: 2, pb: 'calc(env(safe-area-inset-bottom) + 32px)', display: 'flex', flexDirection: 'column' }}
+    >
       {children}
     </Box>
   );
 }
+
+/** The buttons of these pages' dialogs: a finger-sized target with the keyboard's focus mark. */
+export const dialogButtonSx = { minHeight: 44, px: 2, textTransform: 'none', fontSize: 15, ...focusRing() } as const;
 
 export const backLabel = (language: string): string => (language === 'pt' ? 'Voltar' : 'Back');

@@ -30,7 +30,7 @@ import { currentSideProvider, languageProvider } from '../../../core/providers/p
 import { useRead, useWatch } from '../../../core/providers/react';
 import { UserAvatar } from '../../../core/widgets/userAvatar';
 import { authProvider, isAdminState, signedInUser } from '../../providers/auth';
-import { PageBar, PageColumn, backLabel } from './pageBar';
+import { PageBar, PageColumn, backLabel, dialogButtonSx } from './pageBar';
 import { focusRing } from '../../../core/widgets/focusRing';
 
 const red = cssColor(AppColors.error);
@@ -106,10 +106,10 @@ function SignOutDialog({ open, language, onClose, onConfirm }: { readonly open: 
         <DialogContentText id={body}>{t('auth.logoutConfirm', language)}</DialogContentText>
       </DialogContent>
       <DialogActions sx={{ px: 3, pb: 2 }}>
-        <Button onClick={onClose} sx={{ color: grey, textTransform: 'none', fontSize: 15 }}>
+        <Button onClick={onClose} sx={{ ...dialogButtonSx, color: grey }}>
           {t('common.cancel', language)}
         </Button>
-        <Button onClick={onConfirm} sx={{ color: red, textTransform: 'none', fontSize: 15, fontWeight: 600 }}>
+        <Button onClick={onConfirm} sx={{ ...dialogButtonSx, color: red, fontWeight: 600 }}>
           {t('auth.logout', language)}
         </Button>
       </DialogActions>
