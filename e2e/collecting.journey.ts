@@ -474,7 +474,7 @@ async function miniPlayerTitle(page: Page): Promise<string> {
 }
 
 export const libraryJourney: Journey = {
-  name: 'collecting: the library, its sheets and the playlist page',
+  name: 'collecting: the library, its sheets, filling playlists and the playlist page',
   async run({ backend, listener, newPage }, step) {
     const catalogue = catalogueFor('sideA');
     const project = sideAProject(backend);
@@ -598,6 +598,41 @@ export const libraryJourney: Journey = {
       await expectAudioAdvancing(page);
       await visit(page, '/playlist/no-such-playlist');
       await page.getByText('Playlist nao encontrada').waitFor({ timeout });
+    });
+
+    await step('two tracks added from their menus fill the playlist; it plays, loses one, and is deleted', async () => {
+      await visit(page, '/tabs/home');
+      const rows = page.locator('main [data-track-id]');
+      await rows.nth(1).waitFor({ timeout });
+      const added: string[] = [];
+      for (const index of [0, 1]) {
+        const row = rows.nth(index);
+        added.push((await row.getAttribute('data-track-id')) ?? '');
+        await row.getByRole('button', { name: 'More options' }).click();
+        await page.getByRole('dialog').getByRole('button', { name: 'Adicionar a playlist' }).click();
+        if (index === 0) await expectAccessible(page, 'add to playlist sheet', accepted);
+        await page.getByRole('dialog').getByRole('button', { name: 'Road Trip' }).click();
+        await page.getByText('Adicionada a Road Trip').waitFor({ timeout });
+        await page.getByRole('dialog').waitFor({ state: 'detached', timeout });
+      }
+      await page.getByRole('button', { name: 'Library' }).click();
+      await page.getByRole('button', { name: 'Road Trip, Playlist - 2 musicas' }).click();
+      await expectRoute(page, 'PlaylistDetailScreen');
+      await page.getByTestId('playlist-count').getByText('2 faixas').waitFor({ timeout });
+      const shown = await page.locator('main [data-track-id]').evaluateAll((els) => els.map((e) => e.getAttribute('data-track-id')));
+      if (shown.join() !== added.join()) throw new Error(`playlist rows ${shown.join()} for ${added.join()}`);
+      await page.getByRole('button', { name: 'Play', exact: true }).click();
+      await page.locator(`main [data-track-id="${added[0] ?? ''}"][data-playing]`).waitFor({ timeout });
+      await expectAudioAdvancing(page);
+      await page.locator('main [data-track-id]').first().getByRole('button', { name: 'More options' }).click();
+      await page.getByRole('dialog').getByRole('button', { name: 'Remover da playlist' }).click();
+      await page.getByTestId('playlist-count').getByText('1 faixas').waitFor({ timeout });
+      await expectAccessible(page, 'own playlist page', accepted);
+      await page.getByRole('button', { name: 'Excluir playlist' }).click();
+      await page.getByRole('dialog').getByText('Tem certeza que deseja excluir esta playlist?').waitFor({ timeout });
+      await page.getByRole('dialog').getByRole('button', { name: 'Excluir' }).click();
+      await expectRoute(page, 'LibraryScreen');
+      await page.getByRole('button', { name: /^Road Trip,/ }).waitFor({ state: 'detached', timeout });
     });
 
     // What this journey made leaves, so later journeys see the demo catalogue's feed.

@@ -94,7 +94,9 @@ export function PlaylistDetailScreen({ playlistId }: { readonly playlistId: stri
   const player = useRead(playerProvider);
   const snack = useSnackMessages();
   const back = useBack();
+  // Kept after the sheet closes, so it keeps its name while it slides away.
   const [removing, setRemoving] = useState<Track | null>(null);
+  const [removeOpen, setRemoveOpen] = useState(false);
   const [confirmDelete, setConfirmDelete] = useState(false);
   const pt = language === 'pt';
   const playlist = ownPlaylists.find((p) => p.id === playlistId) ?? feedPlaylists.find((p) => p.id === playlistId);
@@ -147,9 +149,16 @@ export function PlaylistDetailScreen({ playlistId }: { readonly playlistId: stri
           <PlayShuffleButtons onPlay={() => play(tracks, 0)} onShuffle={() => play(shuffled(tracks), 0)} />
         </Box>
       </Box>
-      <PlaylistRows tracks={tracks} onTap={(index) => play(tracks, index)} onMore={isCreator ? setRemoving : undefined} />
+      <PlaylistRows tracks={tracks} onTap={(index) => play(tracks, index)} onMore={
+          isCreator
+            ? (track) => {
+                setRemoving(track);
+                setRemoveOpen(true);
+              }
+            : undefined
+        } />
       <Box sx={{ height: 16 }} />
-      <Drawer anchor="bottom" open={removing !== null} onClose={() => setRemoving(null)} slotProps={{ paper: { ...sheetPaper, 'aria-label': removing?.title ?? '' } }}>
+      <Drawer anchor="bottom" open={removeOpen} onClose={() => setRemoveOpen(false)} slotProps={{ paper: { ...sheetPaper, 'aria-label': removing?.title ?? '' } }}>
         <Box sx={{ p: 3, pt: 2 }}>
           <Typography noWrap sx={{ fontSize: 14, color: cssColor(AppColors.textSecondary), mb: 1 }}>
             {removing === null ? '' : `${removing.title} · ${removing.artist}`}
@@ -157,7 +166,7 @@ export function PlaylistDetailScreen({ playlistId }: { readonly playlistId: stri
           <ButtonBase
             onClick={() => {
               const track = removing;
-              setRemoving(null);
+              setRemoveOpen(false);
               if (track !== null) void library.removeTrackFromPlaylist(playlist.id, track.id).then((stored) => !stored && failed());
             }}
             sx={{ width: '100%', justifyContent: 'flex-start', gap: 2, py: 1.25, px: 1, borderRadius: 2, color: cssColor(AppColors.textPrimary) }}
