@@ -104,7 +104,7 @@ export function LandingScreen() {
   return (
     <Box
       ref={page}
-      sx={{ height: '100dvh', overflowY: 'auto', overscrollBehaviorY: 'auto', WebkitOverflowScrolling: 'touch', backgroundColor: cssColor(AppColors.background) }}
+      sx={{ height: '100dvh', overflowY: 'auto', overflowX: 'hidden', overscrollBehaviorY: 'auto', WebkitOverflowScrolling: 'touch', backgroundColor: cssColor(AppColors.background) }}
     >
       <Box
         component="main"

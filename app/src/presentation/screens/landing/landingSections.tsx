@@ -35,7 +35,18 @@ export function Hero({ accent, onDiscoverMore }: { readonly accent: string; read
     <Box
       component="header"
       sx={{
-        background: `linear-gradient(180deg, ${alpha(accent, 0.12)} 0%, ${background} 100%)`,
+        position: 'relative',
+        isolation: 'isolate',
+        // The gradient spans the window, also where the column is capped on a desktop.
+        '&::before': {
+          content: '""',
+          position: 'absolute',
+          inset: 0,
+          left: 'calc(50% - 50vw)',
+          width: '100vw',
+          zIndex: -1,
+          background: `linear-gradient(180deg, ${alpha(accent, 0.12)} 0%, ${background} 100%)`,
+        },
         px: 3,
         pt: 'calc(env(safe-area-inset-top) + 56px)',
         pb: 5,
