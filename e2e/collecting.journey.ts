@@ -403,6 +403,7 @@ export const collectingJourney: Journey = {
       await inviteePage.getByLabel(/^(Album)$/).fill('First Light');
       await inviteePage.getByRole('combobox', { name: /Genero|Genre/ }).click();
       await inviteePage.getByRole('option', { name: 'Post-Rock', exact: true }).click();
+      await inviteePage.getByRole('listbox').waitFor({ state: 'detached', timeout });
       await expectAccessible(inviteePage, 'upload form', accepted);
     });
 
