@@ -178,7 +178,7 @@ export function PasswordField({ showLabel, hideLabel, slotProps, ...props }: Pas
                 aria-pressed={!hidden}
                 edge="end"
                 onClick={() => setHidden((h) => !h)}
-                sx={{ color: cssColor(AppColors.textSecondary) }}
+                sx={{ color: cssColor(AppColors.textSecondary), p: 1.25 }}
               >
                 {hidden ? <VisibilityOff /> : <Visibility />}
               </IconButton>

@@ -26,11 +26,14 @@ export class RegisterDrafts {
     this._held = { entry, draft };
   }
 
-  /** The form kept for `entry`, once; whatever was kept is let go either way. */
-  take(entry: string): RegisterDraft | null {
-    const held = this._held;
+  /** The form kept for `entry`, if any. Reading changes nothing, so a repeated render reads the same. */
+  heldFor(entry: string): RegisterDraft | null {
+    return this._held !== null && this._held.entry === entry ? this._held.draft : null;
+  }
+
+  /** Lets go of whatever is kept, once the screen has its fields back. */
+  release(): void {
     this._held = null;
-    return held !== null && held.entry === entry ? held.draft : null;
   }
 }
 

@@ -61,7 +61,8 @@ export function RegisterScreen() {
   const entry = useLocation().key;
   const drafts = useRead(registerDraftsProvider);
   // Back from the terms finds the form as it was left.
-  const [restored] = useState(() => drafts.take(entry));
+  const [restored] = useState(() => drafts.heldFor(entry));
+  useEffect(() => drafts.release(), [drafts]);
   const [view, setView] = useState<View>(restored?.view ?? 'register');
   const [requesting, setRequesting] = useState(false);
   const [requestSent, setRequestSent] = useState(restored?.requestSent ?? false);
@@ -307,7 +308,7 @@ export function RegisterScreen() {
   return (
     <AuthPage>
       <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', py: 1 }}>
-        <IconButton aria-label={pair('Voltar', 'Back')} onClick={goBack} sx={{ color: cssColor(AppColors.textPrimary), ml: -1 }}>
+        <IconButton aria-label={pair('Voltar', 'Back')} onClick={goBack} sx={{ color: cssColor(AppColors.textPrimary), ml: -1.25, p: 1.25 }}>
           <ArrowBack />
         </IconButton>
         <LanguageToggle language={language} onChanged={(code) => languageNotifier.setLanguage(code)} />

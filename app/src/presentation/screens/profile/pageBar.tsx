@@ -22,7 +22,7 @@ export function PageBar({ title, backLabel, routeName }: { readonly title: strin
     // The page runs under a phone's status bar (viewport-fit=cover): the bar starts below it.
     <AppBar position="sticky" sx={{ top: 0, pt: 'env(safe-area-inset-top)' }}>
       <Toolbar sx={{ position: 'relative', minHeight: 56 }}>
-        <IconButton aria-label={backLabel} onClick={back} edge="start" sx={{ position: 'absolute', left: 8, color: 'inherit' }}>
+        <IconButton aria-label={backLabel} onClick={back} edge="start" sx={{ position: 'absolute', left: 6, p: 1.25, color: 'inherit' }}>
           <ArrowBack />
         </IconButton>
         <Typography component="h1" data-route-name={routeName} sx={{ px: 6, textAlign: 'center', overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
