@@ -48,7 +48,10 @@ async function signInOnce(page: Page, origin: string, email: string, password: s
   await page.locator('input[autocomplete="current-password"]').fill(password);
   await page.locator('form button[type="submit"]').click();
   await page.waitForFunction(() => location.pathname === '/tabs/home', { timeout: 30_000 });
-  // Keep the account (IndexedDB, local storage); drop what would make the measured load warm.
+}
+
+/** Keeps the account (IndexedDB, local storage) and drops what would make the next load warm. */
+async function coldButSignedIn(page: Page, origin: string): Promise<void> {
   const session = await page.createCDPSession();
   await session.send('Storage.clearDataForOrigin', { origin, storageTypes: 'cache_storage,service_workers' });
   await session.send('Network.clearBrowserCache');
@@ -64,6 +67,7 @@ interface Measured {
 
 async function measureOnce(browser: Browser, name: string, url: string, flags: Flags, enterSide: boolean): Promise<Measured> {
   const page = await browser.newPage();
+  if (flags.disableStorageReset === true) await coldButSignedIn(page, new URL(url).origin);
   if (enterSide) await page.evaluateOnNewDocument(enterSideWhenShown(new URL(url).origin));
   const result = await lighthouse(url, { output: 'json', logLevel: 'error', onlyCategories: categories, ...flags }, undefined, page);
   const endedOn = String(await page.evaluate("`${location.pathname} ${document.querySelector('[data-route-name]')?.getAttribute('data-route-name') ?? ''}`"));
