@@ -48,6 +48,8 @@ export function UserAvatar({ displayName, photoUrl, radius }: UserAvatarProps) {
         fontSize: radius * 0.8,
         lineHeight: 1,
         userSelect: 'none',
+        // The headers' profile buttons are the bare avatar: it carries their keyboard focus mark.
+        '.Mui-focusVisible > &': { outline: '2px solid', outlineColor: 'primary.main', outlineOffset: '2px' },
       }}
     >
       {state !== 'loaded' && <span>{avatarInitial(displayName)}</span>}

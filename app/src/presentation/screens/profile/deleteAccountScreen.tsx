@@ -152,7 +152,7 @@ export function DeleteAccountScreen() {
             <Button onClick={() => setConfirming(false)} sx={{ ...dialogButtonSx, color: grey }}>
               {t('common.cancel', language)}
             </Button>
-            <Button type="submit" sx={{ ...dialogButtonSx, color: red, fontWeight: 600 }}>
+            <Button type="submit" disabled={needsPassword && password === ''} sx={{ ...dialogButtonSx, color: red, fontWeight: 600 }}>
               {t('common.delete', language)}
             </Button>
           </DialogActions>
