@@ -35,10 +35,17 @@ export interface TokenServiceOptions {
 const accountInProject = (project: Project, uid: string): boolean => accountsFor(project).exists(uid);
 
 export class TokenService {
+  // Imported once: handing jose the raw bytes makes it import the key again on every request.
+  private readonly key: Promise<crypto.webcrypto.CryptoKey>;
+
   private constructor(
-    private readonly key: Uint8Array,
+    secret: Uint8Array,
     private readonly accountExists: (project: Project, uid: string) => boolean,
-  ) {}
+  ) {
+    this.key = crypto.webcrypto.subtle.importKey('raw', secret, { name: 'HMAC', hash: 'SHA-256' }, false, ['sign', 'verify']);
+    // A key that cannot be imported fails each issue and verify, not the process.
+    this.key.catch(() => undefined);
+  }
 
   /** Loads the signing key, creating it (owner-only) on first start. */
   static open(dataDir: string, options: TokenServiceOptions = {}): TokenService {
@@ -70,7 +77,7 @@ export class TokenService {
       .setSubject(subject.uid)
       .setIssuedAt(iat)
       .setExpirationTime(iat + ID_TOKEN_LIFETIME_SECONDS)
-      .sign(this.key);
+      .sign(await this.key);
   }
 
   /**
@@ -87,7 +94,7 @@ export class TokenService {
   async verifySignature(project: Project, token: string | undefined): Promise<Caller | null> {
     if (!token) return null;
     try {
-      const { payload } = await jwtVerify(token, this.key, {
+      const { payload } = await jwtVerify(token, await this.key, {
         algorithms: ['HS256'],
         audience: project.id,
         issuer: issuerFor(project),
