@@ -294,7 +294,7 @@ export const enteringJourney: Journey = {
     });
 
     await step('the terms link opens the privacy policy signed out, in Portuguese, at its top; Back finds the form as it was', async () => {
-      await page.getByRole('button', { name: 'termos de uso e politica de privacidade' }).click();
+      await page.getByRole('link', { name: 'termos de uso e politica de privacidade' }).click();
       await expectRoute(page, 'PrivacyPolicyScreen');
       assert((await page.evaluate(() => window.scrollY)) === 0, 'the policy opened scrolled down like the form below it');
       await page.getByText('6. Contato').waitFor({ timeout });

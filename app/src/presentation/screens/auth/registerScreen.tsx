@@ -288,14 +288,15 @@ export function RegisterScreen() {
         />
         <Typography id="register-terms" sx={{ color: grey, fontSize: 13 }}>
           {pair('Li e aceito os ', 'I have read and accept the ')}
+          {/* A link, not a button: it wraps with the sentence instead of dropping to a line of its own. */}
           <Link
-            component="button"
-            type="button"
-            onClick={() => {
+            href={AppRoutes.privacyPolicy}
+            onClick={(event) => {
+              event.preventDefault();
               drafts.hold(entry, { view, requestSent, termsAccepted, request, form });
               navigation.push(AppRoutes.privacyPolicy);
             }}
-            sx={{ color: primary, fontSize: 13, textDecorationColor: primary, verticalAlign: 'baseline' }}
+            sx={{ color: primary, fontSize: 13, textDecorationColor: primary, ...focusRing() }}
           >
             {pair('termos de uso e politica de privacidade', 'terms of use and privacy policy')}
           </Link>
