@@ -280,6 +280,35 @@ export const listeningJourney: Journey = {
       await page.getByTestId('mini-player').waitFor({ timeout });
     });
 
+    await step('Escape closes the player; home is found scrolled where it was; quick returns mid-flight raise no page error', async () => {
+      const errors: string[] = [];
+      const onError = (error: Error) => errors.push(error.message);
+      page.on('pageerror', onError);
+      try {
+        const body = page.getByTestId('tab-body');
+        await body.evaluate((element) => element.scrollTo(0, 400));
+        const before = await body.evaluate((element) => element.scrollTop);
+        await page.getByRole('button', { name: /Tap to open full player$/ }).click();
+        await expectRoute(page, 'PlayerScreen');
+        await page.keyboard.press('Escape');
+        await expectPath(page, '/tabs/home');
+        const after = await page.getByTestId('tab-body').evaluate((element) => element.scrollTop);
+        if (before < 100 || Math.abs(after - before) > 2) throw new Error(`home scrolled to ${before} came back at ${after}`);
+        // Back while the artwork still flies in: the flight is cut short, quietly.
+        for (let i = 0; i < 4; i++) {
+          await page.getByRole('button', { name: /Tap to open full player$/ }).click();
+          await expectPath(page, '/player');
+          await page.goBack();
+          await expectPath(page, '/tabs/home');
+          await page.getByTestId('mini-player').waitFor({ timeout });
+        }
+        await page.waitForTimeout(500);
+        if (errors.length > 0) throw new Error(`page errors: ${errors.join('; ')}`);
+      } finally {
+        page.off('pageerror', onError);
+      }
+    });
+
     await step('search: the categories, then "a" finds tracks after the pause in typing, and a result plays', async () => {
       await page.getByRole('button', { name: 'Search', exact: true }).click();
       await expectRoute(page, 'SearchScreen');
@@ -358,7 +387,7 @@ export const listeningJourney: Journey = {
       try {
         await page.locator('ul[aria-label="Albuns"] li button').first().click();
         await expectRoute(page, 'AlbumDetailScreen');
-        const row = page.locator('main [data-track-id] button').last();
+        const row = page.locator('main [data-track-id] > button:first-child').last();
         const title = (await row.locator('p').first().textContent()) ?? '';
         await row.click();
         await page.waitForFunction((t) => document.querySelector('[data-testid="mini-player"] p')?.textContent === t, title, { timeout });

@@ -1,5 +1,6 @@
 import { ButtonBase, Typography } from '@mui/material';
 import { cssColor } from '../../core/constants/argb';
+import { focusRing } from '../../core/widgets/focusRing';
 
 export interface CategoryCardProps {
   readonly name: string;
@@ -24,6 +25,7 @@ export function CategoryCard({ name, color, onTap }: CategoryCardProps) {
         justifyContent: 'flex-start',
         p: 1.5,
         textAlign: 'left',
+        ...focusRing(),
       }}
     >
       <Typography sx={{ color: '#FFFFFF', fontWeight: 700, fontSize: 16, lineHeight: 1.2, textShadow: '0 1px 2px rgba(0,0,0,0.35)' }}>

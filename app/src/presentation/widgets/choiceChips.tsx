@@ -1,6 +1,7 @@
 import { Box, Chip } from '@mui/material';
 import { AppColors } from '../../core/constants/appColors';
 import { cssColor } from '../../core/constants/argb';
+import { focusRing } from '../../core/widgets/focusRing';
 
 export interface ChoiceChipsProps {
   readonly label: string;
@@ -32,6 +33,7 @@ export function ChoiceChips({ label, labels, selected, onSelect }: ChoiceChipsPr
               backgroundColor: fill,
               color: on ? '#000000' : cssColor(AppColors.textPrimary),
               '&.MuiChip-clickable:hover': { backgroundColor: on ? 'primary.main' : '#333333' },
+              ...focusRing(),
             }}
           />
         );

@@ -1,8 +1,10 @@
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import { Box, IconButton, Typography } from '@mui/material';
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { NavigationType, useNavigationType } from 'react-router';
 import { AppColors } from '../../core/constants/appColors';
 import { cssColor } from '../../core/constants/argb';
+import { focusRing } from '../../core/widgets/focusRing';
 
 const barHeight = 56;
 
@@ -25,6 +27,12 @@ export interface CollapsingHeaderProps {
 export function CollapsingHeader({ expandedHeight, title, backLabel, onBack, background }: CollapsingHeaderProps) {
   const sentinel = useRef<HTMLDivElement | null>(null);
   const [collapsed, setCollapsed] = useState(false);
+  // The window keeps the scroll of the page below (an artist's long list); a page opened anew
+  // starts at its top, one reached by Back or Forward where the browser left it.
+  const arrival = useNavigationType();
+  useLayoutEffect(() => {
+    if (arrival !== NavigationType.Pop) window.scrollTo(0, 0);
+  }, [arrival]);
   useEffect(() => {
     const element = sentinel.current;
     if (element === null || typeof IntersectionObserver === 'undefined') return;
@@ -57,7 +65,7 @@ export function CollapsingHeader({ expandedHeight, title, backLabel, onBack, bac
         <IconButton
           aria-label={backLabel}
           onClick={onBack}
-          sx={{ color: cssColor(AppColors.textPrimary), backgroundColor: collapsed ? 'transparent' : 'rgba(0, 0, 0, 0.35)' }}
+          sx={{ color: cssColor(AppColors.textPrimary), backgroundColor: collapsed ? 'transparent' : 'rgba(0, 0, 0, 0.35)', ...focusRing(0) }}
         >
           <ArrowBackIcon />
         </IconButton>

@@ -3,6 +3,7 @@ import { AppColors } from '../../core/constants/appColors';
 import { cssColor } from '../../core/constants/argb';
 import type { Playlist } from '../../domain/models';
 import { ArtworkImage } from './artworkImage';
+import { focusRing } from '../../core/widgets/focusRing';
 
 /** Card sizes by side length in logical pixels; cards are drawn at `medium`. */
 export const PlaylistCardSize = Object.freeze({ small: 120, medium: 150, large: 180 } as const);
@@ -19,7 +20,7 @@ export function PlaylistCard({ playlist, onTap }: PlaylistCardProps) {
   return (
     <ButtonBase
       onClick={onTap}
-      sx={{ width: side, flex: 'none', display: 'flex', flexDirection: 'column', alignItems: 'stretch', textAlign: 'left', borderRadius: 2 }}
+      sx={{ width: side, flex: 'none', display: 'flex', flexDirection: 'column', alignItems: 'stretch', textAlign: 'left', borderRadius: 2, ...focusRing() }}
     >
       <ArtworkImage url={playlist.artwork} width={side} height={side} radius={8} iconSize={40} />
       <Typography noWrap sx={{ mt: 1, fontSize: 14, fontWeight: 600, color: cssColor(AppColors.textPrimary) }}>

@@ -2,6 +2,7 @@ import { ButtonBase, Typography } from '@mui/material';
 import { AppColors } from '../../core/constants/appColors';
 import { cssColor } from '../../core/constants/argb';
 import { ArtworkImage } from './artworkImage';
+import { focusRing } from '../../core/widgets/focusRing';
 
 export interface RecentCardProps {
   readonly title: string;
@@ -25,7 +26,8 @@ export function RecentCard({ title, imageUrl, onTap }: RecentCardProps) {
         overflow: 'hidden',
         backgroundColor: cssColor(AppColors.surfaceVariant),
         textAlign: 'left',
-        '&:hover': { backgroundColor: '#333333' },
+        '@media (hover: hover)': { '&:hover': { backgroundColor: '#333333' } },
+        ...focusRing(),
       }}
     >
       <ArtworkImage url={imageUrl ?? ''} width={56} height={56} radius={0} background={0xff3e3e3e} eager />

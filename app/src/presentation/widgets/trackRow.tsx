@@ -6,6 +6,7 @@ import { memo } from 'react';
 import { AppColors } from '../../core/constants/appColors';
 import { cssColor } from '../../core/constants/argb';
 import { formatDuration } from '../../core/utils/format';
+import { focusRing } from '../../core/widgets/focusRing';
 import type { Track } from '../../domain/models';
 import { ArtworkImage } from './artworkImage';
 
@@ -28,7 +29,12 @@ export function trackLabel(track: Track): string {
 export const TrackRow = memo(function TrackRow({ track, isPlaying, isOffline, isDownloading, onTap, onMoreTap }: TrackRowProps) {
   const grey = cssColor(AppColors.textSecondary);
   return (
-    <Box data-track-id={track.id} data-playing={isPlaying || undefined} sx={{ display: 'flex', alignItems: 'center' }}>
+    <Box
+      data-track-id={track.id}
+      data-playing={isPlaying || undefined}
+      // Only a real pointer hovers; on touch the tint would stay on the row after the tap.
+      sx={{ display: 'flex', alignItems: 'center', '@media (hover: hover)': { '&:hover': { backgroundColor: 'rgba(255, 255, 255, 0.04)' } } }}
+    >
       <ButtonBase
         onClick={onTap}
         aria-label={trackLabel(track)}
@@ -43,8 +49,7 @@ export const TrackRow = memo(function TrackRow({ track, isPlaying, isOffline, is
           px: 2,
           py: 1,
           textAlign: 'left',
-          '&:hover': { backgroundColor: 'rgba(255, 255, 255, 0.04)' },
-          '&.Mui-focusVisible': { backgroundColor: 'rgba(255, 255, 255, 0.08)' },
+          ...focusRing(-2),
         }}
       >
         <ArtworkImage url={track.artwork} width={48} height={48} radius={4} />
@@ -74,7 +79,7 @@ export const TrackRow = memo(function TrackRow({ track, isPlaying, isOffline, is
         </Box>
       </ButtonBase>
       {onMoreTap !== undefined && (
-        <IconButton onClick={onMoreTap} aria-label="More options" sx={{ color: grey, mr: 0.5 }}>
+        <IconButton onClick={onMoreTap} aria-label="More options" sx={{ color: grey, mr: 0.5, ...focusRing(0) }}>
           <MoreVertIcon />
         </IconButton>
       )}

@@ -24,6 +24,7 @@ import { PlayShuffleButtons } from '../../widgets/playShuffleButtons';
 import { useAddToPlaylist } from '../../widgets/addToPlaylist';
 import { TrackRow } from '../../widgets/trackRow';
 import { allOffline, findAlbum, shuffled, SortMode, sortedTracks } from './albumPage';
+import { focusRing } from '../../../core/widgets/focusRing';
 
 const grey = cssColor(AppColors.textSecondary);
 const tertiary = cssColor(AppColors.textTertiary);
@@ -126,7 +127,7 @@ function AlbumPage({ album, language }: { readonly album: Album; readonly langua
           <PlayShuffleButtons onPlay={() => play(list, 0)} onShuffle={() => play(shuffled(list), 0)} />
           <Box sx={{ width: 16, flex: 'none' }} />
           <Tooltip title={sortLabel}>
-            <IconButton aria-label={sortLabel} aria-pressed={alphabetical} onClick={() => setMode(alphabetical ? SortMode.trackOrder : SortMode.alphabetical)}>
+            <IconButton aria-label={sortLabel} aria-pressed={alphabetical} sx={focusRing(0)} onClick={() => setMode(alphabetical ? SortMode.trackOrder : SortMode.alphabetical)}>
               <SortByAlphaIcon sx={{ fontSize: 28, color: alphabetical ? 'primary.main' : grey }} />
             </IconButton>
           </Tooltip>
@@ -134,6 +135,7 @@ function AlbumPage({ album, language }: { readonly album: Album; readonly langua
             <IconButton
               aria-label={offlineLabel}
               data-offline={isOffline}
+              sx={focusRing(0)}
               onClick={() => void (isOffline ? offline.removeOfflineAlbum(key, list) : offline.downloadAlbum(key, list))}
             >
               {isOffline ? <DownloadDoneIcon sx={{ fontSize: 28 }} color="primary" /> : <DownloadIcon sx={{ fontSize: 28, color: grey }} />}
@@ -160,7 +162,7 @@ export function MissingPage({ loading, message, icon, language }: { readonly loa
   return (
     <Box component="main" sx={{ minHeight: '100dvh', display: 'flex', flexDirection: 'column', backgroundColor: cssColor(AppColors.background) }}>
       <Box sx={{ height: 56, display: 'flex', alignItems: 'center', px: 0.5 }}>
-        <IconButton aria-label={pt ? 'Voltar' : 'Back'} onClick={back} sx={{ color: cssColor(AppColors.textPrimary) }}>
+        <IconButton aria-label={pt ? 'Voltar' : 'Back'} onClick={back} sx={{ color: cssColor(AppColors.textPrimary), ...focusRing(0) }}>
           <ArrowBack />
         </IconButton>
       </Box>

@@ -21,6 +21,7 @@ import { PlayShuffleButtons } from '../../widgets/playShuffleButtons';
 import { allOffline, shuffled } from '../album/albumPage';
 import { CollectionTrackRows, MissingPage, useBack } from '../album/albumDetailScreen';
 import { groupByAlbum, type AlbumGroup } from './artistGroups';
+import { focusRing } from '../../../core/widgets/focusRing';
 
 const white = cssColor(AppColors.textPrimary);
 const grey = cssColor(AppColors.textSecondary);
@@ -69,7 +70,7 @@ function GroupHeader({ artist, group, language }: { readonly artist: string; rea
   return (
     <ButtonBase
       onClick={() => navigation.push(RouteLocations.album(albumKey(artist, group.album)))}
-      sx={{ width: '100%', display: 'flex', justifyContent: 'flex-start', alignItems: 'center', gap: 1.5, mt: 3, mb: 1, px: 2, textAlign: 'left' }}
+      sx={{ width: '100%', display: 'flex', justifyContent: 'flex-start', alignItems: 'center', gap: 1.5, mt: 3, mb: 1, px: 2, textAlign: 'left', ...focusRing(-2) }}
     >
       <ArtworkImage url={first?.artwork ?? ''} width={56} height={56} radius={4} placeholderIcon={AlbumIcon} iconSize={24} />
       <Box sx={{ flex: 1, minWidth: 0 }}>

@@ -4,6 +4,7 @@ import { useEffect, useRef, useState } from 'react';
 import { AppColors } from '../../../core/constants/appColors';
 import { cssColor } from '../../../core/constants/argb';
 import { UserAvatar } from '../../../core/widgets/userAvatar';
+import { focusRing } from '../../../core/widgets/focusRing';
 
 /** An ARGB colour at the given opacity, as CSS. */
 export function withOpacity(argb: number, opacity: number): string {
@@ -95,7 +96,7 @@ export function HomeHeader(props: HomeHeaderProps) {
       >
         {props.sideLabel}
       </Box>
-      <ButtonBase aria-label={props.profileLabel} onClick={props.onProfile} sx={{ borderRadius: '50%' }}>
+      <ButtonBase aria-label={props.profileLabel} onClick={props.onProfile} sx={{ borderRadius: '50%', ...focusRing() }}>
         <UserAvatar displayName={props.displayName} photoUrl={props.photoUrl} radius={18} />
       </ButtonBase>
     </Box>

@@ -9,6 +9,7 @@ import type { Album, SimpleArtist } from '../../../domain/models';
 import { ArtworkImage } from '../../widgets/artworkImage';
 import { useArtworkSource } from '../../widgets/artworkSource';
 import { nearEnd } from './homeLayout';
+import { focusRing } from '../../../core/widgets/focusRing';
 
 export interface HorizontalListProps {
   readonly label: string;
@@ -57,7 +58,7 @@ export function ArtistItem({ artist, onTap }: { readonly artist: SimpleArtist; r
     <li>
       <ButtonBase
         onClick={onTap}
-        sx={{ width: 100, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1, borderRadius: 2 }}
+        sx={{ width: 100, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1, borderRadius: 2, ...focusRing() }}
       >
         <UserAvatar displayName={artist.name} photoUrl={photo} radius={50} />
         <Typography
@@ -86,7 +87,7 @@ export function AlbumItem({ album, offline, onTap }: { readonly album: Album; re
       <ButtonBase
         onClick={onTap}
         aria-label={`${album.title}, ${album.artist}`}
-        sx={{ width: 150, display: 'flex', flexDirection: 'column', alignItems: 'stretch', textAlign: 'left', borderRadius: 2 }}
+        sx={{ width: 150, display: 'flex', flexDirection: 'column', alignItems: 'stretch', textAlign: 'left', borderRadius: 2, ...focusRing() }}
       >
         <Box sx={{ position: 'relative' }}>
           <ArtworkImage url={album.artwork} width={150} height={150} radius={8} placeholderIcon={AlbumIcon} iconSize={48} />

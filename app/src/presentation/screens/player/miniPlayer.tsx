@@ -4,15 +4,18 @@ import SkipNextIcon from '@mui/icons-material/SkipNext';
 import SkipPreviousIcon from '@mui/icons-material/SkipPrevious';
 import { Box, ButtonBase, IconButton, Typography } from '@mui/material';
 import { AnimatePresence, motion } from 'motion/react';
+import { useEffect } from 'react';
 import { useNavigate } from 'react-router';
 import { AppColors } from '../../../core/constants/appColors';
 import { cssColor } from '../../../core/constants/argb';
+import { handleSkippedViewTransitions } from '../../../core/platform/viewTransitions';
 import { useRead, useWatch } from '../../../core/providers/react';
 import type { Track } from '../../../domain/models';
 import { mediaControlsProvider } from '../../providers/mediaControls';
 import { playerProvider } from '../../providers/player';
 import { ArtworkImage } from '../../widgets/artworkImage';
 import { progressFraction } from './playerMath';
+import { focusRing } from '../../../core/widgets/focusRing';
 
 export const miniPlayerBarHeight = 64;
 /** The artwork's shared name between the bar and the full player. */
@@ -56,7 +59,7 @@ function Bar({ track }: { readonly track: Track }) {
         aria-label={`${track.title} by ${track.artist}. Tap to open full player`}
         aria-description="Double tap to open full player"
         onClick={() => void navigate('/player', { viewTransition: true })}
-        sx={{ position: 'absolute', inset: 0, zIndex: 0 }}
+        sx={{ position: 'absolute', inset: 0, zIndex: 0, ...focusRing(-2) }}
       />
       <Box sx={{ pointerEvents: 'none', display: 'flex', alignItems: 'center', gap: 1.5, flex: 1, minWidth: 0, zIndex: 1 }}>
         <Box sx={{ viewTransitionName: playerArtworkName, borderRadius: '4px', flex: 'none' }}>
@@ -72,18 +75,18 @@ function Bar({ track }: { readonly track: Track }) {
         </Box>
       </Box>
       <Box sx={{ display: 'flex', alignItems: 'center', zIndex: 1, flex: 'none' }}>
-        <IconButton aria-label="Previous track" onClick={() => player.previous()} sx={{ color: cssColor(AppColors.textPrimary) }}>
+        <IconButton aria-label="Previous track" onClick={() => player.previous()} sx={{ color: cssColor(AppColors.textPrimary), ...focusRing(-2) }}>
           <SkipPreviousIcon />
         </IconButton>
         <IconButton
           aria-label={isPlaying ? 'Pause' : 'Play'}
           aria-description={isPlaying ? 'Double tap to pause' : 'Double tap to play'}
           onClick={() => player.togglePlayPause()}
-          sx={{ color: cssColor(AppColors.textPrimary) }}
+          sx={{ color: cssColor(AppColors.textPrimary), ...focusRing(-2) }}
         >
           {isPlaying ? <PauseIcon sx={{ fontSize: 30 }} /> : <PlayArrowIcon sx={{ fontSize: 30 }} />}
         </IconButton>
-        <IconButton aria-label="Next track" onClick={() => player.next()} sx={{ color: cssColor(AppColors.textPrimary) }}>
+        <IconButton aria-label="Next track" onClick={() => player.next()} sx={{ color: cssColor(AppColors.textPrimary), ...focusRing(-2) }}>
           <SkipNextIcon />
         </IconButton>
       </Box>
@@ -98,6 +101,7 @@ function Bar({ track }: { readonly track: Track }) {
  */
 export function MiniPlayer() {
   useRead(mediaControlsProvider);
+  useEffect(() => handleSkippedViewTransitions(), []);
   const track = useWatch(playerProvider, (s) => s.currentTrack);
   // A bar that leaves keeps its last content until it is gone.
   return (

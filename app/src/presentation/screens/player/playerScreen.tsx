@@ -10,13 +10,15 @@ import SkipNextIcon from '@mui/icons-material/SkipNext';
 import SkipPreviousIcon from '@mui/icons-material/SkipPrevious';
 import { Box, IconButton, Slider, Typography } from '@mui/material';
 import { AnimatePresence, motion } from 'motion/react';
-import { useEffect, useRef, type PointerEvent as ReactPointerEvent } from 'react';
+import { useCallback, useEffect, useRef, type PointerEvent as ReactPointerEvent } from 'react';
 import { useAppNavigation } from '../../../core/config/navigation';
 import { AppColors } from '../../../core/constants/appColors';
 import { cssColor } from '../../../core/constants/argb';
+import { handleSkippedViewTransitions } from '../../../core/platform/viewTransitions';
 import { languageProvider } from '../../../core/providers/providers';
 import { useRead, useWatch } from '../../../core/providers/react';
 import { appColumnMaxWidth } from '../../../core/widgets/appColumn';
+import { focusRing } from '../../../core/widgets/focusRing';
 import type { Track } from '../../../domain/models';
 import { authProvider, signedInUser } from '../../providers/auth';
 import { libraryProvider } from '../../providers/library';
@@ -34,10 +36,21 @@ const gradient = 'linear-gradient(180deg, #2A4A3A 0%, #1A2A1A 50%, #121212 100%)
 
 function useClose(): () => void {
   const navigation = useAppNavigation();
-  return () => {
+  const close = useCallback(() => {
     if (navigation.canPop()) navigation.pop();
     else navigation.go('/tabs/home');
-  };
+  }, [navigation]);
+  // Escape closes the player as the down arrow does, unless something on top (a menu) took it.
+  useEffect(() => {
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key !== 'Escape' || event.defaultPrevented || event.altKey || event.ctrlKey || event.metaKey || event.shiftKey) return;
+      event.preventDefault();
+      close();
+    };
+    document.addEventListener('keydown', onKey);
+    return () => document.removeEventListener('keydown', onKey);
+  }, [close]);
+  return close;
 }
 
 function TopBar({ album, onClose }: { readonly album: string; readonly onClose: () => void }) {
@@ -48,7 +61,7 @@ function TopBar({ album, onClose }: { readonly album: string; readonly onClose: 
         onClick={onClose}
         aria-label="Minimize player"
         aria-description="Double tap to close the player"
-        sx={{ color: white }}
+        sx={{ color: white, ...focusRing(0) }}
       >
         <KeyboardArrowDownIcon sx={{ fontSize: 32 }} />
       </IconButton>
@@ -128,7 +141,7 @@ function LikeButton({ trackId }: { readonly trackId: string }) {
       onClick={() => {
         if (userId !== null) void library.toggleLike(userId, trackId);
       }}
-      sx={{ color: liked ? 'primary.main' : white }}
+      sx={{ color: liked ? 'primary.main' : white, ...focusRing(0) }}
     >
       {liked ? <FavoriteIcon sx={{ fontSize: 28 }} /> : <FavoriteBorderIcon sx={{ fontSize: 28 }} />}
     </IconButton>
@@ -190,7 +203,7 @@ function Controls() {
         aria-label={shuffle ? 'Shuffle on' : 'Shuffle off'}
         aria-description="Double tap to toggle shuffle"
         onClick={() => player.toggleShuffle()}
-        sx={{ color: shuffle ? 'primary.main' : grey }}
+        sx={{ color: shuffle ? 'primary.main' : grey, ...focusRing(0) }}
       >
         <ShuffleIcon />
       </IconButton>
@@ -198,7 +211,7 @@ function Controls() {
         aria-label="Previous track"
         aria-description="Double tap to play previous track"
         onClick={() => player.previous()}
-        sx={{ color: white }}
+        sx={{ color: white, ...focusRing(0) }}
       >
         <SkipPreviousIcon sx={{ fontSize: 40 }} />
       </IconButton>
@@ -212,6 +225,7 @@ function Controls() {
           backgroundColor: 'primary.main',
           color: '#000000',
           '&:hover': { backgroundColor: 'primary.main', filter: 'brightness(1.1)' },
+          ...focusRing(3),
         }}
       >
         {isPlaying ? <PauseIcon sx={{ fontSize: 36 }} /> : <PlayArrowIcon sx={{ fontSize: 36 }} />}
@@ -220,7 +234,7 @@ function Controls() {
         aria-label="Next track"
         aria-description="Double tap to play next track"
         onClick={() => player.next()}
-        sx={{ color: white }}
+        sx={{ color: white, ...focusRing(0) }}
       >
         <SkipNextIcon sx={{ fontSize: 40 }} />
       </IconButton>
@@ -229,7 +243,7 @@ function Controls() {
         aria-description="Double tap to toggle repeat mode"
         data-repeat={repeat}
         onClick={() => player.toggleRepeat()}
-        sx={{ color: repeat === RepeatMode.off ? grey : 'primary.main' }}
+        sx={{ color: repeat === RepeatMode.off ? grey : 'primary.main', ...focusRing(0) }}
       >
         {repeat === RepeatMode.one ? <RepeatOneIcon /> : <RepeatIcon />}
       </IconButton>
@@ -290,8 +304,7 @@ function useFlings(onClose: () => void) {
   };
 }
 
-function NowPlaying({ track }: { readonly track: Track }) {
-  const close = useClose();
+function NowPlaying({ track, close }: { readonly track: Track; readonly close: () => void }) {
   const flings = useFlings(close);
   return (
     <Box
@@ -336,8 +349,11 @@ function NowPlaying({ track }: { readonly track: Track }) {
 /** The full-screen player at "/player". */
 export function PlayerScreen() {
   useRead(mediaControlsProvider);
+  // Back and Forward fly the artwork too, so the player may be where the first flight starts.
+  useEffect(() => handleSkippedViewTransitions(), []);
   const track = useWatch(playerProvider, (s) => s.currentTrack);
   const language = useWatch(languageProvider);
+  const close = useClose();
   if (track === null) {
     return (
       <Box
@@ -351,7 +367,7 @@ export function PlayerScreen() {
   }
   return (
     <SideArtworkSource>
-      <NowPlaying track={track} />
+      <NowPlaying track={track} close={close} />
     </SideArtworkSource>
   );
 }

@@ -26,6 +26,7 @@ import { ChoiceChips } from '../../widgets/choiceChips';
 import { useAddToPlaylist } from '../../widgets/addToPlaylist';
 import { TrackRow } from '../../widgets/trackRow';
 import { resultTabLabels, searchContent } from './searchContent';
+import { focusRing } from '../../../core/widgets/focusRing';
 
 const white = cssColor(AppColors.textPrimary);
 const grey = cssColor(AppColors.textSecondary);
@@ -35,7 +36,7 @@ function AlbumListItem({ album }: { readonly album: Album }) {
   return (
     <ButtonBase
       onClick={() => navigation.push(RouteLocations.album(albumKey(album.artist, album.title)), album)}
-      sx={{ width: '100%', display: 'flex', justifyContent: 'flex-start', gap: 1.5, px: 2, py: 1, textAlign: 'left' }}
+      sx={{ width: '100%', display: 'flex', justifyContent: 'flex-start', gap: 1.5, px: 2, py: 1, textAlign: 'left', ...focusRing(-2) }}
     >
       <ArtworkImage url={album.artwork} width={56} height={56} radius={4} placeholderIcon={AlbumIcon} />
       <Box sx={{ minWidth: 0, flex: 1 }}>
@@ -56,7 +57,7 @@ function ArtistListItem({ artist }: { readonly artist: Artist }) {
   return (
     <ButtonBase
       onClick={() => navigation.push(RouteLocations.artist(artist.name))}
-      sx={{ width: '100%', display: 'flex', justifyContent: 'flex-start', gap: 1.5, px: 2, py: 1, textAlign: 'left' }}
+      sx={{ width: '100%', display: 'flex', justifyContent: 'flex-start', gap: 1.5, px: 2, py: 1, textAlign: 'left', ...focusRing(-2) }}
     >
       <ArtworkImage url={artist.artwork} width={56} height={56} radius="50%" placeholderIcon={PersonIcon} />
       <Typography noWrap sx={{ fontSize: 16, color: white }}>
@@ -167,7 +168,7 @@ export function SearchScreen() {
         <Typography component="h1" sx={{ flex: 1, fontSize: 26, fontWeight: 700, color: white }}>
           {t('search.title', language)}
         </Typography>
-        <ButtonBase aria-label={pt ? 'Perfil' : 'Profile'} onClick={() => navigation.push('/profile')} sx={{ borderRadius: '50%' }}>
+        <ButtonBase aria-label={pt ? 'Perfil' : 'Profile'} onClick={() => navigation.push('/profile')} sx={{ borderRadius: '50%', ...focusRing() }}>
           <UserAvatar displayName={user?.displayName ?? ''} photoUrl={user?.photoUrl ?? ''} radius={18} />
         </ButtonBase>
       </Box>

@@ -5,7 +5,7 @@ import LibraryMusicIcon from '@mui/icons-material/LibraryMusic';
 import SearchIcon from '@mui/icons-material/Search';
 import { BottomNavigation, BottomNavigationAction, Box } from '@mui/material';
 import { useTheme } from '@mui/material/styles';
-import type { ReactNode } from 'react';
+import { useLayoutEffect, useRef, type ReactNode, type RefObject } from 'react';
 import { AppColors } from '../../../core/constants/appColors';
 import { cssColor } from '../../../core/constants/argb';
 import { tabIndexFor } from '../../../core/config/routes';
@@ -24,10 +24,43 @@ export interface FrameProps {
 export interface TabFrameProps extends FrameProps {
   readonly location: string;
   readonly onSelectTab: (location: string) => void;
+  /**
+   * The history entry shown and whether it was reached by Back or Forward: such a return finds
+   * the tab scrolled where it was left, as if the page above had only covered it.
+   */
+  readonly entry?: { readonly key: string; readonly returned: boolean };
 }
 
-export function TabShellFrame({ children, hasCurrentTrack, miniPlayer, location, onSelectTab }: TabFrameProps) {
+// Scroll offsets of the tab pages by history entry, for the returns above.
+const tabScrollOffsets = new Map<string, number>();
+const rememberedEntries = 50;
+
+function useEntryScroll(body: RefObject<HTMLElement | null>, entry: TabFrameProps['entry']) {
+  const key = entry?.key;
+  const returned = entry?.returned ?? false;
+  useLayoutEffect(() => {
+    const element = body.current;
+    if (element === null || key === undefined) return;
+    // The body outlives the tab pages in it: another tab, or one opened anew, starts at the top.
+    element.scrollTop = returned ? (tabScrollOffsets.get(key) ?? 0) : 0;
+    const remember = () => {
+      tabScrollOffsets.delete(key);
+      tabScrollOffsets.set(key, element.scrollTop);
+      // Oldest first in a Map: keep the newest few.
+      for (const old of tabScrollOffsets.keys()) {
+        if (tabScrollOffsets.size <= rememberedEntries) break;
+        tabScrollOffsets.delete(old);
+      }
+    };
+    element.addEventListener('scroll', remember, { passive: true });
+    return () => element.removeEventListener('scroll', remember);
+  }, [body, key, returned]);
+}
+
+export function TabShellFrame({ children, hasCurrentTrack, miniPlayer, location, onSelectTab, entry }: TabFrameProps) {
   const theme = useTheme();
+  const body = useRef<HTMLDivElement | null>(null);
+  useEntryScroll(body, entry);
   const background = cssColor(AppColors.background);
   return (
     <Box
@@ -42,6 +75,7 @@ export function TabShellFrame({ children, hasCurrentTrack, miniPlayer, location,
     >
       <Box sx={{ flex: 1, minHeight: 0, position: 'relative' }}>
         <Box
+          ref={body}
           data-testid="tab-body"
           sx={{ height: '100%', overflowY: 'auto', pb: `${hasCurrentTrack ? miniPlayerHeight : 0}px`, boxSizing: 'border-box' }}
         >

@@ -1,4 +1,5 @@
 import type { ReactNode } from 'react';
+import { NavigationType, useLocation, useNavigationType } from 'react-router';
 import { useAppNavigation, useLocationText } from '../../../core/config/navigation';
 import { useWatch } from '../../../core/providers/react';
 import { playerProvider } from '../../providers/player';
@@ -14,9 +15,11 @@ function useHasCurrentTrack(): boolean {
 /** Frames the three tabs: the page, the mini player over its bottom, the tab bar. */
 export function TabShell({ children }: { readonly children: ReactNode }) {
   const navigation = useAppNavigation();
+  const entry = { key: useLocation().key, returned: useNavigationType() === NavigationType.Pop };
   return (
     <SideArtworkSource>
       <TabShellFrame
+        entry={entry}
         location={useLocationText()}
         onSelectTab={(location) => navigation.go(location)}
         hasCurrentTrack={useHasCurrentTrack()}
