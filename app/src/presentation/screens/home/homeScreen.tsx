@@ -1,5 +1,6 @@
 import { Box } from '@mui/material';
 import { useCallback, useRef, useState } from 'react';
+import { NavigationType, useLocation, useNavigationType } from 'react-router';
 import { useAppNavigation } from '../../../core/config/navigation';
 import { RouteLocations } from '../../../core/config/routes';
 import { AppColors } from '../../../core/constants/appColors';
@@ -25,6 +26,9 @@ import { AlbumItem, ArtistItem, HorizontalList } from './homeItems';
 import { filterLabel, greeting, HomeFilter, homeFilters, homeSections, homeView } from './homeLayout';
 import { PullToRefresh } from './pullToRefresh';
 import { useScrollParent } from '../../widgets/scrollParent';
+import { EntryMemory } from '../shell/entryMemory';
+
+const homeFilterMemory = new EntryMemory<HomeFilter>();
 
 /** The album route: the album key as one encoded segment, the record as extra. */
 export function useOpenAlbum(): (album: Album) => void {
@@ -141,7 +145,14 @@ export function HomeScreen() {
   const user = useWatch(authProvider, signedInUser);
   const side = useWatch(sideConfigProvider);
   const navigation = useAppNavigation();
-  const [filter, setFilter] = useState<HomeFilter>(HomeFilter.all);
+  // A new home starts with "all"; one reached again by Back or Forward keeps the filter it had.
+  const entry = useLocation().key;
+  const returned = useNavigationType() === NavigationType.Pop;
+  const [filter, setShownFilter] = useState<HomeFilter>(() => (returned ? (homeFilterMemory.get(entry) ?? HomeFilter.all) : HomeFilter.all));
+  const setFilter = (next: HomeFilter) => {
+    homeFilterMemory.set(entry, next);
+    setShownFilter(next);
+  };
   const [refreshing, setRefreshing] = useState(false);
   const refresh = useCallback(async () => {
     setRefreshing(true);

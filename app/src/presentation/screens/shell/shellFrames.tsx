@@ -10,6 +10,7 @@ import { AppColors } from '../../../core/constants/appColors';
 import { cssColor } from '../../../core/constants/argb';
 import { tabIndexFor } from '../../../core/config/routes';
 import { appColumnMaxWidth } from '../../../core/widgets/appColumn';
+import { EntryMemory } from './entryMemory';
 
 export const miniPlayerHeight = 64;
 const tabLocations = ['/tabs/home', '/tabs/search', '/tabs/library'] as const;
@@ -32,8 +33,7 @@ export interface TabFrameProps extends FrameProps {
 }
 
 // Scroll offsets of the tab pages by history entry, for the returns above.
-const tabScrollOffsets = new Map<string, number>();
-const rememberedEntries = 50;
+const tabScrollOffsets = new EntryMemory<number>();
 
 function useEntryScroll(body: RefObject<HTMLElement | null>, entry: TabFrameProps['entry']) {
   const key = entry?.key;
@@ -43,15 +43,7 @@ function useEntryScroll(body: RefObject<HTMLElement | null>, entry: TabFrameProp
     if (element === null || key === undefined) return;
     // The body outlives the tab pages in it: another tab, or one opened anew, starts at the top.
     element.scrollTop = returned ? (tabScrollOffsets.get(key) ?? 0) : 0;
-    const remember = () => {
-      tabScrollOffsets.delete(key);
-      tabScrollOffsets.set(key, element.scrollTop);
-      // Oldest first in a Map: keep the newest few.
-      for (const old of tabScrollOffsets.keys()) {
-        if (tabScrollOffsets.size <= rememberedEntries) break;
-        tabScrollOffsets.delete(old);
-      }
-    };
+    const remember = () => tabScrollOffsets.set(key, element.scrollTop);
     element.addEventListener('scroll', remember, { passive: true });
     return () => element.removeEventListener('scroll', remember);
   }, [body, key, returned]);
