@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { right } from '../core/errors';
+import { Failure, left, right } from '../core/errors';
 import type { FirebaseInstances } from '../core/config/firebaseInstances';
 import { AppSide } from '../core/config/appSide';
 import { MemoryPreferences } from '../core/platform/preferences.memory';
@@ -28,6 +28,13 @@ function untouched<T extends object>(): T {
   });
 }
 
+/** A repository that answers every call with a failure, as a repository that cannot reach its store does. */
+function unreachable<T extends object>(): T {
+  return new Proxy({} as T, {
+    get: (_, key) => () => Promise.resolve(left(Failure.server(`unreachable ${String(key)}`))),
+  });
+}
+
 const admin = new AppUser({ id: 'a1', email: 'admin@x.y', displayName: 'Admin', createdAt: 1, role: UserRole.admin });
 
 /** Side A has a signed-in administrator; side B nobody. Counts how often each side's user is asked. */
@@ -44,8 +51,9 @@ function fakeSides() {
           return Promise.resolve(right(side === AppSide.sideA ? admin : null));
         },
       },
-      track: untouched(),
-      playlist: untouched(),
+      // The home tab loads its feed; this test is about the applications around it.
+      track: unreachable(),
+      playlist: unreachable(),
       user: untouched(),
       invite: untouched(),
       storage: untouched(),
