@@ -76,7 +76,7 @@ export function HomeHeader(props: HomeHeaderProps) {
       <IconButton
         aria-label={props.refreshLabel}
         onClick={props.onRefresh}
-        sx={{ color: cssColor(AppColors.textSecondary), display: 'none', '@media (hover: hover) and (pointer: fine)': { display: 'inline-flex' } }}
+        sx={{ color: cssColor(AppColors.textSecondary), display: 'none', '@media (hover: hover) and (pointer: fine)': { display: 'inline-flex' }, ...focusRing(0) }}
       >
         <RefreshIcon />
       </IconButton>
@@ -96,7 +96,7 @@ export function HomeHeader(props: HomeHeaderProps) {
       >
         {props.sideLabel}
       </Box>
-      <ButtonBase aria-label={props.profileLabel} onClick={props.onProfile} sx={{ borderRadius: '50%', ...focusRing() }}>
+      <ButtonBase aria-label={props.profileLabel} onClick={props.onProfile} sx={{ borderRadius: '50%' }}>
         <UserAvatar displayName={props.displayName} photoUrl={props.photoUrl} radius={18} />
       </ButtonBase>
     </Box>

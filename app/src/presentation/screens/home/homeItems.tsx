@@ -58,7 +58,7 @@ export function ArtistItem({ artist, onTap }: { readonly artist: SimpleArtist; r
     <li>
       <ButtonBase
         onClick={onTap}
-        sx={{ width: 100, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1, borderRadius: 2, ...focusRing() }}
+        sx={{ width: 100, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1, borderRadius: 2 }}
       >
         <UserAvatar displayName={artist.name} photoUrl={photo} radius={50} />
         <Typography

@@ -168,7 +168,7 @@ export function SearchScreen() {
         <Typography component="h1" sx={{ flex: 1, fontSize: 26, fontWeight: 700, color: white }}>
           {t('search.title', language)}
         </Typography>
-        <ButtonBase aria-label={pt ? 'Perfil' : 'Profile'} onClick={() => navigation.push('/profile')} sx={{ borderRadius: '50%', ...focusRing() }}>
+        <ButtonBase aria-label={pt ? 'Perfil' : 'Profile'} onClick={() => navigation.push('/profile')} sx={{ borderRadius: '50%' }}>
           <UserAvatar displayName={user?.displayName ?? ''} photoUrl={user?.photoUrl ?? ''} radius={18} />
         </ButtonBase>
       </Box>
@@ -210,7 +210,7 @@ export function SearchScreen() {
                 search.clearSearch();
                 input.current?.focus();
               }}
-              sx={{ color: grey }}
+              sx={{ color: grey, ...focusRing(0) }}
             >
               <ClearIcon />
             </IconButton>
