@@ -470,7 +470,9 @@ describe('query plans', () => {
     for (const f of ['titleLower', 'artistLower', 'albumLower']) {
       const range = [field(f, 'GREATER_THAN_OR_EQUAL', { stringValue: 'ab' }), field(f, 'LESS_THAN_OR_EQUAL', { stringValue: 'ab\uf8ff' })];
       const orders = [order(f, 'ASCENDING'), order('__name__', 'ASCENDING')];
-      shapes.push({ from: [{ collectionId: 'tracks' }], where: { compositeFilter: { op: 'AND', filters: range } }, orderBy: orders, limit: 20 });
+      // Without the visibility equality no index orders by a search field (a hosted project refuses it).
+      const unfiltered = { from: [{ collectionId: 'tracks' }], where: { compositeFilter: { op: 'AND', filters: range } }, orderBy: orders, limit: 20 };
+      expect(env.store.planQuery(parseStructuredQuery(unfiltered, '', env.project.id))).toEqual([{ sql: 'in-memory scan of the collection', params: [] }]);
       shapes.push({
         from: [{ collectionId: 'tracks' }],
         where: { compositeFilter: { op: 'AND', filters: [field('visibility', 'EQUAL', { stringValue: 'public' }), ...range] } },

@@ -39,9 +39,10 @@ const COMPOSITES: ReadonlyMap<string, readonly CompositeIndex[]> = new Map([
 
 /**
  * Fields left out of the single-field index, like the hosted service's index exemptions: track
- * fields that no query filters or orders on (`audioUrl` is indexed: the file store finds an
- * object's tracks by it). A query on one of them still works here, by scanning
- * the collection in memory (a hosted project refuses it).
+ * fields that no query filters or orders on, and the search fields, which the app only ranges over
+ * under an equality, from the composites (`audioUrl` is indexed: the file store finds an object's
+ * tracks by it; `addedAt` too, for a feed without filter). Every index row is a B-tree insert on each track write. A query the indexes do
+ * not serve still works here, by scanning the collection in memory (a hosted project refuses it).
  */
 const EXEMPTIONS: ReadonlyMap<string, ReadonlySet<string>> = new Map([
   [
@@ -56,12 +57,15 @@ const EXEMPTIONS: ReadonlyMap<string, ReadonlySet<string>> = new Map([
       'genre',
       'license',
       'uploadedByName',
+      'titleLower',
+      'artistLower',
+      'albumLower',
     ]),
   ],
 ]);
 
 /** Bump when the key encoding, the index names or the index set change: stored rows are then rebuilt. */
-export const INDEX_VERSION = 4;
+export const INDEX_VERSION = 5;
 
 export function isIndexed(collection: string, field: string): boolean {
   return EXEMPTIONS.get(collection)?.has(field) !== true;
@@ -69,6 +73,11 @@ export function isIndexed(collection: string, field: string): boolean {
 
 export function compositesFor(collection: string): readonly CompositeIndex[] {
   return COMPOSITES.get(collection) ?? [];
+}
+
+/** Whether some index orders by the field: its own, or a composite (under that one's equality). */
+export function isOrderable(collection: string, field: string): boolean {
+  return isIndexed(collection, field) || compositesFor(collection).some((index) => index.ordered === field);
 }
 
 // Index names live in two disjoint namespaces told apart by their first two characters, so no

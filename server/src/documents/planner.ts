@@ -1,7 +1,7 @@
 // The query planner: how each disjunct of a query is read from the index (which index, which key
 // range, where the start cursor seeks to), the SQL of one chunk of such a scan, and how streams of
 // candidates are merged and ordered. It runs no SQL itself: the store executes the plans.
-import { compositeName, compositesFor, isIndexed, singleIndexName } from './indexes';
+import { compositeName, compositesFor, isIndexed, isOrderable, singleIndexName } from './indexes';
 import { compareByOrders, type Cursor, type MatchDoc, type Query, type SimpleFilter } from './query';
 import { encodeSortKey, prefixEnd, typeClassBounds } from './sortKey';
 import { compareStrings, type Value } from './values';
@@ -53,8 +53,11 @@ export type Bound = { readonly op: '<' | '<=' | '>' | '>='; readonly key: Buffer
 /** Counts the index entries in a scan's range, up to a small cap. */
 export type Estimate = (collection: string, scan: IndexScan) => number;
 
-/** The cheapest index scan (or the collection's id order) that serves one conjunction. */
-export function chooseAccess(q: Query, conjunction: readonly SimpleFilter[], estimate: Estimate): Access {
+/**
+ * The cheapest index scan (or the collection's id order) that serves one conjunction; null when
+ * the order is on a field exempt from its own index and no composite index fits the conjunction.
+ */
+export function chooseAccess(q: Query, conjunction: readonly SimpleFilter[], estimate: Estimate): Access | null {
   const ordered = q.orders.length >= 2 ? (q.orders[0]?.field.segments[0] ?? null) : null;
   const options: IndexScan[] = [];
   if (ordered !== null) {
@@ -78,7 +81,10 @@ export function chooseAccess(q: Query, conjunction: readonly SimpleFilter[], est
       }
     }
     // A composite range is a subset of the single-field range in the same order: never worse.
-    if (options.length === 0) options.push({ kind: 'index', absorbed, field: singleIndexName(ordered), prefix: Buffer.alloc(0), ...range });
+    if (options.length === 0) {
+      if (!isIndexed(q.collection, ordered)) return null;
+      options.push({ kind: 'index', absorbed, field: singleIndexName(ordered), prefix: Buffer.alloc(0), ...range });
+    }
   } else {
     for (const f of conjunction) {
       if (f.field.isName || f.field.segments.length !== 1) continue;
@@ -282,7 +288,7 @@ export function orderMode(q: Query): 'name' | 'exact' | 'ties' | 'memory' {
   const [first, second] = q.orders;
   if (first === undefined) return 'memory';
   if (q.orders.length === 1) return first.field.isName ? 'name' : 'memory';
-  if (first.field.isName || first.field.segments.length !== 1 || !isIndexed(q.collection, first.field.segments[0] as string)) {
+  if (first.field.isName || first.field.segments.length !== 1 || !isOrderable(q.collection, first.field.segments[0] as string)) {
     return 'memory';
   }
   return q.orders.length === 2 && second?.field.isName === true && second.descending === first.descending ? 'exact' : 'ties';

@@ -107,3 +107,42 @@ describe('index maintenance', () => {
     expect(orphans.n).toBe(0);
   });
 });
+
+describe('orders no index serves', () => {
+  it('answers in memory a range over a search field without the equality its composite needs', () => {
+    const { store } = open();
+    store.setDocuments([
+      ['tracks/a', { titleLower: 'abc', visibility: 'public' }],
+      ['tracks/b', { titleLower: 'abd', visibility: 'private' }],
+      ['tracks/c', { titleLower: 'abd', visibility: 'public' }],
+      ['tracks/d', { titleLower: 'b', visibility: 'public' }],
+    ]);
+    const range = (f: string): unknown[] => [
+      { fieldFilter: { field: { fieldPath: f }, op: 'GREATER_THAN_OR_EQUAL', value: { stringValue: 'ab' } } },
+      { fieldFilter: { field: { fieldPath: f }, op: 'LESS_THAN_OR_EQUAL', value: { stringValue: 'ab\uf8ff' } } },
+    ];
+    const visibility = { fieldFilter: { field: { fieldPath: 'visibility' }, op: 'EQUAL', value: { stringValue: 'public' } } };
+    const search = (filters: unknown[], direction: string): string[] =>
+      store
+        .runQuery(
+          parseStructuredQuery(
+            { from: [{ collectionId: 'tracks' }], where: { compositeFilter: { op: 'AND', filters } }, orderBy: [{ field: { fieldPath: 'titleLower' }, direction }] },
+            '',
+            'p',
+          ),
+        )
+        .map((d) => d.id);
+    expect(search(range('titleLower'), 'ASCENDING')).toEqual(['a', 'b', 'c']);
+    expect(search(range('titleLower'), 'DESCENDING')).toEqual(['c', 'b', 'a']);
+    // With the equality, the composite serves the same order.
+    expect(search([visibility, ...range('titleLower')], 'ASCENDING')).toEqual(['a', 'c']);
+    // An OR whose one side no index orders puts the whole query in memory, still in order.
+    const either = {
+      compositeFilter: {
+        op: 'OR',
+        filters: [visibility, { fieldFilter: { field: { fieldPath: 'titleLower' }, op: 'EQUAL', value: { stringValue: 'abd' } } }],
+      },
+    };
+    expect(search([either], 'DESCENDING')).toEqual(['d', 'c', 'b', 'a']);
+  });
+});

@@ -186,23 +186,31 @@ export class DocumentStore {
 
   /** The SQL each disjunct of the query would start with (first chunk), for plan inspection. */
   planQuery(q: Query): PlannedScan[] {
-    if (orderMode(q) === 'memory') return [{ sql: 'in-memory scan of the collection', params: [] }];
-    return disjunctiveNormalForm(q.filter).map((conjunction) => {
+    const accesses = this.accesses(q);
+    if (accesses === null) return [{ sql: 'in-memory scan of the collection', params: [] }];
+    return accesses.map(({ access }) => scanSql(q, access, startBound(q, access, this.namePrefix).bound, 100));
+  }
+
+  /** The access path of each disjunct, or null when the query is sorted in memory. */
+  private accesses(q: Query): Array<{ access: Access; exact: boolean }> | null {
+    if (orderMode(q) === 'memory') return null;
+    const out: Array<{ access: Access; exact: boolean }> = [];
+    for (const conjunction of disjunctiveNormalForm(q.filter)) {
       const access = chooseAccess(q, conjunction, this.estimate);
-      return scanSql(q, access, startBound(q, access, this.namePrefix).bound, 100);
-    });
+      // One disjunct that no index orders puts the whole query in memory.
+      if (access === null) return null;
+      out.push({ access, exact: conjunction.every((f) => access.absorbed.has(f)) });
+    }
+    return out;
   }
 
   private *candidates(q: Query): Generator<Candidate<StoredDocument>> {
-    if (orderMode(q) === 'memory') {
+    const accesses = this.accesses(q);
+    if (accesses === null) {
       for (const doc of this.inMemory(q)) yield { doc, key: null, exact: false };
       return;
     }
-    const dnf = disjunctiveNormalForm(q.filter);
-    const streams = dnf.map((conjunction) => {
-      const access = chooseAccess(q, conjunction, this.estimate);
-      return this.stream(q, access, conjunction.every((f) => access.absorbed.has(f)));
-    });
+    const streams = accesses.map(({ access, exact }) => this.stream(q, access, exact));
     const merged = streams.length === 1 ? (streams[0] as Generator<Candidate<StoredDocument>>) : mergeStreams(streams, q);
     yield* orderMode(q) === 'ties' ? sortTies(merged, q) : merged;
   }
