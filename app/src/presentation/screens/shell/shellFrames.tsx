@@ -65,7 +65,8 @@ export function TabShellFrame({ children, hasCurrentTrack, miniPlayer, location,
         mx: 'auto',
       }}
     >
-      <Box sx={{ flex: 1, minHeight: 0, position: 'relative' }}>
+      {/* Clips the mini player as it slides in and out, so it passes under the tab bar, not over it. */}
+      <Box sx={{ flex: 1, minHeight: 0, position: 'relative', overflow: 'hidden' }}>
         <Box
           ref={body}
           data-testid="tab-body"
