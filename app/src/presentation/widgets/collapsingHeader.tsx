@@ -4,6 +4,7 @@ import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 're
 import { NavigationType, useNavigationType } from 'react-router';
 import { AppColors } from '../../core/constants/appColors';
 import { cssColor } from '../../core/constants/argb';
+import { useOverscrollStretch } from './overscrollStretch';
 import { focusRing } from '../../core/widgets/focusRing';
 
 const barHeight = 56;
@@ -21,11 +22,14 @@ export interface CollapsingHeaderProps {
 
 /**
  * A page top that is `expandedHeight` high and collapses into a pinned 56-high bar (0xFF181818)
- * as the page scrolls. Place it first in the page's own column, so the bar stays pinned over the
+ * as the page scrolls; pulled down past its top (touch), the open header stretches. Place it
+ * first in the page's own column, so the bar stays pinned over the
  * whole page.
  */
 export function CollapsingHeader({ expandedHeight, title, backLabel, onBack, background }: CollapsingHeaderProps) {
   const sentinel = useRef<HTMLDivElement | null>(null);
+  const open = useRef<HTMLDivElement | null>(null);
+  useOverscrollStretch(open, expandedHeight);
   const [collapsed, setCollapsed] = useState(false);
   // The window keeps the scroll of the page below (an artist's long list); a page opened anew
   // starts at its top, one reached by Back or Forward where the browser left it.
@@ -77,7 +81,7 @@ export function CollapsingHeader({ expandedHeight, title, backLabel, onBack, bac
           {title}
         </Typography>
       </Box>
-      <Box sx={{ mt: `-${barHeight}px`, height: expandedHeight, position: 'relative', overflow: 'hidden', backgroundColor: cssColor(AppColors.surface) }}>
+      <Box ref={open} sx={{ mt: `-${barHeight}px`, height: expandedHeight, position: 'relative', overflow: 'hidden', backgroundColor: cssColor(AppColors.surface) }}>
         {background}
         <Box ref={sentinel} sx={{ position: 'absolute', left: 0, right: 0, bottom: 0, height: '1px' }} />
       </Box>
