@@ -9,6 +9,7 @@ import { cssColor } from '../../core/constants/argb';
 import { t } from '../../core/i18n/t';
 import { languageProvider } from '../../core/providers/providers';
 import { useRead, useWatch } from '../../core/providers/react';
+import { focusRing } from '../../core/widgets/focusRing';
 import { useSnackMessages } from '../../core/widgets/snackMessage';
 import type { Track } from '../../domain/models';
 import { authProvider, signedInUser } from '../providers/auth';
@@ -30,7 +31,7 @@ function SheetRow({ icon, label, onClick, testId }: { readonly icon: ReactNode; 
     <ButtonBase
       onClick={onClick}
       data-testid={testId}
-      sx={{ width: '100%', justifyContent: 'flex-start', gap: 2, py: 1.25, px: 1, borderRadius: 2, textAlign: 'left', color: cssColor(AppColors.textPrimary) }}
+      sx={{ width: '100%', justifyContent: 'flex-start', gap: 2, py: 1.25, px: 1, borderRadius: 2, textAlign: 'left', color: cssColor(AppColors.textPrimary), ...focusRing(-2) }}
     >
       {icon}
       <Typography noWrap sx={{ fontSize: 16, color: cssColor(AppColors.textPrimary), minWidth: 0 }}>

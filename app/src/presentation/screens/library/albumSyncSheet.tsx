@@ -3,6 +3,7 @@ import CloudOffOutlinedIcon from '@mui/icons-material/CloudOffOutlined';
 import { Box, ButtonBase, Drawer, Typography } from '@mui/material';
 import { AppColors } from '../../../core/constants/appColors';
 import { cssColor } from '../../../core/constants/argb';
+import { focusRing } from '../../../core/widgets/focusRing';
 
 export interface AlbumSyncSheetProps {
   readonly open: boolean;
@@ -35,7 +36,7 @@ export function AlbumSyncSheet({ open, synced, title, language, onChoose, onClos
         <ButtonBase
           autoFocus
           onClick={onChoose}
-          sx={{ width: '100%', justifyContent: 'flex-start', gap: 2, py: 1.5, px: 1, borderRadius: 2, color: cssColor(AppColors.textPrimary) }}
+          sx={{ width: '100%', justifyContent: 'flex-start', gap: 2, py: 1.5, px: 1, borderRadius: 2, color: cssColor(AppColors.textPrimary), ...focusRing() }}
         >
           <Icon aria-hidden />
           <Typography sx={{ fontSize: 16, color: cssColor(AppColors.textPrimary) }}>{label}</Typography>

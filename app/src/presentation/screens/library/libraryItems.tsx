@@ -6,6 +6,7 @@ import { Box, ButtonBase, CircularProgress, Typography } from '@mui/material';
 import { AppColors } from '../../../core/constants/appColors';
 import { cssColor } from '../../../core/constants/argb';
 import { t } from '../../../core/i18n/t';
+import { focusRing } from '../../../core/widgets/focusRing';
 import { ArtworkImage } from '../../widgets/artworkImage';
 import { useLongPress } from './useLongPress';
 
@@ -32,7 +33,8 @@ function StatusMark({ item }: { readonly item: LibraryItem }) {
   return null;
 }
 
-const itemLabel = (item: LibraryItem): string => (item.subtitle === '' ? item.title : `${item.title}, ${item.subtitle}`);
+// An album with no title (uploads may leave it blank) is named by its artist alone.
+const itemLabel = (item: LibraryItem): string => [item.title, item.subtitle].filter((text) => text !== '').join(', ');
 
 export function LikedSongsEntry({ count, language, onTap }: { readonly count: number; readonly language: string; readonly onTap: () => void }) {
   const countText = `${count} ${t('search.tracks', language).toLowerCase()}`;
@@ -42,7 +44,7 @@ export function LikedSongsEntry({ count, language, onTap }: { readonly count: nu
         onClick={onTap}
         data-testid="liked-songs"
         aria-label={`${t('library.likedSongs', language)}, ${countText}`}
-        sx={{ width: '100%', justifyContent: 'flex-start', gap: 1.5, p: 1, borderRadius: 2, backgroundColor: cssColor(AppColors.dialogSurface), textAlign: 'left' }}
+        sx={{ width: '100%', justifyContent: 'flex-start', gap: 1.5, p: 1, borderRadius: 2, backgroundColor: cssColor(AppColors.dialogSurface), textAlign: 'left', ...focusRing() }}
       >
         <Box
           aria-hidden
@@ -80,7 +82,7 @@ export function LibraryListItem({ item }: { readonly item: LibraryItem }) {
       {...press}
       aria-label={itemLabel(item)}
       data-library-item={item.key}
-      sx={{ width: '100%', height: libraryRowHeight, justifyContent: 'flex-start', gap: 1.5, px: 2, textAlign: 'left', touchAction: 'pan-y', WebkitTouchCallout: 'none', userSelect: 'none' }}
+      sx={{ width: '100%', height: libraryRowHeight, justifyContent: 'flex-start', gap: 1.5, px: 2, textAlign: 'left', touchAction: 'pan-y', WebkitTouchCallout: 'none', userSelect: 'none', ...focusRing(-2) }}
     >
       <ArtworkImage url={item.artwork} width={56} height={56} radius={4} placeholderIcon={item.isPlaylist ? MusicNoteIcon : AlbumIcon} iconSize={28} />
       <Box sx={{ flex: 1, minWidth: 0 }}>
@@ -104,7 +106,7 @@ export function LibraryGridItem({ item, width }: { readonly item: LibraryItem; r
       {...press}
       aria-label={itemLabel(item)}
       data-library-item={item.key}
-      sx={{ width, height: width * 0.8, flexDirection: 'column', alignItems: 'stretch', justifyContent: 'flex-start', gap: 1, textAlign: 'left', borderRadius: 2, touchAction: 'pan-y', WebkitTouchCallout: 'none', userSelect: 'none' }}
+      sx={{ width, height: width * 0.8, flexDirection: 'column', alignItems: 'stretch', justifyContent: 'flex-start', gap: 1, textAlign: 'left', borderRadius: 2, touchAction: 'pan-y', WebkitTouchCallout: 'none', userSelect: 'none', ...focusRing() }}
     >
       <Box sx={{ position: 'relative', flex: 1, minHeight: 0 }}>
         <ArtworkImage url={item.artwork} width="100%" height="100%" radius={8} placeholderIcon={item.isPlaylist ? MusicNoteIcon : AlbumIcon} iconSize={40} />

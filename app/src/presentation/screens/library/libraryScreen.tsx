@@ -12,6 +12,7 @@ import { t } from '../../../core/i18n/t';
 import { languageProvider, trackRepositoryProvider } from '../../../core/providers/providers';
 import { useRead, useWatch } from '../../../core/providers/react';
 import { appColumnMaxWidth } from '../../../core/widgets/appColumn';
+import { focusRing } from '../../../core/widgets/focusRing';
 import { UserAvatar } from '../../../core/widgets/userAvatar';
 import { VirtualList } from '../../../core/widgets/virtualList';
 import { albumKey, type Album } from '../../../domain/models';
@@ -173,7 +174,7 @@ export function LibraryScreen() {
   return (
     <Box component="main" sx={{ maxWidth: appColumnMaxWidth, mx: 'auto', backgroundColor: cssColor(AppColors.background), minHeight: '100%' }}>
       <Box component="header" sx={{ display: 'flex', alignItems: 'center', gap: 1.5, px: 2, pt: 2, pb: 1 }}>
-        <ButtonBase aria-label={pt ? 'Perfil' : 'Profile'} onClick={() => navigation.push(AppRoutes.profile)} sx={{ borderRadius: '50%' }}>
+        <ButtonBase aria-label={pt ? 'Perfil' : 'Profile'} onClick={() => navigation.push(AppRoutes.profile)} sx={{ borderRadius: '50%', ...focusRing() }}>
           <UserAvatar displayName={user?.displayName ?? ''} photoUrl={user?.photoUrl === '' ? null : user?.photoUrl} radius={16} />
         </ButtonBase>
         <Typography component="h1" data-route-name="LibraryScreen" sx={{ flex: 1, minWidth: 0, fontSize: 22, fontWeight: 700, color: cssColor(AppColors.textPrimary) }} noWrap>
@@ -210,6 +211,7 @@ export function LibraryScreen() {
                 color: selected ? cssColor(AppColors.background) : cssColor(AppColors.textPrimary),
                 '&:hover': { backgroundColor: selected ? 'primary.main' : cssColor(AppColors.surfaceVariant) },
                 '&.MuiChip-clickable:hover': { backgroundColor: selected ? 'primary.main' : '#333333' },
+                ...focusRing(),
               }}
             />
           );
@@ -223,7 +225,13 @@ export function LibraryScreen() {
           onChange={(event) => library.setSort(event.target.value)}
           inputProps={{ 'aria-label': pt ? 'Ordenar' : 'Sort' }}
           MenuProps={{ slotProps: { paper: { sx: { backgroundColor: cssColor(AppColors.dialogSurface), backgroundImage: 'none' } } } }}
-          sx={{ fontSize: 13, color: grey, '& .MuiSelect-icon': { color: grey } }}
+          sx={{
+            fontSize: 13,
+            color: grey,
+            '& .MuiSelect-icon': { color: grey },
+            '& .MuiSelect-select': { borderRadius: 1 },
+            '& .MuiSelect-select:focus-visible': { outline: '2px solid', outlineColor: 'primary.main', outlineOffset: '2px' },
+          }}
         >
           {librarySorts.map((sort) => (
             <MenuItem key={sort} value={sort} sx={{ fontSize: 13 }}>

@@ -45,8 +45,11 @@ export function useLongPress(action: (() => void) | undefined): LongPressHandler
       event.preventDefault();
       // A touch browser also sends a context menu for the long press that already acted.
       if (fired.current) return;
+      // Only a touch that is still down ends in a click to swallow; a right-click or the
+      // context-menu key does not, and the next Enter on the item must still open it.
+      const touching = start.current !== null;
       cancel();
-      fired.current = true;
+      if (touching) fired.current = true;
       action();
     },
     onClickCapture: (event) => {
