@@ -583,6 +583,20 @@ export const libraryJourney: Journey = {
       await page.getByRole('button', { name: 'Tudo', exact: true }).click();
     });
 
+    await step('from the keyboard the context-menu key opens the sync sheet, Escape closes it and Enter opens the album', async () => {
+      const item = page.locator(`[data-library-item="album:${firstAlbum.artist}-${firstAlbum.title}"]`);
+      await item.focus();
+      await page.keyboard.press('ContextMenu');
+      await page.getByRole('dialog', { name: firstAlbum.title }).getByRole('button', { name: 'Sincronizar album' }).waitFor({ timeout });
+      await page.keyboard.press('Escape');
+      await page.getByRole('dialog').waitFor({ state: 'detached', timeout });
+      await item.focus();
+      await page.keyboard.press('Enter');
+      await expectRoute(page, 'AlbumDetailScreen');
+      await page.goBack();
+      await expectRoute(page, 'LibraryScreen');
+    });
+
     await step('a playlist page shows its tracks and plays them', async () => {
       const demo = catalogue.playlists[0];
       if (demo === undefined) throw new Error('no demo playlist');
@@ -593,6 +607,17 @@ export const libraryJourney: Journey = {
       const rows = await page.locator('main [data-track-id]').count();
       if (rows !== demo.picks.length) throw new Error(`${rows} rows for ${demo.picks.length} tracks`);
       await expectAccessible(page, 'playlist page', accepted);
+      // Pulled down at its top, the header stretches and springs back on release.
+      const header = page.locator('main[data-route-name="PlaylistDetailScreen"] > div').nth(1);
+      const headerHeight = () => header.evaluate((el) => el.getBoundingClientRect().height);
+      const touch = await page.context().newCDPSession(page);
+      await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: 200, y: 400 }] });
+      for (const y of [450, 500, 560]) await touch.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: 200, y }] });
+      const stretched = await headerHeight();
+      await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+      await page.waitForFunction((el) => el?.getBoundingClientRect().height === 280, await header.elementHandle(), { timeout });
+      if (stretched <= 280) throw new Error(`the header is ${stretched} high while pulled`);
+      await touch.detach();
       await page.getByRole('button', { name: 'Play', exact: true }).click();
       const firstRow = page.locator('main [data-track-id]').first();
       await firstRow.and(page.locator('[data-playing]')).waitFor({ timeout });
@@ -634,6 +659,10 @@ export const libraryJourney: Journey = {
       await page.getByRole('dialog').getByRole('button', { name: 'Excluir' }).click();
       await expectRoute(page, 'LibraryScreen');
       await page.getByRole('button', { name: /^Road Trip,/ }).waitFor({ state: 'detached', timeout });
+      // The home feed, which listed it among the public playlists since the reload, lets it go too.
+      await page.getByRole('button', { name: 'Home' }).click();
+      await page.locator('[data-track-id]').first().waitFor({ timeout });
+      if ((await page.getByText('Road Trip', { exact: true }).count()) !== 0) throw new Error('the home feed still offers the deleted playlist');
     });
 
     // What this journey made leaves, so later journeys see the demo catalogue's feed.

@@ -134,6 +134,13 @@ export class Home extends StateNotifier<HomeState> {
     );
   }
 
+  /** Drops a playlist its creator deleted, so the feed stops offering it before its next load. */
+  forgetPlaylist(playlistId: string): void {
+    const current = this.state;
+    if (!current.playlists.some((p) => p.id === playlistId)) return;
+    this.state = current.copyWith({ playlists: current.playlists.filter((p) => p.id !== playlistId), error: current.error });
+  }
+
   async refresh(): Promise<void> {
     this.state = HomeState.initial();
     await this.loadInitialData();

@@ -16,8 +16,23 @@ export interface ConfirmDialogProps {
 }
 
 export function ConfirmDialog({ open, title, message, cancelLabel, confirmLabel, destructive, onConfirm, onClose }: ConfirmDialogProps) {
+  const confirm = () => {
+    onClose();
+    onConfirm();
+  };
   return (
-    <Dialog open={open} onClose={onClose} aria-labelledby="confirm-dialog-title" aria-describedby="confirm-dialog-message">
+    <Dialog
+      open={open}
+      onClose={onClose}
+      aria-labelledby="confirm-dialog-title"
+      aria-describedby="confirm-dialog-message"
+      // Enter confirms, as in any dialog; on a focused button it presses that button instead.
+      onKeyDown={(event) => {
+        if (event.key !== 'Enter' || event.defaultPrevented || (event.target instanceof HTMLElement && event.target.closest('button') !== null)) return;
+        event.preventDefault();
+        confirm();
+      }}
+    >
       <DialogTitle id="confirm-dialog-title">{title}</DialogTitle>
       <DialogContent>
         <DialogContentText id="confirm-dialog-message">{message}</DialogContentText>
@@ -27,10 +42,7 @@ export function ConfirmDialog({ open, title, message, cancelLabel, confirmLabel,
           {cancelLabel}
         </Button>
         <Button
-          onClick={() => {
-            onClose();
-            onConfirm();
-          }}
+          onClick={confirm}
           sx={{ color: destructive ? cssColor(AppColors.error) : 'primary.main', textTransform: 'none', fontWeight: 600 }}
         >
           {confirmLabel}

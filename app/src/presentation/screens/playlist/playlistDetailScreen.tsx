@@ -3,7 +3,7 @@ import DeleteOutlineOutlinedIcon from '@mui/icons-material/DeleteOutlineOutlined
 import PlaylistRemoveIcon from '@mui/icons-material/PlaylistRemove';
 import MusicNoteIcon from '@mui/icons-material/MusicNote';
 import QueueMusicIcon from '@mui/icons-material/QueueMusic';
-import { Box, Button, ButtonBase, Dialog, DialogActions, DialogContent, DialogContentText, DialogTitle, Drawer, IconButton, Typography } from '@mui/material';
+import { Box, ButtonBase, Drawer, IconButton, Typography } from '@mui/material';
 import { useState } from 'react';
 import { AppRoutes } from '../../../core/config/routes';
 import { useAppNavigation } from '../../../core/config/navigation';
@@ -14,12 +14,14 @@ import { languageProvider } from '../../../core/providers/providers';
 import { useRead, useWatch } from '../../../core/providers/react';
 import { appColumnMaxWidth } from '../../../core/widgets/appColumn';
 import { EmptyState } from '../../../core/widgets/emptyState';
+import { focusRing } from '../../../core/widgets/focusRing';
 import { useSnackMessages } from '../../../core/widgets/snackMessage';
 import type { Track } from '../../../domain/models';
 import { authProvider, signedInUser } from '../../providers/auth';
 import { homeProvider } from '../../providers/home';
 import { libraryProvider } from '../../providers/library';
 import { playerProvider } from '../../providers/player';
+import { ConfirmDialog } from '../admin/confirmDialog';
 import { shuffled } from '../album/albumPage';
 import { ArtworkImage } from '../../widgets/artworkImage';
 import { CollapsingHeader } from '../../widgets/collapsingHeader';
@@ -88,6 +90,7 @@ export function PlaylistDetailScreen({ playlistId }: { readonly playlistId: stri
   const feedPlaylists = useWatch(homeProvider, (s) => s.playlists);
   const loaded = useWatch(homeProvider, (s) => s.tracks);
   const library = useRead(libraryProvider);
+  const home = useRead(homeProvider);
   const ownPlaylists = useWatch(libraryProvider, (s) => s.playlists);
   const user = useWatch(authProvider, signedInUser);
   const language = useWatch(languageProvider);
@@ -169,33 +172,33 @@ export function PlaylistDetailScreen({ playlistId }: { readonly playlistId: stri
               setRemoveOpen(false);
               if (track !== null) void library.removeTrackFromPlaylist(playlist.id, track.id).then((stored) => !stored && failed());
             }}
-            sx={{ width: '100%', justifyContent: 'flex-start', gap: 2, py: 1.25, px: 1, borderRadius: 2, color: cssColor(AppColors.textPrimary) }}
+            sx={{ width: '100%', justifyContent: 'flex-start', gap: 2, py: 1.25, px: 1, borderRadius: 2, color: cssColor(AppColors.textPrimary), ...focusRing(-2) }}
           >
             <PlaylistRemoveIcon aria-hidden />
             <Typography sx={{ fontSize: 16, color: cssColor(AppColors.textPrimary) }}>{pt ? 'Remover da playlist' : 'Remove from playlist'}</Typography>
           </ButtonBase>
         </Box>
       </Drawer>
-      <Dialog open={confirmDelete} onClose={() => setConfirmDelete(false)} aria-labelledby="delete-playlist-title" aria-describedby="delete-playlist-message">
-        <DialogTitle id="delete-playlist-title">{t('library.deletePlaylist', language)}</DialogTitle>
-        <DialogContent>
-          <DialogContentText id="delete-playlist-message">{t('library.deletePlaylistConfirm', language)}</DialogContentText>
-        </DialogContent>
-        <DialogActions>
-          <Button onClick={() => setConfirmDelete(false)} sx={{ color: cssColor(AppColors.textSecondary), textTransform: 'none' }}>
-            {t('common.cancel', language)}
-          </Button>
-          <Button
-            onClick={() => {
-              setConfirmDelete(false);
-              void library.deletePlaylist(playlist.id).then((stored) => (stored ? back() : failed()));
-            }}
-            sx={{ color: cssColor(AppColors.error), textTransform: 'none', fontWeight: 600 }}
-          >
-            {t('common.delete', language)}
-          </Button>
-        </DialogActions>
-      </Dialog>
+      <ConfirmDialog
+        open={confirmDelete}
+        title={t('library.deletePlaylist', language)}
+        message={t('library.deletePlaylistConfirm', language)}
+        cancelLabel={t('common.cancel', language)}
+        confirmLabel={t('common.delete', language)}
+        destructive
+        onClose={() => setConfirmDelete(false)}
+        onConfirm={() =>
+          void library.deletePlaylist(playlist.id).then((stored) => {
+            if (!stored) {
+              failed();
+              return;
+            }
+            // A public playlist is also in the home feed, which would offer it until its next load.
+            home.forgetPlaylist(playlist.id);
+            back();
+          })
+        }
+      />
       {snack.element}
     </Box>
   );
