@@ -214,6 +214,7 @@ export class Upload extends StateNotifier<UploadState> {
       this.state = this.state.copyWith({ currentUploadIndex: index, uploadProgress: 0 });
       const outcome = await this._uploadOne(pending, start, storage, tracks);
       if (typeof outcome === 'string') {
+        console.debug(`[Upload] ${pending.file.name} not uploaded: ${outcome}`);
         // Files already uploaded leave the list, so trying again does not store them twice.
         const done = new Set(files.slice(0, index).map((p) => p.id));
         this.state = this.state.copyWith({

@@ -13,7 +13,7 @@ export function UploadBanner({ children }: { readonly children: ReactNode }) {
       sx={{ display: 'flex', alignItems: 'flex-start', gap: 1.5, px: 2, py: 1.5, backgroundColor: alpha(red, 0.15), color: red }}
     >
       <ErrorOutlinedIcon aria-hidden sx={{ fontSize: 22, flex: 'none' }} />
-      <Box sx={{ minWidth: 0 }}>
+      <Box sx={{ minWidth: 0, overflowWrap: 'anywhere' }}>
         {typeof children === 'string' ? <Typography sx={{ fontSize: 14, color: red }}>{children}</Typography> : children}
       </Box>
     </Box>

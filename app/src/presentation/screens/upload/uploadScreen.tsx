@@ -96,7 +96,8 @@ export function UploadScreen() {
   } else {
     body = (
       <>
-        <UploadBanner>{state.error}</UploadBanner>
+        {/* The failure's own text is for developers (the log); the banner says it in the user's language. */}
+        <UploadBanner>{t('upload.uploadError', language)}</UploadBanner>
         {form}
       </>
     );
