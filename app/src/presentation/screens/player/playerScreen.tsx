@@ -307,41 +307,42 @@ function useFlings(onClose: () => void) {
 function NowPlaying({ track, close }: { readonly track: Track; readonly close: () => void }) {
   const flings = useFlings(close);
   return (
+    // The gradient fills the window; the player keeps the app's column inside it.
     <Box
       component="main"
       data-route-name="PlayerScreen"
       {...flings}
-      sx={{
-        height: '100dvh',
-        maxWidth: appColumnMaxWidth,
-        mx: 'auto',
-        display: 'flex',
-        flexDirection: 'column',
-        background: gradient,
-        touchAction: 'none',
-        userSelect: 'none',
-        overflow: 'hidden',
-        pb: 'max(16px, env(safe-area-inset-bottom))',
-      }}
+      sx={{ height: '100dvh', background: gradient, touchAction: 'none', userSelect: 'none', overflow: 'hidden' }}
     >
-      <TopBar album={track.album} onClose={close} />
-      <Artwork track={track} />
-      <Box sx={{ display: 'flex', alignItems: 'center', px: 3, pt: 1, gap: 1 }}>
-        <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Typography component="h1" noWrap sx={{ fontSize: 22, fontWeight: 700, color: white }}>
-            {track.title}
-          </Typography>
-          <Typography noWrap sx={{ fontSize: 16, color: grey }}>
-            {track.artist}
-          </Typography>
+      <Box
+        sx={{
+          height: '100%',
+          maxWidth: appColumnMaxWidth,
+          mx: 'auto',
+          display: 'flex',
+          flexDirection: 'column',
+          pb: 'max(16px, env(safe-area-inset-bottom))',
+        }}
+      >
+        <TopBar album={track.album} onClose={close} />
+        <Artwork track={track} />
+        <Box sx={{ display: 'flex', alignItems: 'center', px: 3, pt: 1, gap: 1 }}>
+          <Box sx={{ flex: 1, minWidth: 0 }}>
+            <Typography component="h1" noWrap sx={{ fontSize: 22, fontWeight: 700, color: white }}>
+              {track.title}
+            </Typography>
+            <Typography noWrap sx={{ fontSize: 16, color: grey }}>
+              {track.artist}
+            </Typography>
+          </Box>
+          <LikeButton trackId={track.id} />
         </Box>
-        <LikeButton trackId={track.id} />
+        <SeekBar />
+        <Controls />
+        <Typography sx={{ px: 3, pt: 1, textAlign: 'center', fontSize: 12, fontStyle: 'italic', color: grey }}>
+          {track.license}
+        </Typography>
       </Box>
-      <SeekBar />
-      <Controls />
-      <Typography sx={{ px: 3, pt: 1, textAlign: 'center', fontSize: 12, fontStyle: 'italic', color: grey }}>
-        {track.license}
-      </Typography>
     </Box>
   );
 }
