@@ -22,8 +22,13 @@ export interface SnackMessages {
 }
 
 const defaultDurationMs = 4000;
+const defaultBottom = 80;
 
-export function useSnackMessages(): SnackMessages {
+/**
+ * `bottom`: the bar's distance from the window's bottom edge in pixels, so it clears what the
+ * screen keeps there (tab bar, mini player, a floating button).
+ */
+export function useSnackMessages(bottom = defaultBottom): SnackMessages {
   const theme = useTheme();
   const [shown, setShown] = useState<Shown | null>(null);
   const [open, setOpen] = useState(false);
@@ -48,7 +53,7 @@ export function useSnackMessages(): SnackMessages {
           if (reason !== 'clickaway') setOpen(false);
         }}
         anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
-        sx={{ bottom: { xs: 80, sm: 80 } }}
+        sx={{ bottom: { xs: `calc(${bottom}px + env(safe-area-inset-bottom))`, sm: `calc(${bottom}px + env(safe-area-inset-bottom))` } }}
       >
         <SnackbarContent
           role="status"
@@ -58,6 +63,6 @@ export function useSnackMessages(): SnackMessages {
         />
       </Snackbar>
     );
-  }, [shown, open, theme.palette.primary.main]);
+  }, [shown, open, theme.palette.primary.main, bottom]);
   return { element, show };
 }

@@ -16,6 +16,7 @@ import { authProvider, signedInUser } from '../providers/auth';
 import { libraryProvider } from '../providers/library';
 import { ArtworkImage } from './artworkImage';
 import { CreatePlaylistSheet } from './createPlaylistSheet';
+import { useSnackBottom } from './snackPlacement';
 
 type Step = 'menu' | 'playlists' | 'create';
 
@@ -46,7 +47,7 @@ export function useAddToPlaylist(): TrackMenu {
   const playlists = useWatch(libraryProvider, (s) => s.playlists);
   const user = useWatch(authProvider, signedInUser);
   const language = useWatch(languageProvider);
-  const snack = useSnackMessages();
+  const snack = useSnackMessages(useSnackBottom());
   const [track, setTrack] = useState<Track | null>(null);
   const [step, setStep] = useState<Step | null>(null);
   const pt = language === 'pt';

@@ -24,11 +24,13 @@ import { AdminTracksTab } from './adminTracksTab';
 import { AdminUsersTab } from './adminUsersTab';
 import { ConfirmDialog } from './confirmDialog';
 import { CreateInviteDialog } from './createInviteDialog';
+import { useSnackBottom } from '../../widgets/snackPlacement';
 
 const tabCount = 5;
 const inviteCodesTab = 4;
 const copiedSnackMs = 2000;
 const miniPlayerHeight = 64;
+const fabHeight = 56;
 
 type Confirmation =
   | { readonly kind: 'deleteTrack'; readonly track: Track }
@@ -72,11 +74,12 @@ export function AdminScreen() {
   const emailService = useRead(emailServiceProvider);
   const clipboard = useRead(clipboardProvider);
   const hasCurrentTrack = useWatch(playerProvider, (s) => s.currentTrack !== null);
-  const snack = useSnackMessages();
   const pt = language === 'pt';
 
   // Every opening starts on the statistics page.
   const [tab, setTab] = useState(0);
+  // Above the add button while it shows.
+  const snack = useSnackMessages(useSnackBottom(tab === inviteCodesTab ? fabHeight + 16 : 0));
   const [searchText, setSearchText] = useState('');
   // Kept after closing, so the dialog's texts stay while it fades out.
   const [confirmation, setConfirmation] = useState<Confirmation | null>(null);

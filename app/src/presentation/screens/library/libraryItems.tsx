@@ -86,7 +86,8 @@ export function LibraryListItem({ item }: { readonly item: LibraryItem }) {
     >
       <ArtworkImage url={item.artwork} width={56} height={56} radius={4} placeholderIcon={item.isPlaylist ? MusicNoteIcon : AlbumIcon} iconSize={28} />
       <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography noWrap sx={{ fontSize: 16, fontWeight: 500, color: cssColor(AppColors.textPrimary) }}>
+        {/* Keeps its line when empty, so an untitled album lines up with the rest. */}
+        <Typography noWrap sx={{ fontSize: 16, fontWeight: 500, color: cssColor(AppColors.textPrimary), minHeight: '1.5em' }}>
           {item.title}
         </Typography>
         <Typography noWrap sx={{ fontSize: 13, color: cssColor(AppColors.textSecondary) }}>
@@ -114,7 +115,7 @@ export function LibraryGridItem({ item, width }: { readonly item: LibraryItem; r
           <StatusMark item={item} />
         </Box>
       </Box>
-      <Typography noWrap sx={{ fontSize: 14, fontWeight: 500, color: cssColor(AppColors.textPrimary) }}>
+      <Typography noWrap sx={{ fontSize: 14, fontWeight: 500, color: cssColor(AppColors.textPrimary), minHeight: '1.5em', flex: 'none' }}>
         {item.title}
       </Typography>
     </ButtonBase>

@@ -27,6 +27,7 @@ import { ArtworkImage } from '../../widgets/artworkImage';
 import { CollapsingHeader } from '../../widgets/collapsingHeader';
 import { PlayShuffleButtons } from '../../widgets/playShuffleButtons';
 import { TrackRow } from '../../widgets/trackRow';
+import { useSnackBottom } from '../../widgets/snackPlacement';
 
 function useBack(): () => void {
   const navigation = useAppNavigation();
@@ -95,7 +96,7 @@ export function PlaylistDetailScreen({ playlistId }: { readonly playlistId: stri
   const user = useWatch(authProvider, signedInUser);
   const language = useWatch(languageProvider);
   const player = useRead(playerProvider);
-  const snack = useSnackMessages();
+  const snack = useSnackMessages(useSnackBottom());
   const back = useBack();
   // Kept after the sheet closes, so it keeps its name while it slides away.
   const [removing, setRemoving] = useState<Track | null>(null);

@@ -14,6 +14,7 @@ import { UploadBanner } from './uploadBanner';
 import { UploadForm } from './uploadForm';
 import { UploadProgressView } from './uploadProgressView';
 import { UploadSuccessView } from './uploadSuccessView';
+import { useSnackBottom } from '../../widgets/snackPlacement';
 
 /** Contributing tracks: the form, the progress of a running upload and the uploaded tracks. */
 export function UploadScreen() {
@@ -21,7 +22,7 @@ export function UploadScreen() {
   const state = useWatch(uploadProvider);
   const language = useWatch(languageProvider);
   const picker = useRead(filePickerProvider);
-  const snack = useSnackMessages();
+  const snack = useSnackMessages(useSnackBottom());
   // The artist and album fields belong to this visit: they start empty, while the state keeps
   // the last values until reset or the next change.
   const [artistText, setArtistText] = useState('');
