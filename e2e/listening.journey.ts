@@ -280,7 +280,7 @@ export const listeningJourney: Journey = {
       await page.getByTestId('mini-player').waitFor({ timeout });
     });
 
-    await step('Escape closes the player; home is found scrolled where it was; quick returns mid-flight raise no page error', async () => {
+    await step('by keyboard the player opens, pauses and closes; home is found scrolled where it was; quick returns mid-flight raise no page error', async () => {
       const errors: string[] = [];
       const onError = (error: Error) => errors.push(error.message);
       page.on('pageerror', onError);
@@ -288,8 +288,14 @@ export const listeningJourney: Journey = {
         const body = page.getByTestId('tab-body');
         await body.evaluate((element) => element.scrollTo(0, 400));
         const before = await body.evaluate((element) => element.scrollTop);
-        await page.getByRole('button', { name: /Tap to open full player$/ }).click();
+        // By keyboard: Enter on the bar opens the player, Space there still pauses, Escape closes it.
+        await page.getByRole('button', { name: /Tap to open full player$/ }).focus();
+        await page.keyboard.press('Enter');
         await expectRoute(page, 'PlayerScreen');
+        await page.keyboard.press('Space');
+        await page.waitForFunction(() => (window as unknown as Recorder).__audio?.paused === true, null, { timeout });
+        await page.keyboard.press('Space');
+        await page.waitForFunction(() => (window as unknown as Recorder).__audio?.paused === false, null, { timeout });
         await page.keyboard.press('Escape');
         await expectPath(page, '/tabs/home');
         const after = await page.getByTestId('tab-body').evaluate((element) => element.scrollTop);

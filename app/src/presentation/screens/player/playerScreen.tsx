@@ -306,13 +306,22 @@ function useFlings(onClose: () => void) {
 
 function NowPlaying({ track, close }: { readonly track: Track; readonly close: () => void }) {
   const flings = useFlings(close);
+  const screenRef = useRef<HTMLElement | null>(null);
+  // The bar that opened the player is gone with its page: focus lands on the player itself, so
+  // Tab starts at its top and Space still plays and pauses (a focused button would take it).
+  useEffect(() => {
+    const focused = document.activeElement;
+    if (focused === null || focused === document.body) screenRef.current?.focus({ preventScroll: true });
+  }, []);
   return (
     // The gradient fills the window; the player keeps the app's column inside it.
     <Box
+      ref={screenRef}
       component="main"
+      tabIndex={-1}
       data-route-name="PlayerScreen"
       {...flings}
-      sx={{ height: '100dvh', background: gradient, touchAction: 'none', userSelect: 'none', overflow: 'hidden' }}
+      sx={{ height: '100dvh', background: gradient, touchAction: 'none', userSelect: 'none', overflow: 'hidden', outline: 'none' }}
     >
       <Box
         sx={{
