@@ -305,7 +305,15 @@ export function AdminScreen() {
               inert={index !== tab}
               // Focusable, so a keyboard can scroll a page that has no control of its own.
               tabIndex={index === tab ? 0 : -1}
-              sx={{ flex: '0 0 100%', width: '100%', scrollSnapAlign: 'start', scrollSnapStop: 'always', overflowY: 'auto', minHeight: 0 }}
+              sx={{
+                flex: '0 0 100%',
+                width: '100%',
+                scrollSnapAlign: 'start',
+                scrollSnapStop: 'always',
+                overflowY: 'auto',
+                minHeight: 0,
+                '&:focus-visible': { outline: '2px solid', outlineColor: 'primary.main', outlineOffset: '-2px' },
+              }}
             >
               {page}
             </Box>

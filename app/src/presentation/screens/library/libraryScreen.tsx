@@ -292,7 +292,8 @@ export function LibraryScreen() {
       <AlbumSyncSheet
         open={syncOpen}
         synced={syncTarget?.synced ?? false}
-        title={syncTarget?.album.title ?? ''}
+        // An untitled album's sheet is named by its artist.
+        title={syncTarget === null ? '' : syncTarget.album.title || syncTarget.album.artist}
         language={language}
         onChoose={chooseSync}
         onClose={() => setSyncOpen(false)}

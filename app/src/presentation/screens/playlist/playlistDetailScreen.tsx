@@ -134,7 +134,7 @@ export function PlaylistDetailScreen({ playlistId }: { readonly playlistId: stri
       <CollapsingHeader expandedHeight={280} title={playlist.title} backLabel={backLabel} onBack={back} background={<PlaylistBackground artwork={playlist.artwork} />} />
       <Box sx={{ p: 2 }}>
         <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: 1 }}>
-          <Typography component="h1" sx={{ flex: 1, minWidth: 0, fontSize: 24, fontWeight: 700, lineHeight: 1.25, color: cssColor(AppColors.textPrimary) }}>
+          <Typography component="h1" sx={{ flex: 1, minWidth: 0, fontSize: 24, fontWeight: 700, lineHeight: 1.25, color: cssColor(AppColors.textPrimary), overflowWrap: 'anywhere' }}>
             {playlist.title}
           </Typography>
           {isCreator && (
@@ -144,7 +144,7 @@ export function PlaylistDetailScreen({ playlistId }: { readonly playlistId: stri
           )}
         </Box>
         {playlist.description !== '' && (
-          <Typography sx={{ mt: 0.5, fontSize: 14, color: cssColor(AppColors.textSecondary) }}>{playlist.description}</Typography>
+          <Typography sx={{ mt: 0.5, fontSize: 14, color: cssColor(AppColors.textSecondary), overflowWrap: 'anywhere', whiteSpace: 'pre-line' }}>{playlist.description}</Typography>
         )}
         <Typography data-testid="playlist-count" sx={{ mt: 1, fontSize: 13, color: cssColor(AppColors.textSecondary) }}>
           {`${playlist.trackIds.length} ${pt ? 'faixas' : 'tracks'}`}
