@@ -164,5 +164,6 @@ export default defineConfig({
   // `LUMENO_APP_DIST` lets parallel runs keep builds of their own; each such folder gets a cache
   // folder (and so a build lock) of its own, so builds into different folders run side by side.
   ...(ownDist === undefined ? {} : { cacheDir: path.join(os.tmpdir(), `lumeno-vite-${createHash('sha256').update(path.resolve(ownDist)).digest('hex').slice(0, 12)}`) }),
-  build: { outDir: ownDist ?? 'dist', emptyOutDir: true },
+  // A browser without modulepreload still loads every module, only without the head start.
+  build: { outDir: ownDist ?? 'dist', emptyOutDir: true, modulePreload: { polyfill: false } },
 });

@@ -32,5 +32,30 @@ export const offlineShellJourney: Journey = {
         await page.context().setOffline(false);
       }
     });
+
+    await step('a visited side opens offline: its screens, each page its own chunk, come from the service worker', async () => {
+      await page.locator('[data-side="sideA"]').click();
+      await page.locator('[data-route-name="LoginScreen"]').waitFor({ timeout });
+      await page.context().setOffline(true);
+      try {
+        await page.reload();
+        await page.locator('[data-route-name="LandingScreen"]').waitFor({ timeout });
+        await page.locator('[data-side="sideA"]').click();
+        await page.locator('[data-route-name="LoginScreen"]').waitFor({ timeout });
+        // Pages never opened before this visit.
+        for (const [location, route] of [
+          ['/privacy-policy', 'PrivacyPolicyScreen'],
+          ['/register', 'RegisterScreen'],
+        ] as const) {
+          await page.evaluate((target) => {
+            window.history.pushState(null, '', target);
+            window.dispatchEvent(new PopStateEvent('popstate'));
+          }, location);
+          await page.locator(`[data-route-name="${route}"]`).waitFor({ state: 'attached', timeout });
+        }
+      } finally {
+        await page.context().setOffline(false);
+      }
+    });
   },
 };

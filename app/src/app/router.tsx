@@ -1,25 +1,28 @@
 // The route table of a side. Every navigation, pushes included, passes the root route's loader,
 // which applies the redirect for the flags this router was made with.
+import { Suspense } from 'react';
 import { createBrowserRouter, Outlet, redirect, useLocation, useParams, type RouteObject } from 'react-router';
 import { initialLocation, redirectFor } from '../core/config/routes';
 import { enterSideLocation } from './landingHistory';
 import { LoginScreen } from '../presentation/screens/auth/loginScreen';
-import { RegisterScreen } from '../presentation/screens/auth/registerScreen';
-import { DeleteAccountScreen } from '../presentation/screens/profile/deleteAccountScreen';
-import { PrivacyPolicyScreen } from '../presentation/screens/profile/privacyPolicyScreen';
-import { ProfileScreen } from '../presentation/screens/profile/profileScreen';
-import { AdminScreen } from '../presentation/screens/admin/adminScreen';
 import { NotFoundScreen } from '../presentation/screens/placeholders/screens';
-import { PlaylistDetailScreen } from '../presentation/screens/playlist/playlistDetailScreen';
-import { UploadScreen } from '../presentation/screens/upload/uploadScreen';
-import { LibraryScreen } from '../presentation/screens/library/libraryScreen';
-import { AlbumDetailScreen } from '../presentation/screens/album/albumDetailScreen';
 import { albumFromHistory } from '../presentation/screens/album/albumPage';
-import { ArtistDetailScreen } from '../presentation/screens/artist/artistDetailScreen';
 import { HomeScreen } from '../presentation/screens/home/homeScreen';
-import { PlayerScreen } from '../presentation/screens/player/playerScreen';
-import { SearchScreen } from '../presentation/screens/search/searchScreen';
 import { MiniPlayerShell, TabShell } from '../presentation/screens/shell/shells';
+import {
+  AdminScreen,
+  AlbumDetailScreen,
+  ArtistDetailScreen,
+  DeleteAccountScreen,
+  LibraryScreen,
+  PlayerScreen,
+  PlaylistDetailScreen,
+  PrivacyPolicyScreen,
+  ProfileScreen,
+  RegisterScreen,
+  SearchScreen,
+  UploadScreen,
+} from './lazyScreens';
 
 export type AppRouter = ReturnType<typeof createBrowserRouter>;
 
@@ -36,10 +39,19 @@ function ArtistRoute() {
   return <ArtistDetailScreen artistName={useParams()['name'] ?? ''} />;
 }
 
+/** A page whose chunk is still on its way shows nothing; a move between pages keeps the old one meanwhile. */
+function PageOutlet() {
+  return (
+    <Suspense fallback={null}>
+      <Outlet />
+    </Suspense>
+  );
+}
+
 function TabShellRoute() {
   return (
     <TabShell>
-      <Outlet />
+      <PageOutlet />
     </TabShell>
   );
 }
@@ -47,7 +59,7 @@ function TabShellRoute() {
 function MiniPlayerShellRoute() {
   return (
     <MiniPlayerShell>
-      <Outlet />
+      <PageOutlet />
     </MiniPlayerShell>
   );
 }
@@ -62,7 +74,7 @@ export function routes(signedIn: boolean, isAdmin: boolean): RouteObject[] {
   return [
     {
       id: 'root',
-      element: <Outlet />,
+      element: <PageOutlet />,
       loader: ({ request }) => {
         const target = redirectFor(locationOf(request.url), signedIn, isAdmin);
         return target === null ? null : redirect(target);
