@@ -2,8 +2,8 @@ import PauseIcon from '@mui/icons-material/Pause';
 import PlayArrowIcon from '@mui/icons-material/PlayArrow';
 import SkipNextIcon from '@mui/icons-material/SkipNext';
 import SkipPreviousIcon from '@mui/icons-material/SkipPrevious';
-import { Box, ButtonBase, IconButton, Typography } from '@mui/material';
-import { AnimatePresence, motion } from 'motion/react';
+import { Box, ButtonBase, IconButton, Typography, useMediaQuery } from '@mui/material';
+import { AnimatePresence, motion, MotionConfig } from 'motion/react';
 import { useEffect } from 'react';
 import { useNavigate } from 'react-router';
 import { AppColors } from '../../../core/constants/appColors';
@@ -38,6 +38,8 @@ function Bar({ track }: { readonly track: Track }) {
   const player = useRead(playerProvider);
   const isPlaying = useWatch(playerProvider, (s) => s.isPlaying);
   const navigate = useNavigate();
+  // Asked to keep motion down, the artwork does not fly (nor back, which follows the way in).
+  const reduceMotion = useMediaQuery('(prefers-reduced-motion: reduce)');
   const grey = cssColor(AppColors.textSecondary);
   return (
     <Box
@@ -58,7 +60,7 @@ function Bar({ track }: { readonly track: Track }) {
       <ButtonBase
         aria-label={`${track.title} by ${track.artist}. Tap to open full player`}
         aria-description="Double tap to open full player"
-        onClick={() => void navigate('/player', { viewTransition: true })}
+        onClick={() => void navigate('/player', { viewTransition: !reduceMotion })}
         sx={{ position: 'absolute', inset: 0, zIndex: 0, ...focusRing(-2) }}
       />
       <Box sx={{ pointerEvents: 'none', display: 'flex', alignItems: 'center', gap: 1.5, flex: 1, minWidth: 0, zIndex: 1 }}>
@@ -105,18 +107,21 @@ export function MiniPlayer() {
   const track = useWatch(playerProvider, (s) => s.currentTrack);
   // A bar that leaves keeps its last content until it is gone.
   return (
-    <AnimatePresence initial={false}>
-      {track !== null && (
-        <motion.div
-          key="mini-player"
-          initial={{ y: '100%', opacity: 0 }}
-          animate={{ y: 0, opacity: 1 }}
-          exit={{ y: '100%', opacity: 0 }}
-          transition={{ duration: 0.3, ease: 'easeInOut' }}
-        >
-          <Bar track={track} />
-        </motion.div>
-      )}
-    </AnimatePresence>
+    // With reduced motion asked for, the bar only fades.
+    <MotionConfig reducedMotion="user">
+      <AnimatePresence initial={false}>
+        {track !== null && (
+          <motion.div
+            key="mini-player"
+            initial={{ y: '100%', opacity: 0 }}
+            animate={{ y: 0, opacity: 1 }}
+            exit={{ y: '100%', opacity: 0 }}
+            transition={{ duration: 0.3, ease: 'easeInOut' }}
+          >
+            <Bar track={track} />
+          </motion.div>
+        )}
+      </AnimatePresence>
+    </MotionConfig>
   );
 }

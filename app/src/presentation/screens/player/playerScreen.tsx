@@ -9,7 +9,7 @@ import ShuffleIcon from '@mui/icons-material/Shuffle';
 import SkipNextIcon from '@mui/icons-material/SkipNext';
 import SkipPreviousIcon from '@mui/icons-material/SkipPrevious';
 import { Box, IconButton, Slider, Typography } from '@mui/material';
-import { AnimatePresence, motion } from 'motion/react';
+import { AnimatePresence, motion, MotionConfig } from 'motion/react';
 import { useCallback, useEffect, useRef, type PointerEvent as ReactPointerEvent } from 'react';
 import { useAppNavigation } from '../../../core/config/navigation';
 import { AppColors } from '../../../core/constants/appColors';
@@ -106,21 +106,24 @@ function Artwork({ track }: { readonly track: Track }) {
           backgroundColor: cssColor(AppColors.surfaceVariant),
         }}
       >
-        <AnimatePresence initial={false} custom={direction}>
-          <motion.div
-            key={track.id}
-            data-artwork-track={track.id}
-            custom={direction}
-            variants={slide}
-            initial="enter"
-            animate="center"
-            exit="exit"
-            transition={{ duration: 0.4, ease: 'easeInOut' }}
-            style={{ position: 'absolute', inset: 0 }}
-          >
-            <ArtworkImage url={track.artwork} width="100%" height="100%" radius={8} iconSize={96} eager />
-          </motion.div>
-        </AnimatePresence>
+        {/* With reduced motion asked for, the artwork changes without sliding. */}
+        <MotionConfig reducedMotion="user">
+          <AnimatePresence initial={false} custom={direction}>
+            <motion.div
+              key={track.id}
+              data-artwork-track={track.id}
+              custom={direction}
+              variants={slide}
+              initial="enter"
+              animate="center"
+              exit="exit"
+              transition={{ duration: 0.4, ease: 'easeInOut' }}
+              style={{ position: 'absolute', inset: 0 }}
+            >
+              <ArtworkImage url={track.artwork} width="100%" height="100%" radius={8} iconSize={96} eager />
+            </motion.div>
+          </AnimatePresence>
+        </MotionConfig>
       </Box>
     </Box>
   );
