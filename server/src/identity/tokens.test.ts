@@ -1,8 +1,9 @@
 // ID tokens across the surfaces of the whole backend: a token stays validly signed for an hour,
 // so one of an account deleted since must be refused by every surface that trusts tokens.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { deleteUser, getAuth, getIdToken } from 'firebase/auth';
 import { startDocsBackend, type DocsBackend } from '../documents/testkit';
+import { ID_TOKEN_LIFETIME_SECONDS } from './tokens';
 
 let env: DocsBackend;
 
@@ -52,5 +53,24 @@ describe('ID tokens', () => {
     expect((await requests.commit()).status).toBe(401);
     expect((await requests.listFiles()).status).toBe(401);
     expect(env.store.getDocument(`users/${uid}/likedTracks/t1`)).toMatchObject({ likedAt: 1 });
+  });
+});
+
+describe('a token verified before', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it('is refused once it expires, and in another project', async () => {
+    const { tokens } = env.backend.context;
+    const subject = { uid: 'u-cached', email: null, displayName: null, authTime: 1 };
+    // Issued so that it expires a minute from now.
+    const token = await tokens.issue(env.project, subject, Date.now() - (ID_TOKEN_LIFETIME_SECONDS - 60) * 1000);
+    expect((await tokens.verifySignature(env.project, token))?.uid).toBe('u-cached');
+    expect((await tokens.verifySignature(env.project, token))?.uid).toBe('u-cached');
+    expect(await tokens.verifySignature({ ...env.project, id: 'another-project' }, token)).toBeNull();
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(Date.now() + 61_000);
+    expect(await tokens.verifySignature(env.project, token)).toBeNull();
   });
 });

@@ -9,6 +9,9 @@ import { accountsFor } from './accounts';
 
 export const ID_TOKEN_LIFETIME_SECONDS = 3600;
 
+/** Verified tokens remembered at most (cleared when full). */
+const VERIFIED_CACHE_SIZE = 10_000;
+
 export interface IdTokenSubject {
   readonly uid: string;
   readonly email: string | null;
@@ -37,6 +40,7 @@ const accountInProject = (project: Project, uid: string): boolean => accountsFor
 export class TokenService {
   // Imported once: handing jose the raw bytes makes it import the key again on every request.
   private readonly key: Promise<crypto.webcrypto.CryptoKey>;
+  private readonly verified = new Map<string, { readonly caller: Caller; readonly expiresAt: number }>();
 
   private constructor(
     secret: Uint8Array,
@@ -93,6 +97,14 @@ export class TokenService {
   /** Signature, project and expiry only; for the identity surface, which looks the account up itself. */
   async verifySignature(project: Project, token: string | undefined): Promise<Caller | null> {
     if (!token) return null;
+    // A client sends the same token with every request for up to an hour: a token whose signature
+    // and claims passed once is taken again by its exact text, until it expires.
+    const cacheKey = `${project.id} ${token}`;
+    const known = this.verified.get(cacheKey);
+    if (known !== undefined) {
+      if (Date.now() < known.expiresAt) return known.caller;
+      this.verified.delete(cacheKey);
+    }
     try {
       const { payload } = await jwtVerify(token, await this.key, {
         algorithms: ['HS256'],
@@ -101,7 +113,12 @@ export class TokenService {
       });
       if (typeof payload.sub !== 'string' || payload.sub === '') return null;
       const email = typeof payload['email'] === 'string' ? payload['email'] : null;
-      return { uid: payload.sub, email, claims: payload };
+      const caller: Caller = { uid: payload.sub, email, claims: payload };
+      if (typeof payload.exp === 'number' && payload.nbf === undefined) {
+        if (this.verified.size >= VERIFIED_CACHE_SIZE) this.verified.clear();
+        this.verified.set(cacheKey, { caller, expiresAt: payload.exp * 1000 });
+      }
+      return caller;
     } catch (error) {
       if (error instanceof joseErrors.JOSEError) return null;
       throw error;
