@@ -112,7 +112,8 @@ try {
 
   const phases = ['landing', 'login', 'home', ...pushed.map(([name]) => name)];
   const sizeOf = (name: string) => (loaded.get(name) ?? []).reduce((sum, { file }) => sum + sentBytes(file), 0);
-  const notCompressed = [...loaded.values()].flat().filter(({ encoding }) => encoding !== 'br');
+  // A file whose compressed copy would not be smaller is sent as it is, by design.
+  const notCompressed = [...loaded.values()].flat().filter(({ file, encoding }) => encoding !== 'br' && fs.existsSync(path.join(build.dist, `${file}.br`)));
   const rows = [['route', 'new scripts', 'sent (br)', 'files'] as const as readonly string[]];
   for (const name of phases) {
     const files = loaded.get(name) ?? [];
