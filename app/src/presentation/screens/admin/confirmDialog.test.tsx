@@ -21,6 +21,13 @@ describe('ConfirmDialog', () => {
     expect(onClose).toHaveBeenCalledTimes(1);
   });
 
+  it('a repeating Enter, held from the menu that opened the dialog, does not confirm', () => {
+    const onConfirm = vi.fn();
+    open(onConfirm, vi.fn());
+    fireEvent.keyDown(screen.getByRole('dialog'), { key: 'Enter', repeat: true });
+    expect(onConfirm).not.toHaveBeenCalled();
+  });
+
   it('Enter on the focused cancel button does not confirm', () => {
     const onConfirm = vi.fn();
     open(onConfirm, vi.fn());

@@ -26,9 +26,10 @@ export function ConfirmDialog({ open, title, message, cancelLabel, confirmLabel,
       onClose={onClose}
       aria-labelledby="confirm-dialog-title"
       aria-describedby="confirm-dialog-message"
-      // Enter confirms, as in any dialog; on a focused button it presses that button instead.
+      // Enter confirms, as in any dialog; on a focused button it presses that button instead. A held
+      // key (the Enter that chose "delete" in a menu, repeating) must not confirm a deletion.
       onKeyDown={(event) => {
-        if (event.key !== 'Enter' || event.defaultPrevented || (event.target instanceof HTMLElement && event.target.closest('button') !== null)) return;
+        if (event.key !== 'Enter' || event.repeat || event.defaultPrevented || (event.target instanceof HTMLElement && event.target.closest('button') !== null)) return;
         event.preventDefault();
         confirm();
       }}
