@@ -86,9 +86,10 @@ async function textOf(page: Page, selector: string): Promise<string> {
 }
 
 /**
- * A drag on the player as a finger makes it: pointer events with the page's own clock, `steps`
- * moves `every` ms apart covering (dx, dy), then a pause of `rest` ms before the release. Timed in
- * the page, so a busy machine cannot slow the gesture down.
+ * A drag on the player as a finger makes it: `steps` moves `every` ms apart covering (dx, dy), then
+ * a pause of `rest` ms before the release. The player measures speed by the events' `timeStamp`, so
+ * each event carries the time it was planned for: a busy page that runs a timer late cannot turn a
+ * fling into a slow drag, nor the other way round.
  */
 async function drag(page: Page, dx: number, dy: number, steps = 6, every = 16, rest = 0): Promise<void> {
   await page.evaluate(
@@ -100,14 +101,30 @@ async function drag(page: Page, dx: number, dy: number, steps = 6, every = 16, r
       const points: [string, number, number, number][] = [['pointerdown', x, y, 0]];
       for (let i = 1; i <= steps; i++) points.push(['pointermove', x + (dx * i) / steps, y + (dy * i) / steps, every]);
       points.push(['pointerup', x + dx, y + dy, rest]);
+      let at = performance.now();
       for (const [type, px, py, delay] of points) {
         if (delay > 0) await new Promise((resolve) => setTimeout(resolve, delay));
-        target.dispatchEvent(
-          new PointerEvent(type, { bubbles: true, pointerId: 41, pointerType: 'touch', isPrimary: true, button: 0, clientX: px, clientY: py }),
-        );
+        at += delay;
+        const event = new PointerEvent(type, { bubbles: true, pointerId: 41, pointerType: 'touch', isPrimary: true, button: 0, clientX: px, clientY: py });
+        Object.defineProperty(event, 'timeStamp', { value: at });
+        target.dispatchEvent(event);
       }
     },
     [dx, dy, steps, every, rest] as const,
+  );
+}
+
+/** Pauses the full player's track and takes it back to its start, as its own controls do. */
+async function pauseAtStart(page: Page): Promise<void> {
+  await page.locator('main').getByRole('button', { name: 'Pause', exact: true }).click({ timeout });
+  await page.waitForFunction(() => (window as unknown as Recorder).__audio?.paused === true, null, { timeout });
+  const slider = page.getByRole('slider', { name: 'Seek slider' });
+  await slider.focus();
+  await page.keyboard.press('Home');
+  await page.waitForFunction(
+    () => document.querySelector('input[aria-label="Seek slider"]')?.getAttribute('aria-valuenow') === '0' && ((window as unknown as Recorder).__audio?.currentTime ?? 1) < 1,
+    null,
+    { timeout },
   );
 }
 
@@ -248,6 +265,9 @@ export const listeningJourney: Journey = {
     });
 
     await step('a left fling plays the next track, a right one the previous', async () => {
+      // Paused at the start, so the track can neither end on its own nor, by the time of the right
+      // fling, have played the seconds after which "previous" restarts it instead.
+      await pauseAtStart(page);
       const before = await textOf(page, 'main h1');
       await drag(page, -170, 0);
       await page
@@ -255,12 +275,15 @@ export const listeningJourney: Journey = {
         .catch(() => {
           throw new Error(`a left fling kept "${before}"`);
         });
+      await pauseAtStart(page);
       await drag(page, 170, 0);
       await page
         .waitForFunction((title) => document.querySelector('main h1')?.textContent === title, before, { timeout })
         .catch(async () => {
           throw new Error(`a right fling did not go back to "${before}" but shows "${await textOf(page, 'main h1')}"`);
         });
+      // A track picked by a fling plays.
+      await page.waitForFunction(() => (window as unknown as Recorder).__audio?.paused === false, null, { timeout });
     });
 
     await step('a slow drag down keeps the player; a downward fling closes it', async () => {
