@@ -1,7 +1,6 @@
 // The feature notifiers live in the side scope and go with it, taking the audio player and any
 // pending search timer along.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { right } from '../../core/errors';
 import { AppSide } from '../../core/config/appSide';
 import { FakeAudioPlayer } from '../../core/platform/audioPlayerFake';
 import { MemoryOfflineFiles } from '../../core/platform/offlineFiles.memory';
@@ -15,16 +14,7 @@ import { offlineProvider } from './offline';
 import { audioPlayerFactoryProvider, localFilesProvider } from './platformProviders';
 import { playerProvider } from './player';
 import { searchProvider } from './search';
-import {
-  fakeInviteRepository,
-  fakeOfflineRepository,
-  fakePlaylistRepository,
-  fakeStorageRepository,
-  fakeTrackRepository,
-  fakeUserRepository,
-  settle,
-  track,
-} from './testSupport';
+import { fakeSideRepositories, settle, track } from './testSupport';
 import { uploadProvider } from './upload';
 
 beforeEach(() => {
@@ -48,21 +38,7 @@ function world() {
   ]);
   const enter = (side: AppSide, saved: string[] = []) => {
     root.read(currentSideProvider).selectSide(side);
-    const repos = {
-      auth: {
-        login: vi.fn(),
-        register: vi.fn(),
-        logout: vi.fn(),
-        deleteAccount: vi.fn(),
-        getCurrentUser: () => Promise.resolve(right(null)),
-      },
-      track: fakeTrackRepository(),
-      playlist: fakePlaylistRepository(),
-      user: fakeUserRepository(),
-      invite: fakeInviteRepository(),
-      storage: fakeStorageRepository(),
-      offline: fakeOfflineRepository(saved),
-    };
+    const repos = fakeSideRepositories(saved);
     return { scope: root.child(sideOverrides(repos)), repos };
   };
   return { root, enter, audios, files };

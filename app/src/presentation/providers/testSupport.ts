@@ -132,6 +132,25 @@ export function fakeStorageRepository() {
   } satisfies StorageRepository;
 }
 
+/** A whole side's repositories as fakes, signed out, with `saved` tracks already offline. */
+export function fakeSideRepositories(saved: Iterable<string> = []) {
+  return {
+    auth: {
+      login: vi.fn(),
+      register: vi.fn(),
+      logout: vi.fn(),
+      deleteAccount: vi.fn(),
+      getCurrentUser: () => Promise.resolve(right(null)),
+    },
+    track: fakeTrackRepository(),
+    playlist: fakePlaylistRepository(),
+    user: fakeUserRepository(),
+    invite: fakeInviteRepository(),
+    storage: fakeStorageRepository(),
+    offline: fakeOfflineRepository(saved),
+  };
+}
+
 /** Every state a notifier publishes from now on. */
 export function recordStates<S>(notifier: { subscribe(l: () => void): () => void; getState(): S }): S[] {
   const states: S[] = [];

@@ -3,6 +3,7 @@ import { useEffect, useState } from 'react';
 import { AppColors } from '../../core/constants/appColors';
 import { cssColor } from '../../core/constants/argb';
 import { t } from '../../core/i18n/t';
+import { bottomSheetPaperSx } from './bottomSheet';
 
 /** Height of the on-screen keyboard over the page, from the visual viewport. */
 function useKeyboardInset(active: boolean): number {
@@ -44,7 +45,7 @@ export function CreatePlaylistSheet({ open, language, onSave, onClose }: CreateP
       onClose={onClose}
       slotProps={{
         paper: {
-          sx: { backgroundColor: cssColor(AppColors.dialogSurface), backgroundImage: 'none', borderTopLeftRadius: 16, borderTopRightRadius: 16, maxWidth: 600, mx: 'auto' },
+          sx: bottomSheetPaperSx,
           'aria-labelledby': 'create-playlist-title',
           role: 'dialog',
         },

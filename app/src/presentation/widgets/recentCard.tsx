@@ -3,6 +3,7 @@ import { AppColors } from '../../core/constants/appColors';
 import { cssColor } from '../../core/constants/argb';
 import { ArtworkImage } from './artworkImage';
 import { focusRing } from '../../core/widgets/focusRing';
+import { twoLineClamp } from '../../core/widgets/lineClamp';
 
 export interface RecentCardProps {
   readonly title: string;
@@ -40,11 +41,7 @@ export function RecentCard({ title, imageUrl, onTap }: RecentCardProps) {
           fontWeight: 600,
           lineHeight: 1.25,
           color: cssColor(AppColors.textPrimary),
-          display: '-webkit-box',
-          WebkitLineClamp: 2,
-          WebkitBoxOrient: 'vertical',
-          overflow: 'hidden',
-          wordBreak: 'break-word',
+          ...twoLineClamp,
         }}
       >
         {title}

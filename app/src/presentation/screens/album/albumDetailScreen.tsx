@@ -18,8 +18,8 @@ import { albumTracksProvider, useTrackList } from '../../providers/collectionTra
 import { homeProvider } from '../../providers/home';
 import { offlineProvider } from '../../providers/offline';
 import { playerProvider } from '../../providers/player';
-import { ArtworkImage } from '../../widgets/artworkImage';
 import { CollapsingHeader } from '../../widgets/collapsingHeader';
+import { CollectionBackground } from '../../widgets/collectionBackground';
 import { PlayShuffleButtons } from '../../widgets/playShuffleButtons';
 import { useAddToPlaylist } from '../../widgets/addToPlaylist';
 import { TrackRow } from '../../widgets/trackRow';
@@ -61,24 +61,6 @@ export function CollectionTrackRows({ tracks, onTap }: { readonly tracks: readon
   );
 }
 
-function AlbumBackground({ artwork }: { readonly artwork: string }) {
-  return (
-    <Box sx={{ position: 'absolute', inset: 0, background: 'linear-gradient(180deg, #282828 0%, #121212 100%)' }}>
-      <ArtworkImage
-        url={artwork}
-        width="100%"
-        height="100%"
-        radius={0}
-        placeholderIcon={AlbumIcon}
-        iconSize={64}
-        iconColor={AppColors.textTertiary}
-        background={0x00000000}
-        eager
-      />
-    </Box>
-  );
-}
-
 function AlbumPage({ album, language }: { readonly album: Album; readonly language: string }) {
   const player = useRead(playerProvider);
   const offline = useRead(offlineProvider);
@@ -108,7 +90,7 @@ function AlbumPage({ album, language }: { readonly album: Album; readonly langua
         title={album.title}
         backLabel={pt ? 'Voltar' : 'Back'}
         onBack={back}
-        background={<AlbumBackground artwork={album.artwork} />}
+        background={<CollectionBackground artwork={album.artwork} placeholderIcon={AlbumIcon} />}
       />
       <Box sx={{ p: 2 }}>
         <Typography component="h1" sx={{ fontSize: 24, fontWeight: 700, color: cssColor(AppColors.textPrimary), lineHeight: 1.25 }}>

@@ -10,6 +10,7 @@ import { ArtworkImage } from '../../widgets/artworkImage';
 import { useArtworkSource } from '../../widgets/artworkSource';
 import { nearEnd } from './homeLayout';
 import { focusRing } from '../../../core/widgets/focusRing';
+import { twoLineClamp } from '../../../core/widgets/lineClamp';
 
 export interface HorizontalListProps {
   readonly label: string;
@@ -67,11 +68,7 @@ export function ArtistItem({ artist, onTap }: { readonly artist: SimpleArtist; r
             fontWeight: 500,
             textAlign: 'center',
             color: cssColor(AppColors.textPrimary),
-            display: '-webkit-box',
-            WebkitLineClamp: 2,
-            WebkitBoxOrient: 'vertical',
-            overflow: 'hidden',
-            wordBreak: 'break-word',
+            ...twoLineClamp,
           }}
         >
           {artist.name}

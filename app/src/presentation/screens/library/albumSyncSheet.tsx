@@ -4,6 +4,7 @@ import { Box, ButtonBase, Drawer, Typography } from '@mui/material';
 import { AppColors } from '../../../core/constants/appColors';
 import { cssColor } from '../../../core/constants/argb';
 import { focusRing } from '../../../core/widgets/focusRing';
+import { bottomSheetPaperSx } from '../../widgets/bottomSheet';
 
 export interface AlbumSyncSheetProps {
   readonly open: boolean;
@@ -26,7 +27,7 @@ export function AlbumSyncSheet({ open, synced, title, language, onChoose, onClos
       onClose={onClose}
       slotProps={{
         paper: {
-          sx: { backgroundColor: cssColor(AppColors.dialogSurface), backgroundImage: 'none', borderTopLeftRadius: 16, borderTopRightRadius: 16, maxWidth: 600, mx: 'auto' },
+          sx: bottomSheetPaperSx,
           role: 'dialog',
           'aria-label': title,
         },

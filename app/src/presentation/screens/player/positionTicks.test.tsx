@@ -7,7 +7,6 @@ import { createMemoryRouter, RouterProvider } from 'react-router';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AppSide } from '../../../core/config/appSide';
 import { AppTheme } from '../../../core/config/appTheme';
-import { right } from '../../../core/errors';
 import { FakeAudioPlayer } from '../../../core/platform/audioPlayerFake';
 import type { MediaControls } from '../../../core/platform/mediaControls';
 import { MemoryOfflineFiles } from '../../../core/platform/offlineFiles.memory';
@@ -18,16 +17,7 @@ import { ProviderScope } from '../../../core/providers/react';
 import { mediaControlsPlatformProvider } from '../../providers/mediaControls';
 import { audioPlayerFactoryProvider, localFilesProvider } from '../../providers/platformProviders';
 import { playerProvider } from '../../providers/player';
-import {
-  fakeInviteRepository,
-  fakeOfflineRepository,
-  fakePlaylistRepository,
-  fakeStorageRepository,
-  fakeTrackRepository,
-  fakeUserRepository,
-  settle,
-  tracks,
-} from '../../providers/testSupport';
+import { fakeSideRepositories, settle, tracks } from '../../providers/testSupport';
 import type * as ArtworkModule from '../../widgets/artworkImage';
 import type { ArtworkImageProps } from '../../widgets/artworkImage';
 import { MiniPlayer } from './miniPlayer';
@@ -65,17 +55,7 @@ async function renderAt(location: '/player' | '/tabs/home') {
     mediaControlsPlatformProvider.overrideWithValue(() => quietControls),
   ]);
   root.read(currentSideProvider).selectSide(AppSide.sideA);
-  const scope = root.child(
-    sideOverrides({
-      auth: { login: vi.fn(), register: vi.fn(), logout: vi.fn(), deleteAccount: vi.fn(), getCurrentUser: () => Promise.resolve(right(null)) },
-      track: fakeTrackRepository(),
-      playlist: fakePlaylistRepository(),
-      user: fakeUserRepository(),
-      invite: fakeInviteRepository(),
-      storage: fakeStorageRepository(),
-      offline: fakeOfflineRepository(),
-    }),
-  );
+  const scope = root.child(sideOverrides(fakeSideRepositories()));
   const queue = tracks(3);
   const player = scope.read(playerProvider);
   await act(async () => {

@@ -23,8 +23,8 @@ import { libraryProvider } from '../../providers/library';
 import { playerProvider } from '../../providers/player';
 import { ConfirmDialog } from '../admin/confirmDialog';
 import { shuffled } from '../album/albumPage';
-import { ArtworkImage } from '../../widgets/artworkImage';
 import { CollapsingHeader } from '../../widgets/collapsingHeader';
+import { CollectionBackground } from '../../widgets/collectionBackground';
 import { PlayShuffleButtons } from '../../widgets/playShuffleButtons';
 import { TrackRow } from '../../widgets/trackRow';
 import { useSnackBottom } from '../../widgets/snackPlacement';
@@ -33,24 +33,6 @@ function useBack(): () => void {
   const navigation = useAppNavigation();
   // Opened directly there is nothing below: the first page of the side.
   return () => (navigation.canPop() ? navigation.pop() : navigation.go(AppRoutes.home));
-}
-
-function PlaylistBackground({ artwork }: { readonly artwork: string }) {
-  return (
-    <Box sx={{ position: 'absolute', inset: 0, background: 'linear-gradient(180deg, #282828 0%, #121212 100%)' }}>
-      <ArtworkImage
-        url={artwork}
-        width="100%"
-        height="100%"
-        radius={0}
-        placeholderIcon={MusicNoteIcon}
-        iconSize={64}
-        iconColor={AppColors.textTertiary}
-        background={0x00000000}
-        eager
-      />
-    </Box>
-  );
 }
 
 interface PlaylistRowsProps {
@@ -131,7 +113,7 @@ export function PlaylistDetailScreen({ playlistId }: { readonly playlistId: stri
   };
   return (
     <Box component="main" data-route-name="PlaylistDetailScreen" sx={{ maxWidth: appColumnMaxWidth, mx: 'auto', backgroundColor: cssColor(AppColors.background), pb: 2 }}>
-      <CollapsingHeader expandedHeight={280} title={playlist.title} backLabel={backLabel} onBack={back} background={<PlaylistBackground artwork={playlist.artwork} />} />
+      <CollapsingHeader expandedHeight={280} title={playlist.title} backLabel={backLabel} onBack={back} background={<CollectionBackground artwork={playlist.artwork} placeholderIcon={MusicNoteIcon} />} />
       <Box sx={{ p: 2 }}>
         <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: 1 }}>
           <Typography component="h1" sx={{ flex: 1, minWidth: 0, fontSize: 24, fontWeight: 700, lineHeight: 1.25, color: cssColor(AppColors.textPrimary), overflowWrap: 'anywhere' }}>
