@@ -74,15 +74,21 @@ export function LikedSongsEntry({ count, language, onTap }: { readonly count: nu
   );
 }
 
-export function LibraryListItem({ item }: { readonly item: LibraryItem }) {
+// The page still scrolls under a held finger, but no callout or text selection takes the long press.
+const pressSx = { touchAction: 'pan-y', WebkitTouchCallout: 'none', userSelect: 'none' } as const;
+
+/** What makes an item a button in either layout: its tap, its long press and its name. */
+function useItemButton(item: LibraryItem) {
   const press = useLongPress(item.onLongPress);
+  return { onClick: item.onTap, ...press, 'aria-label': itemLabel(item), 'data-library-item': item.key };
+}
+
+export function LibraryListItem({ item }: { readonly item: LibraryItem }) {
+  const button = useItemButton(item);
   return (
     <ButtonBase
-      onClick={item.onTap}
-      {...press}
-      aria-label={itemLabel(item)}
-      data-library-item={item.key}
-      sx={{ width: '100%', height: libraryRowHeight, justifyContent: 'flex-start', gap: 1.5, px: 2, textAlign: 'left', touchAction: 'pan-y', WebkitTouchCallout: 'none', userSelect: 'none', ...focusRing(-2) }}
+      {...button}
+      sx={{ width: '100%', height: libraryRowHeight, justifyContent: 'flex-start', gap: 1.5, px: 2, textAlign: 'left', ...pressSx, ...focusRing(-2) }}
     >
       <ArtworkImage url={item.artwork} width={56} height={56} radius={4} placeholderIcon={item.isPlaylist ? MusicNoteIcon : AlbumIcon} iconSize={28} />
       <Box sx={{ flex: 1, minWidth: 0 }}>
@@ -100,14 +106,11 @@ export function LibraryListItem({ item }: { readonly item: LibraryItem }) {
 }
 
 export function LibraryGridItem({ item, width }: { readonly item: LibraryItem; readonly width: number }) {
-  const press = useLongPress(item.onLongPress);
+  const button = useItemButton(item);
   return (
     <ButtonBase
-      onClick={item.onTap}
-      {...press}
-      aria-label={itemLabel(item)}
-      data-library-item={item.key}
-      sx={{ width, height: width * 0.8, flexDirection: 'column', alignItems: 'stretch', justifyContent: 'flex-start', gap: 1, textAlign: 'left', borderRadius: 2, touchAction: 'pan-y', WebkitTouchCallout: 'none', userSelect: 'none', ...focusRing() }}
+      {...button}
+      sx={{ width, height: width * 0.8, flexDirection: 'column', alignItems: 'stretch', justifyContent: 'flex-start', gap: 1, textAlign: 'left', borderRadius: 2, ...pressSx, ...focusRing() }}
     >
       <Box sx={{ position: 'relative', flex: 1, minHeight: 0 }}>
         <ArtworkImage url={item.artwork} width="100%" height="100%" radius={8} placeholderIcon={item.isPlaylist ? MusicNoteIcon : AlbumIcon} iconSize={40} />
