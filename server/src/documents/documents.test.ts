@@ -38,16 +38,14 @@ import {
 } from 'firebase/firestore/lite';
 import { getAuth } from 'firebase/auth';
 import { parseStructuredQuery } from './query';
-import { outcome, startDocsBackend, type Client, type DocsBackend } from './testkit';
+import { outcome, startWithUserAndAdmin, type Client, type DocsBackend } from './testkit';
 
 let env: DocsBackend;
 let user: Client;
 let admin: Client;
 
 beforeAll(async () => {
-  env = await startDocsBackend();
-  user = await env.signedIn({ profile: true });
-  admin = await env.signedIn({ admin: true });
+  ({ env, user, admin } = await startWithUserAndAdmin());
 });
 
 afterAll(async () => {

@@ -16,7 +16,7 @@ import { UserRepositoryImpl } from '../../../app/src/data/repositories/userRepos
 import type { Result } from '../../../app/src/core/errors';
 import { hostedIndexFile, type HostedIndexFile } from './indexes';
 import { disjunctiveNormalForm, parseStructuredQuery, type Query } from './query';
-import { startDocsBackend, type Client, type DocsBackend } from './testkit';
+import { startWithUserAndAdmin, type Client, type DocsBackend } from './testkit';
 
 const INDEX_FILE = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../rules/firestore.indexes.json');
 
@@ -78,9 +78,7 @@ describe('indexes declared for hosted projects', () => {
   let admin: Client;
 
   beforeAll(async () => {
-    env = await startDocsBackend();
-    user = await env.signedIn({ profile: true });
-    admin = await env.signedIn({ admin: true });
+    ({ env, user, admin } = await startWithUserAndAdmin());
     const track = (n: number, visibility: string, uploadedBy: string): Record<string, string | number> => ({
       title: `Faixa ${n}`,
       artist: 'Banda',

@@ -80,6 +80,14 @@ export async function startDocsBackend(): Promise<DocsBackend> {
   };
 }
 
+/** A backend with the two accounts most suites act as: a user with a profile and an administrator. */
+export async function startWithUserAndAdmin(): Promise<{ env: DocsBackend; user: Client; admin: Client }> {
+  const env = await startDocsBackend();
+  const user = await env.signedIn({ profile: true });
+  const admin = await env.signedIn({ admin: true });
+  return { env, user, admin };
+}
+
 /** The error code the SDK raised, or "ok". */
 export async function outcome(run: () => Promise<unknown>): Promise<string> {
   try {
