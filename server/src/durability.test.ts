@@ -1,10 +1,9 @@
 // Starting, stopping and starting again on one data directory: the first-start work happens once
 // (and is finished after a crash half-way), and everything written survives a restart.
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
 import {
@@ -16,6 +15,7 @@ import {
 } from 'firebase/auth';
 import { addDoc, collection, connectFirestoreEmulator, doc, getDoc, getFirestore, setDoc, updateDoc, type Firestore } from 'firebase/firestore/lite';
 import { connectStorageEmulator, getDownloadURL, getStorage, ref, uploadBytes } from 'firebase/storage';
+import { spawnBackendProcess, type BackendProcess } from './backendProcess';
 import { documentStoreFor } from './documents/store';
 import type { Project } from './projects/registry';
 import { startBackend, testSettings, type RunningBackend } from './server';
@@ -238,50 +238,15 @@ describe('restart', () => {
   });
 });
 
-const repoRoot = fileURLToPath(new URL('../..', import.meta.url));
-
-interface BackendProcess extends Endpoint {
-  readonly child: ChildProcess;
-  /** Everything the process printed so far. */
-  output(): string;
-  exited: Promise<number | null>;
-}
+interface SpawnedBackend extends Endpoint, Omit<BackendProcess, 'listening'> {}
 
 /** `npm run backend` as a real process, on a free port, over the test's data directory. */
-async function spawnBackend(): Promise<BackendProcess> {
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join('server', 'src', 'main.ts')], {
-    cwd: repoRoot,
-    env: {
-      ...process.env,
-      HOST: '127.0.0.1',
-      PORT: '0',
-      LUMENO_DATA_DIR: dataDir,
-      LUMENO_SEED: 'none',
-      LUMENO_ADMIN_PASSWORD: '',
-      LUMENO_DEV_MAILBOX: '0',
-      LUMENO_STATIC_DIR: '',
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  children.push(child);
-  let output = '';
-  child.stdout?.on('data', (chunk: Buffer) => (output += chunk.toString()));
-  child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()));
-  const exited = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
-  const url = await new Promise<string>((resolve, reject) => {
-    const timer = setInterval(() => {
-      const match = /Lumeno backend listening on (http:\/\/127\.0\.0\.1:\d+)\n/.exec(output);
-      if (match?.[1] !== undefined) {
-        clearInterval(timer);
-        resolve(match[1]);
-      } else if (child.exitCode !== null) {
-        clearInterval(timer);
-        reject(new Error(`backend exited early:\n${output}`));
-      }
-    }, 25);
-  });
+async function spawnBackend(): Promise<SpawnedBackend> {
+  const spawned = spawnBackendProcess(dataDir, '');
+  children.push(spawned.child);
+  const url = await spawned.listening;
   const settings = testSettings(dataDir);
-  return { url, port: Number(new URL(url).port), context: { settings }, child, output: () => output, exited };
+  return { url, port: Number(new URL(url).port), context: { settings }, child: spawned.child, output: spawned.output, exited: spawned.exited };
 }
 
 describe('the backend process', () => {

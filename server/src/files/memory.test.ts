@@ -1,16 +1,15 @@
 // Large uploads against a backend of its own (a child process, so its resident memory is its
 // own): eight 150 MiB uploads at once must go to disk as they arrive, not through memory.
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { Readable } from 'node:stream';
-import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { spawnBackendProcess } from '../backendProcess';
 import { loadLumenoConfig } from '../projects/lumenoConfig';
 
-const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../..');
 const MiB = 1024 * 1024;
 const FILE_BYTES = 150 * MiB;
 const RSS_LIMIT_BYTES = 400 * MiB;
@@ -21,35 +20,9 @@ let baseUrl: string;
 
 beforeAll(async () => {
   dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumeno-upload-memory-'));
-  child = spawn(process.execPath, ['--import', 'tsx', path.join('server', 'src', 'main.ts')], {
-    cwd: repoRoot,
-    env: {
-      ...process.env,
-      HOST: '127.0.0.1',
-      PORT: '0',
-      LUMENO_DATA_DIR: dataDir,
-      LUMENO_SEED: 'none',
-      LUMENO_ADMIN_PASSWORD: 'admin-test-password',
-      LUMENO_DEV_MAILBOX: '0',
-      LUMENO_STATIC_DIR: '',
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let output = '';
-  child.stdout?.on('data', (chunk: Buffer) => (output += chunk.toString()));
-  child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()));
-  baseUrl = await new Promise<string>((resolve, reject) => {
-    const timer = setInterval(() => {
-      const match = /Lumeno backend listening on (http:\/\/127\.0\.0\.1:\d+)\n/.exec(output);
-      if (match?.[1] !== undefined) {
-        clearInterval(timer);
-        resolve(match[1]);
-      } else if (child.exitCode !== null) {
-        clearInterval(timer);
-        reject(new Error(`backend exited: ${output}`));
-      }
-    }, 50);
-  });
+  const backend = spawnBackendProcess(dataDir, 'admin-test-password');
+  child = backend.child;
+  baseUrl = await backend.listening;
 }, 60_000);
 
 afterAll(() => {
