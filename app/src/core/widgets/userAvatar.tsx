@@ -1,7 +1,7 @@
 import { Box } from '@mui/material';
-import { useState } from 'react';
 import { AppColors } from '../constants/appColors';
 import { cssColor } from '../constants/argb';
+import { CoverImage, useImageState } from './coverImage';
 
 export interface UserAvatarProps {
   readonly displayName: string;
@@ -16,17 +16,13 @@ export function avatarInitial(displayName: string): string {
   return first === undefined ? '?' : first.toUpperCase();
 }
 
-type ImageState = 'loading' | 'loaded' | 'failed';
-
 /**
  * A circular avatar: the photo when there is one and it has loaded, else the initial on
  * 0xFF282828. Decorative: the control around it carries the name.
  */
 export function UserAvatar({ displayName, photoUrl, radius }: UserAvatarProps) {
   const url = photoUrl ?? '';
-  // Keyed by the address, so a new photo starts from the fallback again.
-  const [image, setImage] = useState<{ readonly url: string; readonly state: ImageState }>({ url, state: 'loading' });
-  const state = image.url === url ? image.state : 'loading';
+  const [state, setState] = useImageState(url);
   const size = radius * 2;
   return (
     <Box
@@ -54,22 +50,7 @@ export function UserAvatar({ displayName, photoUrl, radius }: UserAvatarProps) {
     >
       {state !== 'loaded' && <span>{avatarInitial(displayName)}</span>}
       {url !== '' && state !== 'failed' && (
-        <Box
-          component="img"
-          src={url}
-          alt=""
-          decoding="async"
-          onLoad={() => setImage({ url, state: 'loaded' })}
-          onError={() => setImage({ url, state: 'failed' })}
-          sx={{
-            position: 'absolute',
-            inset: 0,
-            width: '100%',
-            height: '100%',
-            objectFit: 'cover',
-            opacity: state === 'loaded' ? 1 : 0,
-          }}
-        />
+        <CoverImage src={url} state={state} onState={setState} />
       )}
     </Box>
   );

@@ -1,9 +1,9 @@
 import MusicNoteIcon from '@mui/icons-material/MusicNote';
 import { Box } from '@mui/material';
 import type SvgIcon from '@mui/material/SvgIcon';
-import { useState } from 'react';
 import { AppColors } from '../../core/constants/appColors';
 import { cssColor } from '../../core/constants/argb';
+import { CoverImage, useImageState, type ImageState } from '../../core/widgets/coverImage';
 import { useArtworkSource } from './artworkSource';
 
 export interface ArtworkImageProps {
@@ -20,8 +20,6 @@ export interface ArtworkImageProps {
   /** Images far down a list wait until they come near the viewport. */
   readonly eager?: boolean;
 }
-
-type ImageState = 'loading' | 'loaded' | 'failed';
 
 /**
  * A network image in a box of fixed size, so nothing moves when it arrives: the placeholder shows
@@ -40,9 +38,8 @@ export function ArtworkImage({
   eager = false,
 }: ArtworkImageProps) {
   const src = useArtworkSource(url);
-  // Keyed by the address, so a new image starts from the placeholder again.
-  const [image, setImage] = useState<{ readonly url: string; readonly state: ImageState }>({ url, state: 'loading' });
-  const state: ImageState = src === '' ? 'failed' : src === undefined ? 'loading' : image.url === src ? image.state : 'loading';
+  const [loadState, setLoadState] = useImageState(src ?? '');
+  const state: ImageState = src === '' ? 'failed' : src === undefined ? 'loading' : loadState;
   const numeric = typeof width === 'number' ? width : typeof height === 'number' ? height : 48;
   return (
     <Box
@@ -63,25 +60,7 @@ export function ArtworkImage({
     >
       {state !== 'loaded' && <Icon sx={{ fontSize: iconSize ?? Math.round(numeric * 0.45), color: cssColor(iconColor) }} />}
       {src !== undefined && src !== '' && state !== 'failed' && (
-        <Box
-          component="img"
-          src={src}
-          alt=""
-          loading={eager ? 'eager' : 'lazy'}
-          decoding="async"
-          draggable={false}
-          onLoad={() => setImage({ url: src, state: 'loaded' })}
-          onError={() => setImage({ url: src, state: 'failed' })}
-          sx={{
-            position: 'absolute',
-            inset: 0,
-            width: '100%',
-            height: '100%',
-            objectFit: 'cover',
-            opacity: state === 'loaded' ? 1 : 0,
-            transition: 'opacity 150ms',
-          }}
-        />
+        <CoverImage src={src} state={state} onState={setLoadState} loading={eager ? 'eager' : 'lazy'} draggable={false} fade />
       )}
     </Box>
   );
