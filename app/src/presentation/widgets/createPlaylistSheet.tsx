@@ -1,9 +1,9 @@
-import { Box, Button, Drawer, TextField, Typography } from '@mui/material';
+import { Box, Button, TextField, Typography } from '@mui/material';
 import { useEffect, useState } from 'react';
 import { AppColors } from '../../core/constants/appColors';
 import { cssColor } from '../../core/constants/argb';
 import { t } from '../../core/i18n/t';
-import { bottomSheetPaperSx } from './bottomSheet';
+import { BottomSheet } from './bottomSheet';
 
 /** Height of the on-screen keyboard over the page, from the visual viewport. */
 function useKeyboardInset(active: boolean): number {
@@ -39,20 +39,9 @@ export interface CreatePlaylistSheetProps {
 export function CreatePlaylistSheet({ open, language, onSave, onClose }: CreatePlaylistSheetProps) {
   const keyboard = useKeyboardInset(open);
   return (
-    <Drawer
-      anchor="bottom"
-      open={open}
-      onClose={onClose}
-      slotProps={{
-        paper: {
-          sx: bottomSheetPaperSx,
-          'aria-labelledby': 'create-playlist-title',
-          role: 'dialog',
-        },
-      }}
-    >
+    <BottomSheet open={open} onClose={onClose} label={{ by: 'create-playlist-title' }}>
       {open && <CreatePlaylistForm language={language} keyboard={keyboard} onSave={onSave} />}
-    </Drawer>
+    </BottomSheet>
   );
 }
 

@@ -5,6 +5,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { AppSide } from '../../core/config/appSide';
 import { AppTheme } from '../../core/config/appTheme';
 import { Playlist, Track } from '../../domain/models';
+import { BottomSheet } from './bottomSheet';
 import { PlaylistCard } from './playlistCard';
 import { TrackRow } from './trackRow';
 
@@ -63,5 +64,19 @@ describe('PlaylistCard', () => {
     const playlist = new Playlist({ id: 'p', title: 'Mix', description, createdBy: 'u', createdAt: 0, updatedAt: 0 });
     const { container } = themed(<PlaylistCard playlist={playlist} onTap={() => undefined} />);
     expect(container.querySelectorAll('p').length).toBe(1 + lines);
+  });
+});
+
+describe('BottomSheet', () => {
+  it.each([
+    { label: { text: 'Sync' }, heading: null, name: 'Sync' },
+    { label: { by: 'sheet-title' }, heading: 'New playlist', name: 'New playlist' },
+  ])('is a dialog named $name', ({ label, heading, name }) => {
+    themed(
+      <BottomSheet open onClose={() => undefined} label={label}>
+        {heading === null ? <p>content</p> : <h2 id="sheet-title">{heading}</h2>}
+      </BottomSheet>,
+    );
+    expect(screen.getByRole('dialog', { name })).toBeDefined();
   });
 });

@@ -1,10 +1,10 @@
 import CloudDownloadOutlinedIcon from '@mui/icons-material/CloudDownloadOutlined';
 import CloudOffOutlinedIcon from '@mui/icons-material/CloudOffOutlined';
-import { Box, ButtonBase, Drawer, Typography } from '@mui/material';
+import { Box, ButtonBase, Typography } from '@mui/material';
 import { AppColors } from '../../../core/constants/appColors';
 import { cssColor } from '../../../core/constants/argb';
 import { focusRing } from '../../../core/widgets/focusRing';
-import { bottomSheetPaperSx } from '../../widgets/bottomSheet';
+import { BottomSheet } from '../../widgets/bottomSheet';
 
 export interface AlbumSyncSheetProps {
   readonly open: boolean;
@@ -21,18 +21,7 @@ export function AlbumSyncSheet({ open, synced, title, language, onChoose, onClos
   const label = synced ? (pt ? 'Remover sincronizacao' : 'Unsync album') : pt ? 'Sincronizar album' : 'Sync album';
   const Icon = synced ? CloudOffOutlinedIcon : CloudDownloadOutlinedIcon;
   return (
-    <Drawer
-      anchor="bottom"
-      open={open}
-      onClose={onClose}
-      slotProps={{
-        paper: {
-          sx: bottomSheetPaperSx,
-          role: 'dialog',
-          'aria-label': title,
-        },
-      }}
-    >
+    <BottomSheet open={open} onClose={onClose} label={{ text: title }}>
       <Box sx={{ p: 3 }}>
         <ButtonBase
           autoFocus
@@ -43,6 +32,6 @@ export function AlbumSyncSheet({ open, synced, title, language, onChoose, onClos
           <Typography sx={{ fontSize: 16, color: cssColor(AppColors.textPrimary) }}>{label}</Typography>
         </ButtonBase>
       </Box>
-    </Drawer>
+    </BottomSheet>
   );
 }
