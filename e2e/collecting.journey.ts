@@ -39,6 +39,15 @@ async function visit(page: Page, location: string): Promise<void> {
   }, location);
 }
 
+/**
+ * Types `query` into a freshly opened search and waits until the search for it has answered, so
+ * that what is missing from the results is missing from the answer, not still on its way.
+ */
+async function searchFor(page: Page, query: string): Promise<void> {
+  await page.getByRole('searchbox').fill(query);
+  await page.getByTestId('search-results').or(page.getByText(/^(Nenhum resultado encontrado|No results found)$/)).waitFor({ timeout });
+}
+
 async function expectRoute(page: Page, name: string): Promise<void> {
   await page.locator(`[data-route-name="${name}"]`).first().waitFor({ state: 'visible', timeout });
 }
@@ -365,8 +374,7 @@ export const collectingJourney: Journey = {
       await expectPath(inviteePage, '/tabs/home');
       await inviteePage.locator('[data-track-id]').first().waitFor({ timeout });
       await visit(inviteePage, '/tabs/search');
-      await inviteePage.getByRole('searchbox').fill(doomedTitle);
-      await inviteePage.waitForTimeout(1200);
+      await searchFor(inviteePage, doomedTitle);
       if ((await inviteePage.locator(`[data-track-id="${deletedTrackId}"]`).count()) !== 0) {
         throw new Error('the deleted track can still be found');
       }
@@ -403,7 +411,9 @@ export const collectingJourney: Journey = {
       await inviteePage.getByLabel(/^(Album)$/).fill('First Light');
       await inviteePage.getByRole('combobox', { name: /Genero|Genre/ }).click();
       await inviteePage.getByRole('option', { name: 'Post-Rock', exact: true }).click();
-      await inviteePage.getByRole('listbox').waitFor({ state: 'detached', timeout });
+      // By the markup, not the role: a closing menu is hidden from the role query at once, while
+      // its fading options are still on screen for the scan to see.
+      await inviteePage.locator('[role="listbox"]').waitFor({ state: 'detached', timeout });
       await expectAccessible(inviteePage, 'upload form', accepted);
     });
 
@@ -448,8 +458,7 @@ export const collectingJourney: Journey = {
       if ((await first.getAttribute('data-track-id')) !== publicTrack.id) throw new Error('the public upload is not first in the feed');
       if ((await other.locator(`[data-track-id="${privateTrack.id}"]`).count()) !== 0) throw new Error('the private upload is listed');
       await visit(other, '/tabs/search');
-      await other.getByRole('searchbox').fill('Night Shift');
-      await other.waitForTimeout(1200);
+      await searchFor(other, 'Night Shift');
       if ((await other.locator(`[data-track-id="${privateTrack.id}"]`).count()) !== 0) throw new Error('search lists the private upload');
       await visit(other, '/tabs/home');
       await other.locator(`[data-track-id="${publicTrack.id}"]`).getByRole('button').first().click();

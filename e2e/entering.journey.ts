@@ -189,7 +189,7 @@ export const enteringJourney: Journey = {
           return scroller !== null && scroller !== undefined && Math.abs(scroller.scrollTop + scroller.clientHeight - scroller.scrollHeight) < 2;
         },
         null,
-        { timeout: 3000 },
+        { timeout },
       );
     });
 

@@ -116,7 +116,7 @@ async function drag(page: Page, dx: number, dy: number, steps = 6, every = 16, r
 
 /** Pauses the full player's track and takes it back to its start, as its own controls do. */
 async function pauseAtStart(page: Page): Promise<void> {
-  await page.locator('main').getByRole('button', { name: 'Pause', exact: true }).click({ timeout });
+  await page.locator('main[data-route-name="PlayerScreen"]').getByRole('button', { name: 'Pause', exact: true }).click({ timeout });
   await page.waitForFunction(() => (window as unknown as Recorder).__audio?.paused === true, null, { timeout });
   const slider = page.getByRole('slider', { name: 'Seek slider' });
   await slider.focus();
@@ -218,10 +218,15 @@ export const listeningJourney: Journey = {
       await page.waitForFunction((title) => navigator.mediaSession.metadata?.title === title, firstTitle, { timeout });
       await page.evaluate(() => (window as unknown as Recorder).__media?.['nexttrack']?.({ action: 'nexttrack' }));
       await page.waitForFunction((title) => navigator.mediaSession.metadata?.title !== title, firstTitle, { timeout });
+      // Space toggles what the controls show: while the new track still loads that is "Play", so
+      // the first press waits for the track to be playing.
+      const bar = page.getByTestId('mini-player');
+      await bar.getByRole('button', { name: 'Pause', exact: true }).waitFor({ timeout });
       // Space, with focus on no control, pauses and plays again.
       await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
       await page.keyboard.press('Space');
       await page.waitForFunction(() => (window as unknown as Recorder).__audio?.paused === true, null, { timeout });
+      await bar.getByRole('button', { name: 'Play', exact: true }).waitFor({ timeout });
       await page.keyboard.press('Space');
       await page.waitForFunction(() => (window as unknown as Recorder).__audio?.paused === false, null, { timeout });
       const shown = await miniTitle(page).textContent();
@@ -283,6 +288,7 @@ export const listeningJourney: Journey = {
           throw new Error(`a right fling did not go back to "${before}" but shows "${await textOf(page, 'main h1')}"`);
         });
       // A track picked by a fling plays.
+      await page.locator('main[data-route-name="PlayerScreen"]').getByRole('button', { name: 'Pause', exact: true }).waitFor({ timeout });
       await page.waitForFunction(() => (window as unknown as Recorder).__audio?.paused === false, null, { timeout });
     });
 
@@ -315,8 +321,11 @@ export const listeningJourney: Journey = {
         await page.getByRole('button', { name: /Tap to open full player$/ }).focus();
         await page.keyboard.press('Enter');
         await expectRoute(page, 'PlayerScreen');
+        const controls = page.locator('main[data-route-name="PlayerScreen"]');
+        await controls.getByRole('button', { name: 'Pause', exact: true }).waitFor({ timeout });
         await page.keyboard.press('Space');
         await page.waitForFunction(() => (window as unknown as Recorder).__audio?.paused === true, null, { timeout });
+        await controls.getByRole('button', { name: 'Play', exact: true }).waitFor({ timeout });
         await page.keyboard.press('Space');
         await page.waitForFunction(() => (window as unknown as Recorder).__audio?.paused === false, null, { timeout });
         await page.keyboard.press('Escape');
@@ -345,7 +354,7 @@ export const listeningJourney: Journey = {
       await scan(page, 'search categories');
       await page.getByRole('searchbox').fill('a');
       const row = page.getByTestId('search-results').locator('[data-track-id] button').first();
-      await row.waitFor({ timeout: 3000 });
+      await row.waitFor({ timeout });
       await scan(page, 'search results');
       const title = (await row.locator('p').first().textContent()) ?? '';
       await row.click();
