@@ -21,7 +21,7 @@ import {
 import type { Page } from 'playwright-core';
 import type { RunningBackend } from '../server/src/server';
 import { expectAccessible, type AcceptedContrast } from './accessibility';
-import type { Journey } from './harness';
+import { settled, type Journey } from './harness';
 
 const timeout = 15_000;
 
@@ -98,6 +98,12 @@ async function expectSnack(page: Page, text: string): Promise<void> {
 async function dismissSnack(page: Page): Promise<void> {
   await page.keyboard.press('Escape');
   await page.locator('.MuiSnackbarContent-message').waitFor({ state: 'detached', timeout });
+}
+
+/** Scans the page once its transitions are over: a view switched half-way shows blended colours. */
+async function expectSettledAccessible(page: Page, where: string): Promise<void> {
+  await settled(page);
+  await expectAccessible(page, where, palettePairs);
 }
 
 /** Scans a dialog once it has faded in: half-way through, its colours are not its own. */
@@ -178,7 +184,7 @@ export const enteringJourney: Journey = {
       await expectRoute(page, 'LandingScreen');
       assert(new URL(page.url()).pathname === '/', `address ${page.url()}`);
       assert((await page.getByTestId('landing-side-label').innerText()) === 'LADO A', 'starts on side A');
-      await expectAccessible(page, 'the landing page', palettePairs);
+      await expectSettledAccessible(page, 'the landing page');
     });
 
     await step('"Descubra mais" scrolls to the very end of the page', async () => {
@@ -226,15 +232,15 @@ export const enteringJourney: Journey = {
       await page.getByText('Lado B — Bootlegs & Rare Recordings').waitFor({ timeout });
       const fill = await page.getByRole('button', { name: /^Entrar$/ }).evaluate((b) => getComputedStyle(b).backgroundColor);
       assert(fill === 'rgb(212, 160, 23)', `login button ${fill}`);
-      await expectAccessible(page, 'the login screen', palettePairs);
+      await expectSettledAccessible(page, 'the login screen');
     });
 
     await step('requesting a code: an empty name or a bad e-mail shows its error and sends nothing', async () => {
       await page.getByRole('button', { name: 'Cadastrar' }).click();
       await expectRoute(page, 'RegisterScreen');
-      await expectAccessible(page, 'the registration view', palettePairs);
+      await expectSettledAccessible(page, 'the registration view');
       await page.getByRole('group', { name: 'Cadastro' }).getByRole('button', { name: 'Solicitar codigo' }).click();
-      await expectAccessible(page, 'the code request view', palettePairs);
+      await expectSettledAccessible(page, 'the code request view');
       const before = (await mailbox(backend)).length;
       await field(page, 'E-mail').fill('ana.souza@example');
       await page.getByRole('button', { name: 'Enviar solicitacao' }).click();
@@ -254,7 +260,7 @@ export const enteringJourney: Journey = {
       await field(page, 'Mensagem (opcional)').fill('Quero ouvir o <lado B>');
       await page.getByRole('button', { name: 'Enviar solicitacao' }).click();
       await page.getByText('Solicitacao enviada! Voce recebera seu codigo por e-mail.').waitFor({ timeout });
-      await expectAccessible(page, 'the code request sent', palettePairs);
+      await expectSettledAccessible(page, 'the code request sent');
       const mail = (await mailbox(backend))[0];
       assert(mail?.subject === 'RAREFOLD - Solicitacao de Codigo de Convite', `subject ${mail?.subject}`);
       assert(JSON.stringify(mail.to) === JSON.stringify([admin.email]), `to ${JSON.stringify(mail.to)}`);
@@ -299,7 +305,7 @@ export const enteringJourney: Journey = {
       assert((await page.evaluate(() => window.scrollY)) === 0, 'the policy opened scrolled down like the form below it');
       await page.getByText('6. Contato').waitFor({ timeout });
       await page.getByText(backend.context.settings.config.privacyContact).waitFor({ timeout });
-      await expectAccessible(page, 'the privacy policy', palettePairs);
+      await expectSettledAccessible(page, 'the privacy policy');
       await page.goBack();
       await expectRoute(page, 'RegisterScreen');
       assert((await field(page, 'Nome de exibicao').inputValue()) === newcomer.name, 'reading the terms emptied the form');
@@ -354,7 +360,7 @@ export const enteringJourney: Journey = {
       await page.getByRole('button', { name: 'Enviar faixas' }).waitFor({ timeout });
       await page.getByRole('button', { name: /Sobre/ }).click();
       await page.getByText('Versao 1.0.0').waitFor({ timeout });
-      await expectAccessible(page, 'the profile', palettePairs);
+      await expectSettledAccessible(page, 'the profile');
       await page.getByRole('button', { name: 'EN', exact: true }).click();
       await page.getByRole('heading', { name: 'Profile' }).waitFor({ timeout });
       await page.getByText('Version 1.0.0').waitFor({ timeout });
@@ -449,12 +455,12 @@ export const enteringJourney: Journey = {
       await expectRoute(desk, 'LandingScreen');
       const width = await desk.getByTestId('vinyl-disc').evaluate((d) => d.getBoundingClientRect().width);
       assert(width > 300 && width <= 340, `disc ${width} px wide`);
-      await expectAccessible(desk, 'the landing page at 1280×800', palettePairs);
+      await expectSettledAccessible(desk, 'the landing page at 1280×800');
       await enterFromLanding(desk, 'sideA');
       await expectRoute(desk, 'LoginScreen');
       const form = await desk.getByRole('button', { name: /^Entrar$/ }).evaluate((b) => b.getBoundingClientRect().width);
       assert(form <= 600, `login button ${form} px wide`);
-      await expectAccessible(desk, 'the login screen at 1280×800', palettePairs);
+      await expectSettledAccessible(desk, 'the login screen at 1280×800');
       await desk.close();
     });
 
@@ -503,7 +509,7 @@ export const enteringJourney: Journey = {
       await page.getByRole('button', { name: 'Perfil' }).first().click();
       await page.getByRole('button', { name: 'Excluir conta' }).click();
       await expectRoute(page, 'DeleteAccountScreen');
-      await expectAccessible(page, 'the account deletion screen', palettePairs);
+      await expectSettledAccessible(page, 'the account deletion screen');
       await page.getByRole('button', { name: 'Excluir minha conta' }).click();
       await page.getByRole('dialog').getByText('Tem certeza que deseja excluir sua conta?').waitFor({ timeout });
       await expectDialogAccessible(page, 'the deletion dialog');

@@ -27,6 +27,18 @@ export interface Journey {
 
 export type StepFn = (name: string, body: () => Promise<void>) => Promise<void>;
 
+/**
+ * Waits until every transition and animation that ends has ended (spinners never do), so a scan
+ * sees a view's own colours rather than a blend caught half-way through a slow frame.
+ */
+export async function settled(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () => document.getAnimations().every((a) => a.playState !== 'running' || (a.effect?.getComputedTiming().endTime ?? 0) === Infinity),
+    null,
+    { timeout: 15_000 },
+  );
+}
+
 class StepFailed extends Error {}
 
 export function findChromium(): string {

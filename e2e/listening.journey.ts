@@ -4,7 +4,7 @@
 import type { Page } from 'playwright-core';
 import { categoryPalette } from '../app/src/core/constants/searchCategories';
 import { expectAccessible, type AcceptedContrast } from './accessibility';
-import type { Journey, JourneyEnv } from './harness';
+import { settled, type Journey, type JourneyEnv } from './harness';
 
 const timeout = 15_000;
 
@@ -68,6 +68,7 @@ async function expectAudioAdvances(page: Page, by = 0.5): Promise<void> {
 /** Scans once transitions (tab colours, slides) have settled. */
 async function scan(page: Page, where: string): Promise<void> {
   await page.waitForTimeout(450);
+  await settled(page);
   await expectAccessible(page, where, accepted);
 }
 
