@@ -9,7 +9,7 @@ import { accountsFor } from '../server/src/identity/accounts';
 import { catalogueFor } from '../server/src/seed/catalogue';
 import { encodeMp3 } from '../server/src/seed/mp3';
 import { expectAccessible, type AcceptedContrast } from './accessibility';
-import type { Journey } from './harness';
+import { settled, type Journey } from './harness';
 import type { RunningBackend } from '../server/src/server';
 
 const timeout = 15_000;
@@ -46,6 +46,12 @@ async function visit(page: Page, location: string): Promise<void> {
 async function searchFor(page: Page, query: string): Promise<void> {
   await page.getByRole('searchbox').fill(query);
   await page.getByTestId('search-results').or(page.getByText(/^(Nenhum resultado encontrado|No results found)$/)).waitFor({ timeout });
+}
+
+/** Scans the page once its transitions are over: a tab or sheet caught moving shows blended colours. */
+async function expectSettledAccessible(page: Page, where: string): Promise<void> {
+  await settled(page);
+  await expectAccessible(page, where, accepted);
 }
 
 async function expectRoute(page: Page, name: string): Promise<void> {
@@ -245,7 +251,7 @@ export const collectingJourney: Journey = {
       const want = [expected.totalTracks, expected.totalAlbums, expected.totalArtists];
       if (counts.slice(0, 3).join() !== want.join()) throw new Error(`statistics ${counts.join()} instead of ${want.join()},…`);
       userCount = counts[3] ?? 0;
-      await expectAccessible(adminPage, 'admin statistics', accepted);
+      await expectSettledAccessible(adminPage, 'admin statistics');
     });
 
     await step('the tracks search matches inside titles, artists and albums, in any case', async () => {
@@ -263,7 +269,7 @@ export const collectingJourney: Journey = {
         want,
         { timeout },
       );
-      await expectAccessible(adminPage, 'admin tracks', accepted);
+      await expectSettledAccessible(adminPage, 'admin tracks');
       await panel(adminPage).getByRole('button', { name: /Limpar busca|Clear search/ }).click();
       await adminPage.waitForFunction(
         (n) => document.querySelectorAll('[role="tabpanel"]:not([inert]) [data-track-id]').length === n,
@@ -296,7 +302,7 @@ export const collectingJourney: Journey = {
         expected.totalAlbums,
         { timeout },
       );
-      await expectAccessible(adminPage, 'admin albums', accepted);
+      await expectSettledAccessible(adminPage, 'admin albums');
     });
 
     await step('a user made administrator opens /admin; made a user again, they are shut out', async () => {
@@ -305,7 +311,7 @@ export const collectingJourney: Journey = {
       if (listed !== userCount || listed < 2) throw new Error(`${listed} users listed, ${userCount} counted`);
       await changeRoleOf(adminPage, 'Demo Listener', 'Alterar funcao de "Demo Listener" para Admin?');
       await panel(adminPage).locator('[data-role-badge="admin"]').nth(1).waitFor({ timeout });
-      await expectAccessible(adminPage, 'admin users', accepted);
+      await expectSettledAccessible(adminPage, 'admin users');
       const listenerPage = await newPage();
       await signIn(listenerPage, backend.url, listener);
       await visit(listenerPage, '/admin');
@@ -342,7 +348,7 @@ export const collectingJourney: Journey = {
       if (!/^[A-Z0-9]{8}$/.test(code)) throw new Error(`new code "${code}"`);
       const [mail] = await waitForMail(dataDir, invitee.email, 1);
       if (!mail?.html.includes(code)) throw new Error('the invitation mail does not carry the code');
-      await expectAccessible(adminPage, 'admin invite codes', accepted);
+      await expectSettledAccessible(adminPage, 'admin invite codes');
     });
 
     await step('tapping the code copies it; the send button e-mails it again', async () => {
@@ -414,7 +420,7 @@ export const collectingJourney: Journey = {
       // By the markup, not the role: a closing menu is hidden from the role query at once, while
       // its fading options are still on screen for the scan to see.
       await inviteePage.locator('[role="listbox"]').waitFor({ state: 'detached', timeout });
-      await expectAccessible(inviteePage, 'upload form', accepted);
+      await expectSettledAccessible(inviteePage, 'upload form');
     });
 
     await step('uploading two files reads 1/2 then 2/2, and the success view lists both', async () => {
@@ -436,7 +442,7 @@ export const collectingJourney: Journey = {
       if (uploaded.map((u) => u.title.trim()).join('|') !== 'Dawn Chorus (Invitee)|Night Shift') {
         throw new Error(`uploaded ${uploaded.map((u) => u.title).join('|')}`);
       }
-      await expectAccessible(inviteePage, 'upload success', accepted);
+      await expectSettledAccessible(inviteePage, 'upload success');
     });
 
     await step('the second upload is switched to private', async () => {
@@ -503,7 +509,7 @@ export const libraryJourney: Journey = {
       const albums = await libraryTitles(page, 'album');
       if (!albums.includes(firstAlbum.title)) throw new Error(`albums ${albums.join('|')}`);
       await page.getByTestId('liked-songs').waitFor({ timeout });
-      await expectAccessible(page, 'library', accepted);
+      await expectSettledAccessible(page, 'library');
     });
 
     await step('a blank name keeps the create sheet open; a name creates the playlist first in the list', async () => {
@@ -513,7 +519,7 @@ export const libraryJourney: Journey = {
       await sheet.getByRole('button', { name: 'Salvar' }).click();
       await page.waitForTimeout(300);
       if (!(await sheet.isVisible())) throw new Error('a blank name closed the sheet');
-      await expectAccessible(page, 'create playlist sheet', accepted);
+      await expectSettledAccessible(page, 'create playlist sheet');
       await sheet.getByRole('textbox', { name: 'Nome da playlist' }).fill('  Road Trip ');
       await sheet.getByRole('textbox', { name: 'Descricao (opcional)' }).fill('For the long drive');
       await sheet.getByRole('button', { name: 'Salvar' }).click();
@@ -539,7 +545,7 @@ export const libraryJourney: Journey = {
       await page.getByRole('button', { name: /mudar para grade/ }).click();
       await page.getByTestId('liked-songs').waitFor({ state: 'detached', timeout });
       await page.locator('[data-library-item^="album:"]').first().waitFor({ timeout });
-      await expectAccessible(page, 'library grid', accepted);
+      await expectSettledAccessible(page, 'library grid');
       await page.getByRole('button', { name: /mudar para lista/ }).click();
       await page.getByTestId('liked-songs').waitFor({ timeout });
     });
@@ -574,7 +580,7 @@ export const libraryJourney: Journey = {
       await page.getByRole('button', { name: 'Tudo', exact: true }).click();
       await item.click({ button: 'right' });
       const sheet = page.getByRole('dialog', { name: firstAlbum.title });
-      await expectAccessible(page, 'album sync sheet', accepted);
+      await expectSettledAccessible(page, 'album sync sheet');
       await sheet.getByRole('button', { name: 'Sincronizar album' }).click();
       await item.getByTestId('album-downloaded').waitFor({ timeout: 30_000 });
       await page.getByRole('button', { name: 'Offline', exact: true }).click();
@@ -585,7 +591,7 @@ export const libraryJourney: Journey = {
         before,
         { timeout },
       );
-      await expectAccessible(page, 'library offline filter', accepted);
+      await expectSettledAccessible(page, 'library offline filter');
       await item.click({ button: 'right' });
       await page.getByRole('dialog', { name: firstAlbum.title }).getByRole('button', { name: 'Remover sincronizacao' }).click();
       await item.waitFor({ state: 'detached', timeout });
@@ -615,7 +621,7 @@ export const libraryJourney: Journey = {
       await page.getByTestId('playlist-count').getByText(`${demo.picks.length} faixas`).waitFor({ timeout });
       const rows = await page.locator('main [data-track-id]').count();
       if (rows !== demo.picks.length) throw new Error(`${rows} rows for ${demo.picks.length} tracks`);
-      await expectAccessible(page, 'playlist page', accepted);
+      await expectSettledAccessible(page, 'playlist page');
       // Pulled down at its top, the header stretches and springs back on release.
       const header = page.locator('main[data-route-name="PlaylistDetailScreen"] > div').nth(1);
       const headerHeight = () => header.evaluate((el) => el.getBoundingClientRect().height);
@@ -645,7 +651,7 @@ export const libraryJourney: Journey = {
         added.push((await row.getAttribute('data-track-id')) ?? '');
         await row.getByRole('button', { name: 'More options' }).click();
         await page.getByRole('dialog').getByRole('button', { name: 'Adicionar a playlist' }).click();
-        if (index === 0) await expectAccessible(page, 'add to playlist sheet', accepted);
+        if (index === 0) await expectSettledAccessible(page, 'add to playlist sheet');
         await page.getByRole('dialog').getByRole('button', { name: 'Road Trip' }).click();
         await page.getByText('Adicionada a Road Trip').waitFor({ timeout });
         await page.getByRole('dialog').waitFor({ state: 'detached', timeout });
@@ -662,7 +668,7 @@ export const libraryJourney: Journey = {
       await page.locator('main [data-track-id]').first().getByRole('button', { name: 'More options' }).click();
       await page.getByRole('dialog').getByRole('button', { name: 'Remover da playlist' }).click();
       await page.getByTestId('playlist-count').getByText('1 faixas').waitFor({ timeout });
-      await expectAccessible(page, 'own playlist page', accepted);
+      await expectSettledAccessible(page, 'own playlist page');
       await page.getByRole('button', { name: 'Excluir playlist' }).click();
       await page.getByRole('dialog').getByText('Tem certeza que deseja excluir esta playlist?').waitFor({ timeout });
       await page.getByRole('dialog').getByRole('button', { name: 'Excluir' }).click();
