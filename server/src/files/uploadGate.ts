@@ -47,12 +47,12 @@ export class UploadGate {
       throw new ApiError(429, `At most ${this.maxInFlight} uploads of one account may run at once; try again when one has finished.`);
     }
     this.checkQuota(uid, announcedBytes);
-    const room = this.room(uid) - announcedBytes;
+    const room = this.room(uid);
     this.inFlight.set(uid, running + 1);
     this.announced.set(uid, (this.announced.get(uid) ?? 0) + announcedBytes);
     let released = false;
     return {
-      room: room + announcedBytes,
+      room,
       release: () => {
         if (released) return;
         released = true;
