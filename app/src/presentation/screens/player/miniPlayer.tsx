@@ -15,9 +15,9 @@ import { mediaControlsProvider } from '../../providers/mediaControls';
 import { playerProvider } from '../../providers/player';
 import { ArtworkImage } from '../../widgets/artworkImage';
 import { progressFraction } from './playerMath';
+import { miniPlayerHeight } from '../shell/shellFrames';
 import { focusRing } from '../../../core/widgets/focusRing';
 
-export const miniPlayerBarHeight = 64;
 /** The artwork's shared name between the bar and the full player. */
 export const playerArtworkName = 'player-artwork';
 
@@ -46,7 +46,7 @@ function Bar({ track }: { readonly track: Track }) {
       data-testid="mini-player"
       sx={{
         position: 'relative',
-        height: miniPlayerBarHeight,
+        height: miniPlayerHeight,
         backgroundColor: cssColor(AppColors.surfaceVariant),
         display: 'flex',
         alignItems: 'center',
