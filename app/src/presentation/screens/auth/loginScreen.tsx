@@ -1,6 +1,6 @@
 import EmailOutlined from '@mui/icons-material/EmailOutlined';
 import { Box, Typography } from '@mui/material';
-import { useCallback, useEffect, useRef, useState, type FormEvent } from 'react';
+import { useEffect, useRef, useState, type FormEvent } from 'react';
 import { AppRoutes } from '../../../core/config/routes';
 import { useAppNavigation } from '../../../core/config/navigation';
 import { AppColors } from '../../../core/constants/appColors';
@@ -9,7 +9,6 @@ import { LanguageToggle } from '../../../core/i18n/languageToggle';
 import { t } from '../../../core/i18n/t';
 import { languageProvider, sideConfigProvider } from '../../../core/providers/providers';
 import { useRead, useWatch } from '../../../core/providers/react';
-import { useSnackMessages } from '../../../core/widgets/snackMessage';
 import { accountDeletionProvider } from '../../providers/accountDeletion';
 import { authProvider } from '../../providers/auth';
 import { AuthField, AuthLogo, AuthPage, PasswordField, PillButton, SideBadge, SwitchRow, passwordToggleLabels } from './authParts';
@@ -27,10 +26,8 @@ export function LoginScreen() {
   const [password, setPassword] = useState('');
   const emailInput = useRef<HTMLInputElement>(null);
   const passwordInput = useRef<HTMLInputElement>(null);
-  const snack = useSnackMessages();
-  const { show } = snack;
-  const showError = useCallback((text: string) => show(text, 'error'), [show]);
-  useAuthErrorSnack(showError, language);
+  const snack = useAuthErrorSnack(language);
+  const { show, showError } = snack;
 
   // A just-deleted account says so once, here, where the user lands.
   useEffect(() => {
