@@ -2,7 +2,7 @@ import { Failure, left, right, type Result } from '../../core/errors';
 import type { StorageRepository } from '../../domain/repositories';
 import type { FirebaseStorage } from 'firebase/storage';
 import { FirebaseStorageDatasource } from '../datasources/remote/firebaseStorageDatasource';
-import { errorText } from './guard';
+import { errorText, guard } from './guard';
 
 const AUDIO_TYPES: Readonly<Record<string, string>> = {
   mp3: 'audio/mpeg',
@@ -65,13 +65,10 @@ export class StorageRepositoryImpl implements StorageRepository {
     }
   }
 
-  async linkToTrack(audioUrl: string, trackId: string): Promise<Result<void>> {
-    try {
+  linkToTrack(audioUrl: string, trackId: string): Promise<Result<void>> {
+    return guard(async () => {
       if (this._storage === undefined) throw new Error('No file store for the current side');
       await this._storage.setCustomMetadata(audioUrl, { trackId });
-      return right(undefined);
-    } catch (error) {
-      return left(Failure.server(errorText(error)));
-    }
+    });
   }
 }
