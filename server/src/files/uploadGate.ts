@@ -33,11 +33,14 @@ export class UploadGate {
     return Math.max(0, this.quotaBytes - this.heldBy(uid) - (this.announced.get(uid) ?? 0));
   }
 
-  /** Refuses with 413 when `bytes` more would pass the account's quota. */
-  checkQuota(uid: string, bytes: number): void {
-    if (bytes > this.room(uid)) {
+  /** Refuses with 413 when `bytes` more would pass the account's quota; gives the room left. */
+  checkQuota(uid: string, bytes: number): number {
+    // Read once: `heldBy` queries the database.
+    const room = this.room(uid);
+    if (bytes > room) {
       throw new ApiError(413, `This upload would pass the account's storage quota of ${Math.floor(this.quotaBytes / 1048576)} MiB.`);
     }
+    return room;
   }
 
   /** Admits one request that sends up to `announcedBytes` (0 when unknown); 429 when too many run. */
@@ -46,8 +49,7 @@ export class UploadGate {
     if (running >= this.maxInFlight) {
       throw new ApiError(429, `At most ${this.maxInFlight} uploads of one account may run at once; try again when one has finished.`);
     }
-    this.checkQuota(uid, announcedBytes);
-    const room = this.room(uid);
+    const room = this.checkQuota(uid, announcedBytes);
     this.inFlight.set(uid, running + 1);
     this.announced.set(uid, (this.announced.get(uid) ?? 0) + announcedBytes);
     let released = false;
