@@ -1,6 +1,7 @@
 // Accessibility scans for the journeys: serious and critical axe violations fail the step.
 import { AxeBuilder } from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
+import { settled } from './harness';
 
 /**
  * A colour pair the product's palette fixes (for example white text on a side accent), written as
@@ -34,4 +35,10 @@ export async function expectAccessible(page: Page, where: string, accepted: read
     for (const node of nodes) problems.push(`${violation.id} (${violation.impact}): ${node.target.join(' ')} — ${node.failureSummary ?? ''}`);
   }
   if (problems.length > 0) throw new Error(`accessibility of ${where}:\n${problems.join('\n')}`);
+}
+
+/** Scans once every running transition has ended, so the scan sees a view's own colours. */
+export async function expectSettledAccessible(page: Page, where: string, accepted: readonly AcceptedContrast[] = []): Promise<void> {
+  await settled(page);
+  await expectAccessible(page, where, accepted);
 }

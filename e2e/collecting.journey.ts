@@ -8,9 +8,10 @@ import { documentStoreFor } from '../server/src/documents/store';
 import { accountsFor } from '../server/src/identity/accounts';
 import { catalogueFor } from '../server/src/seed/catalogue';
 import { encodeMp3 } from '../server/src/seed/mp3';
-import { expectAccessible, type AcceptedContrast } from './accessibility';
-import { settled, type Journey } from './harness';
+import { expectSettledAccessible as expectPageAccessible, type AcceptedContrast } from './accessibility';
+import type { Journey } from './harness';
 import type { RunningBackend } from '../server/src/server';
+import { expectPath, expectRoute } from './expect';
 
 const timeout = 15_000;
 
@@ -49,18 +50,9 @@ async function searchFor(page: Page, query: string): Promise<void> {
 }
 
 /** Scans the page once its transitions are over: a tab or sheet caught moving shows blended colours. */
-async function expectSettledAccessible(page: Page, where: string): Promise<void> {
-  await settled(page);
-  await expectAccessible(page, where, accepted);
-}
+const expectSettledAccessible = (page: Page, where: string) => expectPageAccessible(page, where, accepted);
 
-async function expectRoute(page: Page, name: string): Promise<void> {
-  await page.locator(`[data-route-name="${name}"]`).first().waitFor({ state: 'visible', timeout });
-}
 
-async function expectPath(page: Page, pathname: string): Promise<void> {
-  await page.waitForURL((url) => url.pathname === pathname, { timeout });
-}
 
 /** Landing page → side A → signed in on the home tab. */
 async function signIn(page: Page, url: string, account: Account): Promise<void> {

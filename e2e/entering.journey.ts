@@ -20,8 +20,9 @@ import {
 } from 'firebase/firestore/lite';
 import type { Page } from 'playwright-core';
 import type { RunningBackend } from '../server/src/server';
-import { expectAccessible, type AcceptedContrast } from './accessibility';
-import { settled, type Journey } from './harness';
+import { expectAccessible, expectSettledAccessible as expectPageAccessible, type AcceptedContrast } from './accessibility';
+import type { Journey } from './harness';
+import { expectPath, expectRoute } from './expect';
 
 const timeout = 15_000;
 
@@ -79,13 +80,7 @@ function assert(condition: boolean, message: string): asserts condition {
   if (!condition) throw new Error(message);
 }
 
-async function expectPath(page: Page, pathname: string): Promise<void> {
-  await page.waitForURL((url) => url.pathname === pathname, { timeout });
-}
 
-async function expectRoute(page: Page, name: string): Promise<void> {
-  await page.locator(`[data-route-name="${name}"]`).waitFor({ state: 'visible', timeout });
-}
 
 /** The snack bar shows exactly `text`. */
 async function expectSnack(page: Page, text: string): Promise<void> {
@@ -101,10 +96,7 @@ async function dismissSnack(page: Page): Promise<void> {
 }
 
 /** Scans the page once its transitions are over: a view switched half-way shows blended colours. */
-async function expectSettledAccessible(page: Page, where: string): Promise<void> {
-  await settled(page);
-  await expectAccessible(page, where, palettePairs);
-}
+const expectSettledAccessible = (page: Page, where: string) => expectPageAccessible(page, where, palettePairs);
 
 /** Scans a dialog once it has faded in: half-way through, its colours are not its own. */
 async function expectDialogAccessible(page: Page, where: string): Promise<void> {

@@ -3,8 +3,9 @@
 // from the device with the network cut, and the platform's media controls.
 import type { Page } from 'playwright-core';
 import { categoryPalette } from '../app/src/core/constants/searchCategories';
-import { expectAccessible, type AcceptedContrast } from './accessibility';
-import { settled, type Journey, type JourneyEnv } from './harness';
+import { expectSettledAccessible, type AcceptedContrast } from './accessibility';
+import type { Journey, JourneyEnv } from './harness';
+import { expectPath, expectRoute } from './expect';
 
 const timeout = 15_000;
 
@@ -68,17 +69,10 @@ async function expectAudioAdvances(page: Page, by = 0.5): Promise<void> {
 /** Scans once transitions (tab colours, slides) have settled. */
 async function scan(page: Page, where: string): Promise<void> {
   await page.waitForTimeout(450);
-  await settled(page);
-  await expectAccessible(page, where, accepted);
+  await expectSettledAccessible(page, where, accepted);
 }
 
-async function expectRoute(page: Page, name: string): Promise<void> {
-  await page.locator(`[data-route-name="${name}"]`).first().waitFor({ state: 'visible', timeout });
-}
 
-async function expectPath(page: Page, pathname: string): Promise<void> {
-  await page.waitForURL((url) => url.pathname === pathname, { timeout });
-}
 
 const miniTitle = (page: Page) => page.getByTestId('mini-player').locator('p').first();
 

@@ -1,19 +1,14 @@
 import type { Page } from 'playwright-core';
 import type { Journey } from './harness';
+import { expectPath, expectRoute } from './expect';
 
 const timeout = 15_000;
 
-async function expectPath(page: Page, pathname: string): Promise<void> {
-  await page.waitForURL((url) => url.pathname === pathname, { timeout });
-}
 
 async function expectTitle(page: Page, title: string): Promise<void> {
   await page.waitForFunction((expected) => document.title === expected, title, { timeout });
 }
 
-async function expectRoute(page: Page, name: string): Promise<void> {
-  await page.locator(`[data-route-name="${name}"]`).waitFor({ state: 'visible', timeout });
-}
 
 /** "ENTRAR" enters the side the disc shows; side B needs a flip first. */
 async function enterSide(page: Page, side: 'sideA' | 'sideB'): Promise<void> {
