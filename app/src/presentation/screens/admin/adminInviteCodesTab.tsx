@@ -7,6 +7,7 @@ import { Box, ButtonBase, IconButton, Typography } from '@mui/material';
 import { AppColors } from '../../../core/constants/appColors';
 import { cssColor } from '../../../core/constants/argb';
 import { t } from '../../../core/i18n/t';
+import { focusRing } from '../../../core/widgets/focusRing';
 import type { InviteCode } from '../../../domain/models';
 import { CentredNoData } from './centredNoData';
 
@@ -44,7 +45,7 @@ export function AdminInviteCodesTab({ codes, language, onCopy, onSend, onDelete 
               <ButtonBase
                 onClick={() => onCopy(code)}
                 aria-label={`${code.code}, ${pt ? 'copiar' : 'copy'}`}
-                sx={{ borderRadius: 1, px: 0.5, mx: -0.5, '&.Mui-focusVisible': { outline: '2px solid', outlineColor: 'primary.main' } }}
+                sx={{ borderRadius: 1, px: 0.5, mx: -0.5, ...focusRing(0) }}
               >
                 <Typography sx={{ fontFamily: 'ui-monospace, "Roboto Mono", Menlo, monospace', fontSize: 17, letterSpacing: 1, color: cssColor(AppColors.textPrimary) }}>
                   {code.code}
