@@ -1,6 +1,7 @@
 import type { AudioDurationReader } from '../../core/platform/audioPlayer';
 import { systemClock, type Clock } from '../../core/platform/clock';
 import { StateNotifier } from '../../core/providers/stateNotifier';
+import { audioContentType } from '../../core/utils/audioType';
 import { Track } from '../../domain/models';
 import type { StorageRepository, TrackRepository } from '../../domain/repositories';
 import { errorText } from './devLog';
@@ -29,9 +30,6 @@ export function titleFromFileName(name: string): string {
 /** The largest file the side's file store accepts: 200 MiB. */
 export const maxUploadBytes = 200 * 1024 * 1024;
 
-/** Extensions the storage repository sends as audio whatever type the browser gave the file. */
-const audioExtensions = new Set(['mp3', 'wav', 'flac', 'ogg', 'oga', 'opus', 'm4a', 'aac', 'webm']);
-
 export type UploadRefusal = 'invalidFormat' | 'fileTooLarge';
 
 export interface RefusedFile {
@@ -41,9 +39,8 @@ export interface RefusedFile {
 
 /** Why the file store would refuse the file, or null when it is an audio file within the limit. */
 export function uploadRefusal(file: Blob & { readonly name: string }): UploadRefusal | null {
-  const extension = /\.([a-z0-9]+)$/i.exec(file.name)?.[1]?.toLowerCase() ?? '';
-  const isAudio = file.type.toLowerCase().startsWith('audio/') || audioExtensions.has(extension);
-  if (!isAudio) return 'invalidFormat';
+  // Audio by the type the storage repository will send it with.
+  if (!audioContentType(file, file.name).toLowerCase().startsWith('audio/')) return 'invalidFormat';
   if (file.size > maxUploadBytes) return 'fileTooLarge';
   return null;
 }
