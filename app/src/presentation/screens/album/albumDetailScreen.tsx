@@ -6,6 +6,7 @@ import ArrowBack from '@mui/icons-material/ArrowBack';
 import { Box, CircularProgress, IconButton, Tooltip, Typography } from '@mui/material';
 import { useState } from 'react';
 import { useAppNavigation } from '../../../core/config/navigation';
+import { AppRoutes } from '../../../core/config/routes';
 import { AppColors } from '../../../core/constants/appColors';
 import { cssColor } from '../../../core/constants/argb';
 import { languageProvider } from '../../../core/providers/providers';
@@ -31,10 +32,8 @@ const tertiary = cssColor(AppColors.textTertiary);
 
 export function useBack(): () => void {
   const navigation = useAppNavigation();
-  return () => {
-    if (navigation.canPop()) navigation.pop();
-    else navigation.go('/tabs/home');
-  };
+  // Opened directly there is nothing below: the first page of the side.
+  return () => (navigation.canPop() ? navigation.pop() : navigation.go(AppRoutes.home));
 }
 
 /** Rows of a page's tracks; `isPlaying` marks the current track, playing or paused. */

@@ -5,8 +5,6 @@ import MusicNoteIcon from '@mui/icons-material/MusicNote';
 import QueueMusicIcon from '@mui/icons-material/QueueMusic';
 import { Box, ButtonBase, Drawer, IconButton, Typography } from '@mui/material';
 import { useState } from 'react';
-import { AppRoutes } from '../../../core/config/routes';
-import { useAppNavigation } from '../../../core/config/navigation';
 import { AppColors } from '../../../core/constants/appColors';
 import { cssColor } from '../../../core/constants/argb';
 import { t } from '../../../core/i18n/t';
@@ -22,18 +20,13 @@ import { homeProvider } from '../../providers/home';
 import { libraryProvider } from '../../providers/library';
 import { playerProvider } from '../../providers/player';
 import { ConfirmDialog } from '../admin/confirmDialog';
+import { useBack } from '../album/albumDetailScreen';
 import { shuffled } from '../album/albumPage';
 import { CollapsingHeader } from '../../widgets/collapsingHeader';
 import { CollectionBackground } from '../../widgets/collectionBackground';
 import { PlayShuffleButtons } from '../../widgets/playShuffleButtons';
 import { TrackRow } from '../../widgets/trackRow';
 import { useSnackBottom } from '../../widgets/snackPlacement';
-
-function useBack(): () => void {
-  const navigation = useAppNavigation();
-  // Opened directly there is nothing below: the first page of the side.
-  return () => (navigation.canPop() ? navigation.pop() : navigation.go(AppRoutes.home));
-}
 
 interface PlaylistRowsProps {
   readonly tracks: readonly Track[];
