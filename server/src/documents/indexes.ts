@@ -40,9 +40,10 @@ const COMPOSITES: ReadonlyMap<string, readonly CompositeIndex[]> = new Map([
 /**
  * Fields left out of the single-field index, like the hosted service's index exemptions: track
  * fields that no query filters or orders on, and the search fields, which the app only ranges over
- * under an equality, from the composites (`audioUrl` is indexed: the file store finds an object's
- * tracks by it; `addedAt` too, for a feed without filter). Every index row is a B-tree insert on each track write. A query the indexes do
- * not serve still works here, by scanning the collection in memory (a hosted project refuses it).
+ * under an equality and so reads from the composites. Every index row is a B-tree insert on each
+ * track write. `audioUrl` stays indexed (the file store finds an object's tracks by it), and so does
+ * `addedAt` (the feed without a filter). A query the indexes do not serve still works here, by
+ * scanning the collection in memory (a hosted project refuses it).
  */
 const EXEMPTIONS: ReadonlyMap<string, ReadonlySet<string>> = new Map([
   [
