@@ -11,7 +11,7 @@ import { cssColor } from '../../../core/constants/argb';
 import { appColumnMaxWidth } from '../../../core/widgets/appColumn';
 import { focusRing } from '../../../core/widgets/focusRing';
 
-export const logoSrc = '/assets/images/logo.svg';
+const logoSrc = '/assets/images/logo.svg';
 
 /** The gradient page with one centred, scrolling column inside the safe area. */
 export function AuthPage({ children }: { readonly children: ReactNode }) {

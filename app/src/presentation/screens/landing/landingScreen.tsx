@@ -21,7 +21,7 @@ const scrollMs = 800;
 const lightGrey = cssColor(AppColors.textSecondary);
 
 /** The disc's transform at flip value `v` (0 to 1): perspective, then a turn about the vertical axis. */
-export function discTransform(v: number): string {
+function discTransform(v: number): string {
   return `perspective(1000px) rotateY(${easeInOut(v) * 180}deg)`;
 }
 
