@@ -1,4 +1,4 @@
-import { browserMediaControls, type MediaAction, type MediaControls } from '../../core/platform/mediaControls';
+import { browserMediaControls, type MediaAction, type MediaActionHandler, type MediaControls } from '../../core/platform/mediaControls';
 import { provider } from '../../core/providers/container';
 import type { Player } from './player';
 import { artworkUrlsProvider, type ArtworkUrls } from './artworkUrls';
@@ -19,13 +19,14 @@ export class MediaControlsBinding {
   private _lastTrackId: string | null = null;
   private readonly _unsubscribe: () => void;
   private readonly _removeKey: () => void;
+  private readonly _actions: readonly MediaAction[];
 
   constructor(
     private readonly _player: Player,
     private readonly _controls: MediaControls,
     private readonly _artwork: Pick<ArtworkUrls, 'resolve'>,
   ) {
-    const handlers: Record<MediaAction, (details: { seekTime?: number; seekOffset?: number }) => void> = {
+    const handlers: Record<MediaAction, MediaActionHandler> = {
       play: () => {
         if (!this._player.state.isPlaying) this._player.togglePlayPause();
       },
@@ -40,9 +41,8 @@ export class MediaControlsBinding {
       seekbackward: ({ seekOffset }) => this._seekBy(-(seekOffset ?? seekStepSeconds)),
       seekforward: ({ seekOffset }) => this._seekBy(seekOffset ?? seekStepSeconds),
     };
-    for (const [action, handler] of Object.entries(handlers) as [MediaAction, (typeof handlers)[MediaAction]][]) {
-      this._controls.setActionHandler(action, handler);
-    }
+    this._actions = Object.keys(handlers) as MediaAction[];
+    for (const action of this._actions) this._controls.setActionHandler(action, handlers[action]);
     this._removeKey = this._controls.onPlayPauseKey(() => {
       if (this._player.state.currentTrack !== null) this._player.togglePlayPause();
     });
@@ -85,9 +85,7 @@ export class MediaControlsBinding {
   dispose(): void {
     this._unsubscribe();
     this._removeKey();
-    for (const action of ['play', 'pause', 'previoustrack', 'nexttrack', 'seekto', 'seekbackward', 'seekforward'] as const) {
-      this._controls.setActionHandler(action, null);
-    }
+    for (const action of this._actions) this._controls.setActionHandler(action, null);
     this._clear();
   }
 }
