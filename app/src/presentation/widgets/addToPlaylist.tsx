@@ -2,7 +2,7 @@
 import AddIcon from '@mui/icons-material/Add';
 import MusicNoteIcon from '@mui/icons-material/MusicNote';
 import PlaylistAddIcon from '@mui/icons-material/PlaylistAdd';
-import { Box, ButtonBase, Drawer, Typography } from '@mui/material';
+import { Box, ButtonBase, Typography } from '@mui/material';
 import { useCallback, useMemo, useState, type ReactNode } from 'react';
 import { AppColors } from '../../core/constants/appColors';
 import { cssColor } from '../../core/constants/argb';
@@ -15,6 +15,7 @@ import type { Track } from '../../domain/models';
 import { authProvider, signedInUser } from '../providers/auth';
 import { libraryProvider } from '../providers/library';
 import { ArtworkImage } from './artworkImage';
+import { BottomSheet } from './bottomSheet';
 import { CreatePlaylistSheet } from './createPlaylistSheet';
 import { useSnackBottom } from './snackPlacement';
 
@@ -76,15 +77,10 @@ export function useAddToPlaylist(): TrackMenu {
   };
 
   const own = useMemo(() => playlists.filter((p) => p.createdBy === userId), [playlists, userId]);
-  const paper = {
-    sx: { backgroundColor: cssColor(AppColors.dialogSurface), backgroundImage: 'none', borderTopLeftRadius: 16, borderTopRightRadius: 16, maxWidth: 600, mx: 'auto' },
-    role: 'dialog',
-    'aria-label': track?.title ?? '',
-  };
 
   const element = (
     <>
-      <Drawer anchor="bottom" open={step === 'menu' || step === 'playlists'} onClose={close} slotProps={{ paper }}>
+      <BottomSheet open={step === 'menu' || step === 'playlists'} onClose={close} label={{ text: track?.title ?? '' }}>
         <Box sx={{ p: 3, pt: 2, maxHeight: '70dvh', overflowY: 'auto' }}>
           <Typography noWrap sx={{ fontSize: 14, color: cssColor(AppColors.textSecondary), mb: 1 }}>
             {track === null ? '' : `${track.title} · ${track.artist}`}
@@ -106,7 +102,7 @@ export function useAddToPlaylist(): TrackMenu {
             </>
           )}
         </Box>
-      </Drawer>
+      </BottomSheet>
       <CreatePlaylistSheet
         open={step === 'create'}
         language={language}

@@ -3,7 +3,7 @@ import DeleteOutlineOutlinedIcon from '@mui/icons-material/DeleteOutlineOutlined
 import PlaylistRemoveIcon from '@mui/icons-material/PlaylistRemove';
 import MusicNoteIcon from '@mui/icons-material/MusicNote';
 import QueueMusicIcon from '@mui/icons-material/QueueMusic';
-import { Box, ButtonBase, Drawer, IconButton, Typography } from '@mui/material';
+import { Box, ButtonBase, IconButton, Typography } from '@mui/material';
 import { useState } from 'react';
 import { AppColors } from '../../../core/constants/appColors';
 import { cssColor } from '../../../core/constants/argb';
@@ -22,6 +22,7 @@ import { playerProvider } from '../../providers/player';
 import { ConfirmDialog } from '../admin/confirmDialog';
 import { useBack } from '../album/albumDetailScreen';
 import { shuffled } from '../album/albumPage';
+import { BottomSheet } from '../../widgets/bottomSheet';
 import { CollapsingHeader } from '../../widgets/collapsingHeader';
 import { CollectionBackground } from '../../widgets/collectionBackground';
 import { PlayShuffleButtons } from '../../widgets/playShuffleButtons';
@@ -51,11 +52,6 @@ function PlaylistRows({ tracks, onTap, onMore }: PlaylistRowsProps) {
     />
   ));
 }
-
-const sheetPaper = {
-  sx: { backgroundColor: cssColor(AppColors.dialogSurface), backgroundImage: 'none', borderTopLeftRadius: 16, borderTopRightRadius: 16, maxWidth: 600, mx: 'auto' },
-  role: 'dialog',
-};
 
 /**
  * One playlist: the user's own as the library holds it (with the changes made since), else as the
@@ -137,7 +133,7 @@ export function PlaylistDetailScreen({ playlistId }: { readonly playlistId: stri
             : undefined
         } />
       <Box sx={{ height: 16 }} />
-      <Drawer anchor="bottom" open={removeOpen} onClose={() => setRemoveOpen(false)} slotProps={{ paper: { ...sheetPaper, 'aria-label': removing?.title ?? '' } }}>
+      <BottomSheet open={removeOpen} onClose={() => setRemoveOpen(false)} label={{ text: removing?.title ?? '' }}>
         <Box sx={{ p: 3, pt: 2 }}>
           <Typography noWrap sx={{ fontSize: 14, color: cssColor(AppColors.textSecondary), mb: 1 }}>
             {removing === null ? '' : `${removing.title} · ${removing.artist}`}
@@ -154,7 +150,7 @@ export function PlaylistDetailScreen({ playlistId }: { readonly playlistId: stri
             <Typography sx={{ fontSize: 16, color: cssColor(AppColors.textPrimary) }}>{pt ? 'Remover da playlist' : 'Remove from playlist'}</Typography>
           </ButtonBase>
         </Box>
-      </Drawer>
+      </BottomSheet>
       <ConfirmDialog
         open={confirmDelete}
         title={t('library.deletePlaylist', language)}
