@@ -5,6 +5,9 @@ import { AppColors } from '../../../core/constants/appColors';
 import { cssColor } from '../../../core/constants/argb';
 import { t } from '../../../core/i18n/t';
 
+// Said aloud and shown alike.
+const formats = 'MP3, WAV, FLAC, OGG';
+
 export interface UploadFileAreaProps {
   readonly language: string;
   /** Opens the file picker; called from the tap itself, which browsers require. */
@@ -19,7 +22,7 @@ export function UploadFileArea({ language, onPick, onDrop }: UploadFileAreaProps
     <ButtonBase
       onClick={onPick}
       data-testid="upload-file-area"
-      aria-label={`${t('upload.selectFile', language)}: MP3, WAV, FLAC, OGG`}
+      aria-label={`${t('upload.selectFile', language)}: ${formats}`}
       onDragEnter={(event) => {
         event.preventDefault();
         setDragging(true);
@@ -53,7 +56,7 @@ export function UploadFileArea({ language, onPick, onDrop }: UploadFileAreaProps
         <Typography sx={{ fontSize: 15, fontWeight: 600, color: cssColor(AppColors.textPrimary) }}>
           {t('upload.selectFile', language)}
         </Typography>
-        <Typography sx={{ fontSize: 12, color: cssColor(AppColors.textSecondary) }}>MP3, WAV, FLAC, OGG</Typography>
+        <Typography sx={{ fontSize: 12, color: cssColor(AppColors.textSecondary) }}>{formats}</Typography>
       </Box>
     </ButtonBase>
   );
