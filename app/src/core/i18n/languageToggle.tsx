@@ -4,6 +4,7 @@ import { AppColors } from '../constants/appColors';
 import { cssColor } from '../constants/argb';
 import { focusRing } from '../widgets/focusRing';
 import type { LanguageCode } from './language';
+import { t } from './t';
 
 const options: readonly { readonly code: LanguageCode; readonly label: string }[] = [
   { code: 'pt', label: 'PT' },
@@ -20,7 +21,7 @@ export interface LanguageToggleProps {
 export function LanguageToggle({ language, onChanged }: LanguageToggleProps) {
   const theme = useTheme();
   return (
-    <Box role="group" aria-label={language === 'pt' ? 'Idioma' : 'Language'} sx={{ display: 'flex', gap: 1 }}>
+    <Box role="group" aria-label={t('profile.language', language)} sx={{ display: 'flex', gap: 1 }}>
       {options.map(({ code, label }) => {
         const selected = code === language;
         return (
