@@ -109,7 +109,8 @@ export type AuthFieldProps = Omit<TextFieldProps, 'variant'> & {
   readonly inputRef?: Ref<HTMLInputElement>;
 };
 
-const screenReaderOnly = {
+/** Kept for screen readers, out of sight. */
+export const screenReaderOnly = {
   position: 'absolute',
   width: '1px',
   height: '1px',

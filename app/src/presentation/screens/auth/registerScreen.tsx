@@ -19,7 +19,7 @@ import { useRead, useWatch } from '../../../core/providers/react';
 import { UpperCaseTextFormatter } from '../../../core/utils/textFormatter';
 import { authProvider } from '../../providers/auth';
 import { emailServiceProvider } from '../../providers/emailService';
-import { AuthField, AuthLogo, AuthPage, PasswordField, PillButton, SideBadge, SwitchRow, passwordToggleLabels } from './authParts';
+import { AuthField, AuthLogo, AuthPage, PasswordField, PillButton, SideBadge, SwitchRow, passwordToggleLabels, screenReaderOnly } from './authParts';
 import { registerDraftsProvider, type RegisterDraft } from './registerDraft';
 import { validateCodeRequest, validateRegister, type RegisterField } from './registerValidation';
 import { useAuthErrorSnack } from './useAuthErrorSnack';
@@ -315,7 +315,7 @@ export function RegisterScreen() {
       <Box sx={{ mt: 2, display: 'flex', justifyContent: 'center' }}>
         <SideBadge config={side} />
       </Box>
-      <Typography component="h1" data-route-name="RegisterScreen" sx={visuallyHidden}>
+      <Typography component="h1" data-route-name="RegisterScreen" sx={screenReaderOnly}>
         {view === 'request' ? t('auth.requestCode', language) : t('auth.register', language)}
       </Typography>
       <Box
@@ -334,13 +334,3 @@ export function RegisterScreen() {
     </AuthPage>
   );
 }
-
-const visuallyHidden = {
-  position: 'absolute',
-  width: '1px',
-  height: '1px',
-  m: '-1px',
-  overflow: 'hidden',
-  clipPath: 'inset(50%)',
-  whiteSpace: 'nowrap',
-} as const;
