@@ -31,7 +31,8 @@ export const createSideRepositories: SideRepositoriesFactory = (side, instances,
   const firestore = new FirestoreDatasource(isA ? instances.sideAFirestore : instances.sideBFirestore);
   const prefs = new SharedPrefsDatasource(preferences);
   const files = new FileStorageDatasource();
-  const sideStorage = isA ? instances.sideAStorage : instances.sideBStorage;
+  // One client of this side's file store, for its uploads and its private audio.
+  const sideFiles = new FirebaseStorageDatasource(isA ? instances.sideAStorage : instances.sideBStorage);
   return {
     auth: new AuthRepositoryImpl(authDatasource, firestore),
     track: new TrackRepositoryImpl(firestore, authDatasource),
@@ -39,8 +40,8 @@ export const createSideRepositories: SideRepositoriesFactory = (side, instances,
     user: new UserRepositoryImpl(firestore),
     invite: new InviteRepositoryImpl(firestore),
     // Private audio resolves only for its uploader, through the side's signed-in client.
-    offline: new OfflineRepositoryImpl(files, prefs, { sideStorage: () => new FirebaseStorageDatasource(sideStorage) }),
+    offline: new OfflineRepositoryImpl(files, prefs, { sideStorage: () => sideFiles }),
     // Uploads must land in this side's file store, so it gets the side's handle.
-    storage: new StorageRepositoryImpl(sideStorage),
+    storage: new StorageRepositoryImpl(sideFiles),
   };
 };
