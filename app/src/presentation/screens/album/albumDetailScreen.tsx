@@ -36,6 +36,15 @@ export function useBack(): () => void {
   return () => (navigation.canPop() ? navigation.pop() : navigation.go(AppRoutes.home));
 }
 
+/** Plays a page's queue from the track at `index`. */
+export function usePlayFrom(): (queue: readonly Track[], index: number) => void {
+  const player = useRead(playerProvider);
+  return (queue, index) => {
+    const track = queue[index];
+    if (track !== undefined) void player.playTrack(track, index, queue);
+  };
+}
+
 /** Rows of a page's tracks; `isPlaying` marks the current track, playing or paused. */
 export function CollectionTrackRows({ tracks, onTap }: { readonly tracks: readonly Track[]; readonly onTap: (index: number) => void }) {
   const currentId = useWatch(playerProvider, (s) => s.currentTrack?.id ?? null);
@@ -61,7 +70,7 @@ export function CollectionTrackRows({ tracks, onTap }: { readonly tracks: readon
 }
 
 function AlbumPage({ album, language }: { readonly album: Album; readonly language: string }) {
-  const player = useRead(playerProvider);
+  const play = usePlayFrom();
   const offline = useRead(offlineProvider);
   const offlineIds = useWatch(offlineProvider, (s) => s.offlineTrackIds);
   const value = useTrackList(albumTracksProvider(album.artist, album.title));
@@ -75,10 +84,6 @@ function AlbumPage({ album, language }: { readonly album: Album; readonly langua
     offlineIds,
   );
   const total = list.reduce((sum, t) => sum + t.duration, 0);
-  const play = (queue: readonly Track[], index: number) => {
-    const track = queue[index];
-    if (track !== undefined) void player.playTrack(track, index, queue);
-  };
   const alphabetical = mode === SortMode.alphabetical;
   const sortLabel = alphabetical ? (pt ? 'Ordem original' : 'Track order') : pt ? 'Ordem alfabetica' : 'Alphabetical';
   const offlineLabel = isOffline ? (pt ? 'Remover download' : 'Remove download') : pt ? 'Baixar album' : 'Download album';

@@ -9,17 +9,16 @@ import { AppColors } from '../../../core/constants/appColors';
 import { cssColor } from '../../../core/constants/argb';
 import { AsyncValue } from '../../../core/providers/asyncValue';
 import { languageProvider } from '../../../core/providers/providers';
-import { useRead, useWatch } from '../../../core/providers/react';
+import { useWatch } from '../../../core/providers/react';
 import { avatarInitial } from '../../../core/widgets/userAvatar';
 import { albumKey, type Track } from '../../../domain/models';
 import { artistTracksProvider, useTrackList } from '../../providers/collectionTracks';
 import { offlineProvider } from '../../providers/offline';
-import { playerProvider } from '../../providers/player';
 import { ArtworkImage } from '../../widgets/artworkImage';
 import { CollapsingHeader } from '../../widgets/collapsingHeader';
 import { PlayShuffleButtons } from '../../widgets/playShuffleButtons';
 import { allOffline, shuffled } from '../album/albumPage';
-import { CollectionTrackRows, MissingPage, useBack } from '../album/albumDetailScreen';
+import { CollectionTrackRows, MissingPage, useBack, usePlayFrom } from '../album/albumDetailScreen';
 import { groupByAlbum, type AlbumGroup } from './artistGroups';
 import { focusRing } from '../../../core/widgets/focusRing';
 
@@ -88,12 +87,8 @@ function GroupHeader({ artist, group, language }: { readonly artist: string; rea
 }
 
 function ArtistPage({ name, tracks, language }: { readonly name: string; readonly tracks: readonly Track[]; readonly language: string }) {
-  const player = useRead(playerProvider);
+  const play = usePlayFrom();
   const back = useBack();
-  const play = (queue: readonly Track[], index: number) => {
-    const track = queue[index];
-    if (track !== undefined) void player.playTrack(track, index, queue);
-  };
   return (
     <Box component="main" data-route-name="ArtistDetailScreen" sx={{ backgroundColor: cssColor(AppColors.background) }}>
       <CollapsingHeader

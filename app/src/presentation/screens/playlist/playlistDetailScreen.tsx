@@ -20,7 +20,7 @@ import { homeProvider } from '../../providers/home';
 import { libraryProvider } from '../../providers/library';
 import { playerProvider } from '../../providers/player';
 import { ConfirmDialog } from '../admin/confirmDialog';
-import { useBack } from '../album/albumDetailScreen';
+import { useBack, usePlayFrom } from '../album/albumDetailScreen';
 import { shuffled } from '../album/albumPage';
 import { BottomSheet } from '../../widgets/bottomSheet';
 import { CollapsingHeader } from '../../widgets/collapsingHeader';
@@ -66,7 +66,7 @@ export function PlaylistDetailScreen({ playlistId }: { readonly playlistId: stri
   const ownPlaylists = useWatch(libraryProvider, (s) => s.playlists);
   const user = useWatch(authProvider, signedInUser);
   const language = useWatch(languageProvider);
-  const player = useRead(playerProvider);
+  const play = usePlayFrom();
   const snack = useSnackMessages(useSnackBottom());
   const back = useBack();
   // Kept after the sheet closes, so it keeps its name while it slides away.
@@ -96,10 +96,6 @@ export function PlaylistDetailScreen({ playlistId }: { readonly playlistId: stri
     );
   }
 
-  const play = (queue: readonly Track[], index: number) => {
-    const track = queue[index];
-    if (track !== undefined) void player.playTrack(track, index, queue);
-  };
   return (
     <Box component="main" data-route-name="PlaylistDetailScreen" sx={{ maxWidth: appColumnMaxWidth, mx: 'auto', backgroundColor: cssColor(AppColors.background), pb: 2 }}>
       <CollapsingHeader expandedHeight={280} title={playlist.title} backLabel={backLabel} onBack={back} background={<CollectionBackground artwork={playlist.artwork} placeholderIcon={MusicNoteIcon} />} />
