@@ -25,6 +25,7 @@ import { CategoryCard } from '../../widgets/categoryCard';
 import { ChoiceChips } from '../../widgets/choiceChips';
 import { useAddToPlaylist } from '../../widgets/addToPlaylist';
 import { TrackRow } from '../../widgets/trackRow';
+import { useOpenAlbum } from '../home/homeScreen';
 import { resultTabLabels, searchContent } from './searchContent';
 import { focusRing } from '../../../core/widgets/focusRing';
 
@@ -32,10 +33,10 @@ const white = cssColor(AppColors.textPrimary);
 const grey = cssColor(AppColors.textSecondary);
 
 function AlbumListItem({ album }: { readonly album: Album }) {
-  const navigation = useAppNavigation();
+  const openAlbum = useOpenAlbum();
   return (
     <ButtonBase
-      onClick={() => navigation.push(RouteLocations.album(albumKey(album.artist, album.title)), album)}
+      onClick={() => openAlbum(album)}
       sx={{ width: '100%', display: 'flex', justifyContent: 'flex-start', gap: 1.5, px: 2, py: 1, textAlign: 'left', ...focusRing(-2) }}
     >
       <ArtworkImage url={album.artwork} width={56} height={56} radius={4} placeholderIcon={AlbumIcon} />
