@@ -18,7 +18,7 @@ import { ArtworkImage } from '../../widgets/artworkImage';
 import { CollapsingHeader } from '../../widgets/collapsingHeader';
 import { PlayShuffleButtons } from '../../widgets/playShuffleButtons';
 import { allOffline, shuffled } from '../album/albumPage';
-import { CollectionTrackRows, MissingPage, useBack, usePlayFrom } from '../album/albumDetailScreen';
+import { CollectionTrackRows, MissingPage, useBack, usePlayFrom } from '../../widgets/collectionPage';
 import { groupByAlbum, type AlbumGroup } from './artistGroups';
 import { focusRing } from '../../../core/widgets/focusRing';
 

@@ -20,7 +20,7 @@ import { homeProvider } from '../../providers/home';
 import { libraryProvider } from '../../providers/library';
 import { playerProvider } from '../../providers/player';
 import { ConfirmDialog } from '../admin/confirmDialog';
-import { useBack, usePlayFrom } from '../album/albumDetailScreen';
+import { useBack, usePlayFrom } from '../../widgets/collectionPage';
 import { shuffled } from '../album/albumPage';
 import { BottomSheet } from '../../widgets/bottomSheet';
 import { CollapsingHeader } from '../../widgets/collapsingHeader';
