@@ -1,20 +1,27 @@
-// Pieces the album, artist and playlist pages share: the way back, playing a page's queue, its
-// track rows and the page shown while nothing is found.
+// Pieces the album, artist and playlist pages share: the way to an album and back, playing a
+// page's queue, its track rows and the page shown while nothing is found.
 import type AlbumIcon from '@mui/icons-material/Album';
 import ArrowBack from '@mui/icons-material/ArrowBack';
 import { Box, CircularProgress, IconButton } from '@mui/material';
+import { useCallback } from 'react';
 import { useAppNavigation } from '../../core/config/navigation';
-import { AppRoutes } from '../../core/config/routes';
+import { AppRoutes, RouteLocations } from '../../core/config/routes';
 import { AppColors } from '../../core/constants/appColors';
 import { cssColor } from '../../core/constants/argb';
 import { useRead, useWatch } from '../../core/providers/react';
 import { EmptyState } from '../../core/widgets/emptyState';
 import { focusRing } from '../../core/widgets/focusRing';
-import type { Track } from '../../domain/models';
+import { albumKey, type Album, type Track } from '../../domain/models';
 import { offlineProvider } from '../providers/offline';
 import { playerProvider } from '../providers/player';
 import { useAddToPlaylist } from './addToPlaylist';
 import { TrackRow } from './trackRow';
+
+/** Pushes an album's page, with the album itself as the navigation's extra. */
+export function useOpenAlbum(): (album: Album) => void {
+  const navigation = useAppNavigation();
+  return useCallback((album: Album) => navigation.push(RouteLocations.album(albumKey(album.artist, album.title)), album), [navigation]);
+}
 
 export function useBack(): () => void {
   const navigation = useAppNavigation();

@@ -11,7 +11,7 @@ import { useRead, useWatch } from '../../../core/providers/react';
 import { ErrorView } from '../../../core/widgets/errorView';
 import { LoadingState } from '../../../core/widgets/loadingState';
 import { SectionHeader } from '../../../core/widgets/sectionHeader';
-import { albumKey, type Album, type Track } from '../../../domain/models';
+import { albumKey, type Track } from '../../../domain/models';
 import { authProvider, signedInUser } from '../../providers/auth';
 import { homeProvider } from '../../providers/home';
 import { offlineProvider } from '../../providers/offline';
@@ -27,15 +27,11 @@ import { filterLabel, greeting, HomeFilter, homeFilters, homeSections, homeView 
 import { PullToRefresh } from './pullToRefresh';
 import { useScrollParent } from '../../widgets/scrollParent';
 import { EntryMemory } from '../shell/entryMemory';
+import { useOpenAlbum } from '../../widgets/collectionPage';
 
 const homeFilterMemory = new EntryMemory<HomeFilter>();
 
 /** The album route: the album key as one encoded segment, the record as extra. */
-export function useOpenAlbum(): (album: Album) => void {
-  const navigation = useAppNavigation();
-  return useCallback((album: Album) => navigation.push(RouteLocations.album(albumKey(album.artist, album.title)), album), [navigation]);
-}
-
 function Trending({ tracks, language }: { readonly tracks: readonly Track[]; readonly language: string }) {
   const player = useRead(playerProvider);
   const playingId = useWatch(playerProvider, (s) => (s.isPlaying ? (s.currentTrack?.id ?? null) : null));

@@ -25,7 +25,7 @@ import { CategoryCard } from '../../widgets/categoryCard';
 import { ChoiceChips } from '../../widgets/choiceChips';
 import { useAddToPlaylist } from '../../widgets/addToPlaylist';
 import { TrackRow } from '../../widgets/trackRow';
-import { useOpenAlbum } from '../home/homeScreen';
+import { useOpenAlbum } from '../../widgets/collectionPage';
 import { resultTabLabels, searchContent } from './searchContent';
 import { focusRing } from '../../../core/widgets/focusRing';
 
