@@ -1,6 +1,7 @@
 // The backend as one Fastify instance: identity, documents, files, mail and the built app.
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { BackendContext } from './context';
+import { installCompression } from './http/compression';
 import { installCors } from './http/cors';
 import { identityRoutes } from './identity/routes';
 import { documentRoutes } from './documents/routes';
@@ -21,6 +22,7 @@ export async function buildApp(ctx: BackendContext): Promise<FastifyInstance> {
     routerOptions: { ignoreTrailingSlash: true, maxParamLength: 2048 },
   });
   installCors(app);
+  installCompression(app);
   await app.register(identityRoutes, ctx);
   await app.register(documentRoutes, ctx);
   await app.register(fileRoutes, ctx);
