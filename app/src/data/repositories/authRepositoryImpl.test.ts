@@ -1,6 +1,8 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { FirebaseError } from 'firebase/app';
 import { doc, getDoc } from 'firebase/firestore/lite';
 import { Failure, type Result } from '../../core/errors';
+import { MemoryPreferences } from '../../core/platform/preferences.memory';
 import { UserRole, type AppUser } from '../../domain/models';
 import {
   openSession,
@@ -12,6 +14,7 @@ import {
   type TestBackend,
 } from '../../testing/backend';
 import { failureOf, valueOf } from '../../testing/results';
+import { lastProfileKey, SharedPrefsDatasource } from '../datasources/local/sharedPrefsDatasource';
 import { FirebaseAuthDatasource } from '../datasources/remote/firebaseAuthDatasource';
 import { FirestoreDatasource } from '../datasources/remote/firestoreDatasource';
 import { AuthRepositoryImpl } from './authRepositoryImpl';
@@ -32,12 +35,17 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-function repoFor(session: ClientSession) {
+function repoFor(session: ClientSession, prefs = new MemoryPreferences()) {
   const log: string[] = [];
   const auth = new FirebaseAuthDatasource(session.auth);
   const firestore = new FirestoreDatasource(session.firestore);
-  const repo = new AuthRepositoryImpl(auth, firestore, (line) => log.push(line));
-  return { repo, auth, firestore, log };
+  const network = { online: true };
+  const repo = new AuthRepositoryImpl(auth, firestore, {
+    lastProfile: new SharedPrefsDatasource(prefs, lastProfileKey('copyfold')),
+    log: (line) => log.push(line),
+    online: () => network.online,
+  });
+  return { repo, auth, firestore, log, prefs, network };
 }
 
 describe('login', () => {
@@ -226,5 +234,72 @@ describe('current user and logout', () => {
     const user = await signUpUser(backend, 'sideA');
     const { repo } = repoFor(openSession(backend, 'sideB'));
     expect(failureOf(await repo.login(user.email, user.password))?.type).toBe('auth');
+  });
+});
+
+describe('the last known profile', () => {
+  const kept = (prefs: MemoryPreferences) => prefs.getString(lastProfileKey('copyfold'));
+
+  it.each<[string, boolean, Error, 'kept profile' | 'failure']>([
+    ['the device is offline', false, new TypeError('Failed to fetch'), 'kept profile'],
+    ['the store is unavailable', true, new FirebaseError('unavailable', 'no answer'), 'kept profile'],
+    ['the token cannot be refreshed', true, new FirebaseError('auth/network-request-failed', 'offline'), 'kept profile'],
+    ['the store refuses, online', true, new FirebaseError('permission-denied', 'no'), 'failure'],
+    ['anything else, online', true, new Error('boom'), 'failure'],
+  ])('when %s, the signed-in account gets the %s', async (_, online, error, expected) => {
+    const user = await signUpUser(backend, 'sideA', { displayName: 'Rita' });
+    const { repo, firestore, prefs, network } = repoFor(user.session);
+    expect(valueOf(await repo.getCurrentUser())?.displayName).toBe('Rita');
+    expect(kept(prefs)).not.toBeNull();
+    expect(kept(prefs)).not.toContain(user.password);
+
+    network.online = online;
+    vi.spyOn(firestore, 'getDocument').mockRejectedValue(error);
+    const result = await repo.getCurrentUser();
+    if (expected === 'kept profile') {
+      const known = valueOf(result);
+      expect(known?.id).toBe(user.uid);
+      expect(known?.displayName).toBe('Rita');
+      expect(known?.role).toBe(UserRole.user);
+    } else {
+      expect(failureOf(result)?.type).toBe('server');
+    }
+  });
+
+  it("is another account's after a sign-in elsewhere: not used offline, and forgotten", async () => {
+    const first = await signUpUser(backend);
+    const second = await signUpUser(backend);
+    const prefs = new MemoryPreferences();
+    expect(valueOf(await repoFor(first.session, prefs).repo.getCurrentUser())?.id).toBe(first.uid);
+
+    const { repo, firestore, network } = repoFor(second.session, prefs);
+    network.online = false;
+    vi.spyOn(firestore, 'getDocument').mockRejectedValue(new TypeError('Failed to fetch'));
+    expect(failureOf(await repo.getCurrentUser())?.type).toBe('server');
+    expect(kept(prefs)).toBeNull();
+  });
+
+  it('is forgotten by a sign-out, so an offline start is signed out; a sign-in keeps it again', async () => {
+    const user = await signUpUser(backend);
+    const { repo, firestore, prefs, network } = repoFor(user.session);
+    expect(valueOf(await repo.getCurrentUser())?.id).toBe(user.uid);
+    expect((await repo.logout()).ok).toBe(true);
+    expect(kept(prefs)).toBeNull();
+
+    network.online = false;
+    expect(valueOf(await repo.getCurrentUser())).toBeNull();
+    network.online = true;
+    expect(valueOf(await repo.login(user.email, user.password)).id).toBe(user.uid);
+    network.online = false;
+    vi.spyOn(firestore, 'getDocument').mockRejectedValue(new TypeError('Failed to fetch'));
+    expect(valueOf(await repo.getCurrentUser())?.id).toBe(user.uid);
+  });
+
+  it('is forgotten when the account is deleted', async () => {
+    const user = await signUpUser(backend);
+    const { repo, prefs } = repoFor(user.session);
+    await repo.getCurrentUser();
+    expect((await repo.deleteAccount(user.password)).ok).toBe(true);
+    expect(kept(prefs)).toBeNull();
   });
 });

@@ -2,6 +2,7 @@ import { FirebaseError } from 'firebase/app';
 import { Failure, left, right, type Result } from '../../core/errors';
 import { AppUser, UserRole } from '../../domain/models';
 import type { AuthRepository } from '../../domain/repositories';
+import type { SharedPrefsDatasource } from '../datasources/local/sharedPrefsDatasource';
 import type { FirebaseAuthDatasource } from '../datasources/remote/firebaseAuthDatasource';
 import { documentMap, type FirestoreDatasource } from '../datasources/remote/firestoreDatasource';
 import { errorText } from './guard';
@@ -41,6 +42,17 @@ function isEmailInUse(error: unknown): boolean {
   return error instanceof FirebaseError && error.code === 'auth/email-already-in-use';
 }
 
+/**
+ * The store could not be reached: the device is offline, the request got no answer, or the
+ * account's token could not be refreshed for want of a network.
+ */
+function isUnreachable(error: unknown, online: () => boolean): boolean {
+  if (!online()) return true;
+  return error instanceof FirebaseError && ['unavailable', 'deadline-exceeded', 'auth/network-request-failed'].includes(error.code);
+}
+
+const browserOnline = (): boolean => typeof navigator === 'undefined' || navigator.onLine !== false;
+
 function isPermissionDenied(error: unknown): boolean {
   return error instanceof FirebaseError && error.code === 'permission-denied';
 }
@@ -50,13 +62,34 @@ function isPending(status: unknown): boolean {
   return status === undefined || status === null || status === 'pending';
 }
 
+export interface AuthRepositoryOptions {
+  /**
+   * Keeps the profile last read for the signed-in account (its fields only), so that a start
+   * without network finds the user still signed in; without it such a start is signed out.
+   */
+  readonly lastProfile?: SharedPrefsDatasource;
+  readonly log?: AuthLog;
+  readonly now?: () => number;
+  /** Whether the device reports a network; default: the browser's own flag. */
+  readonly online?: () => boolean;
+}
+
 export class AuthRepositoryImpl implements AuthRepository {
+  private readonly _lastProfile: SharedPrefsDatasource | undefined;
+  private readonly _log: AuthLog;
+  private readonly _now: () => number;
+  private readonly _online: () => boolean;
+
   constructor(
     private readonly _auth: FirebaseAuthDatasource,
     private readonly _firestore: FirestoreDatasource,
-    private readonly _log: AuthLog = consoleLog,
-    private readonly _now: () => number = Date.now,
-  ) {}
+    options: AuthRepositoryOptions = {},
+  ) {
+    this._lastProfile = options.lastProfile;
+    this._log = options.log ?? consoleLog;
+    this._now = options.now ?? Date.now;
+    this._online = options.online ?? browserOnline;
+  }
 
   async login(email: string, password: string): Promise<Result<AppUser>> {
     try {
@@ -79,6 +112,7 @@ export class AuthRepositoryImpl implements AuthRepository {
         return left(Failure.notFound(PROFILE_NOT_FOUND));
       }
       const user = AppUser.fromJson({ ...documentMap(snapshot), id: uid });
+      await this._keepProfile(user);
       this._log(`Login complete: ${user.displayName}`);
       return right(user);
     } catch (error) {
@@ -151,6 +185,7 @@ export class AuthRepositoryImpl implements AuthRepository {
       const { id: _id, ...profile } = user.toJson();
       await this._firestore.setDocument(this._firestore.usersCollection(), uid, { ...profile });
       await this._auth.updateDisplayName(displayName);
+      await this._keepProfile(user);
       return right(user);
     } catch (error) {
       const rejected = authRejection(error);
@@ -196,6 +231,8 @@ export class AuthRepositoryImpl implements AuthRepository {
 
   async logout(): Promise<Result<void>> {
     try {
+      // Forgotten first: a sign-out that fails still shows the user signed out, also offline.
+      await this._forgetProfile();
       await this._auth.signOut();
       return right();
     } catch (error) {
@@ -207,6 +244,7 @@ export class AuthRepositoryImpl implements AuthRepository {
     try {
       if (password !== null) await this._auth.reauthenticate(password);
       await this._auth.deleteCurrentUser();
+      await this._forgetProfile();
       return right();
     } catch (error) {
       const rejected = authRejection(error);
@@ -216,16 +254,67 @@ export class AuthRepositoryImpl implements AuthRepository {
   }
 
   async getCurrentUser(): Promise<Result<AppUser | null>> {
+    let uid: string | undefined;
     try {
-      // A persisted session is restored asynchronously after start.
+      // A persisted session is restored asynchronously after start; offline too.
       await this._auth.ready();
       const account = this._auth.currentUser();
-      if (account === null) return right(null);
-      const snapshot = await this._firestore.getDocument(this._firestore.usersCollection(), account.uid);
-      if (!snapshot.exists()) return right(null);
-      return right(AppUser.fromJson({ ...documentMap(snapshot), id: account.uid }));
+      if (account === null) {
+        await this._forgetProfile();
+        return right(null);
+      }
+      uid = account.uid;
+      const snapshot = await this._firestore.getDocument(this._firestore.usersCollection(), uid);
+      if (!snapshot.exists()) {
+        await this._forgetProfile();
+        return right(null);
+      }
+      const user = AppUser.fromJson({ ...documentMap(snapshot), id: uid });
+      await this._keepProfile(user);
+      return right(user);
     } catch (error) {
+      // With no network the account is still signed in: it is the user last seen, not nobody.
+      const known = uid !== undefined && isUnreachable(error, this._online) ? await this._knownProfile(uid) : undefined;
+      if (known !== undefined) {
+        this._log(`Profile read failed offline, using the last known profile: ${errorText(error)}`);
+        return right(known);
+      }
       return left(Failure.server(errorText(error)));
+    }
+  }
+
+  /**
+   * The profile kept for `uid`, or undefined: none is kept, it is unreadable, or it is another
+   * account's, which is then forgotten.
+   */
+  private async _knownProfile(uid: string): Promise<AppUser | undefined> {
+    const kept = this._lastProfile?.getJson();
+    if (kept === undefined) return undefined;
+    if (kept['id'] === uid) {
+      try {
+        return AppUser.fromJson(kept);
+      } catch {
+        // Unreadable: forgotten below like another account's.
+      }
+    }
+    await this._forgetProfile();
+    return undefined;
+  }
+
+  /** Best effort: a full store only costs the offline start its user. */
+  private async _keepProfile(user: AppUser): Promise<void> {
+    try {
+      await this._lastProfile?.setJson({ ...user.toJson() });
+    } catch (error) {
+      this._log(`Could not keep the profile: ${errorText(error)}`);
+    }
+  }
+
+  private async _forgetProfile(): Promise<void> {
+    try {
+      await this._lastProfile?.remove();
+    } catch {
+      // Removing from the preference store does not fail; nothing else to do.
     }
   }
 }

@@ -6,7 +6,7 @@ import { MemoryOfflineFiles } from '../../core/platform/offlineFiles.memory';
 import { MemoryPreferences } from '../../core/platform/preferences.memory';
 import { Track } from '../../domain/models';
 import { FileStorageDatasource } from '../datasources/local/fileStorageDatasource';
-import { OFFLINE_TRACKS_MAP_KEY, SharedPrefsDatasource } from '../datasources/local/sharedPrefsDatasource';
+import { OFFLINE_TRACKS_MAP_KEY, offlineTrackRecordsKey, SharedPrefsDatasource } from '../datasources/local/sharedPrefsDatasource';
 import { failureOf, valueOf } from '../../testing/results';
 import { OfflineRepositoryImpl } from './offlineRepositoryImpl';
 
@@ -80,6 +80,7 @@ function setup(initialPrefs: Record<string, string> = {}) {
     storage: () => {
       throw new Error('the file store must not be reached');
     },
+    trackRecords: new SharedPrefsDatasource(prefs, offlineTrackRecordsKey('copyfold')),
   });
   const storedMap = (): unknown => JSON.parse(prefs.getString(OFFLINE_TRACKS_MAP_KEY) ?? 'null');
   return { files, prefs, repo, storedMap };
@@ -222,6 +223,32 @@ describe('the offline map', () => {
     expect(result.ok).toBe(true);
     expect([...files.files.keys()]).toEqual(['/docs/offline/c.mp3']);
     expect(storedMap()).toEqual({ c: '/docs/offline/c.mp3' });
+  });
+});
+
+describe('the records of stored tracks', () => {
+  it('lists what was downloaded, as downloaded, while the map holds it; removal and a lost file take it out', async () => {
+    const { files, repo } = setup();
+    const stored = ['r1', 'r2', 'r3'].map((id) => track(id, `${base}/audio/${id}`));
+    for (const t of stored) valueOf(await repo.downloadTrack(t, () => undefined));
+    // A failed download leaves no record.
+    expect((await repo.downloadTrack(track('lost', `${base}/missing/lost`), () => undefined)).ok).toBe(false);
+    expect(repo.getSavedOfflineTracks().map((t) => t.toJson())).toEqual(stored.map((t) => t.toJson()));
+
+    await repo.removeOfflineAlbum([stored[0] as Track]);
+    files.files.delete('/docs/offline/r2.mp3');
+    expect(await repo.getOfflinePath('r2')).toBeUndefined();
+    expect(repo.getSavedOfflineTracks().map((t) => t.id)).toEqual(['r3']);
+  });
+
+  it('are kept per side: another side lists none of them', async () => {
+    const { prefs, repo } = setup();
+    valueOf(await repo.downloadTrack(track('s1', `${base}/audio/s1`), () => undefined));
+    const otherSide = new OfflineRepositoryImpl(new FileStorageDatasource(new MemoryOfflineFiles('/docs')), new SharedPrefsDatasource(prefs), {
+      trackRecords: new SharedPrefsDatasource(prefs, offlineTrackRecordsKey('rarefold')),
+    });
+    expect(otherSide.getSavedOfflineTrackIds().has('s1')).toBe(true);
+    expect(otherSide.getSavedOfflineTracks()).toEqual([]);
   });
 });
 

@@ -1,5 +1,5 @@
 import { Failure, left, right, type Result } from '../../core/errors';
-import type { Track } from '../../domain/models';
+import { Track } from '../../domain/models';
 import type { OfflineRepository } from '../../domain/repositories';
 import type { FileStorageDatasource } from '../datasources/local/fileStorageDatasource';
 import type { SharedPrefsDatasource } from '../datasources/local/sharedPrefsDatasource';
@@ -21,6 +21,11 @@ export interface OfflineRepositoryOptions {
   /** Host name of the file store's download URLs; default: the build setting. */
   readonly downloadHost?: string;
   readonly fetch?: typeof fetch;
+  /**
+   * The side's records of the tracks it stored, so that its downloads can be listed and opened
+   * with no network. The offline map stays the one list of what is stored.
+   */
+  readonly trackRecords?: SharedPrefsDatasource;
 }
 
 /** A failed transfer whose status the caller reports in its own words. */
@@ -48,6 +53,7 @@ export class OfflineRepositoryImpl implements OfflineRepository {
   private readonly _sideStorage: (() => FirebaseStorageDatasource) | undefined;
   private readonly _downloadHost: string;
   private readonly _fetch: typeof fetch | undefined;
+  private readonly _records: SharedPrefsDatasource | undefined;
 
   constructor(
     private readonly _files: FileStorageDatasource,
@@ -58,6 +64,7 @@ export class OfflineRepositoryImpl implements OfflineRepository {
     this._sideStorage = options.sideStorage;
     this._downloadHost = options.downloadHost ?? configuredDownloadHost();
     this._fetch = options.fetch;
+    this._records = options.trackRecords;
   }
 
   private _fileStore(): FirebaseStorageDatasource {
@@ -120,6 +127,7 @@ export class OfflineRepositoryImpl implements OfflineRepository {
       const map = this._getOfflineMap();
       map[track.id] = path;
       await this._saveOfflineMap(map);
+      await this._keepRecord(track);
       onProgress(1.0);
       return right(path);
     } catch (error) {
@@ -185,6 +193,7 @@ export class OfflineRepositoryImpl implements OfflineRepository {
       const map = this._getOfflineMap();
       for (const track of tracks) delete map[track.id];
       await this._saveOfflineMap(map);
+      await this._dropRecords(tracks.map((t) => t.id));
       return right();
     } catch (error) {
       return left(Failure.server(errorText(error)));
@@ -193,6 +202,34 @@ export class OfflineRepositoryImpl implements OfflineRepository {
 
   getSavedOfflineTrackIds(): ReadonlySet<string> {
     return new Set(Object.keys(this._getOfflineMap()));
+  }
+
+  /** The side's stored tracks as they were when downloaded, in download order. */
+  getSavedOfflineTracks(): readonly Track[] {
+    const stored = this._getOfflineMap();
+    return Object.entries(this._records?.getJson() ?? {}).flatMap(([id, json]) => {
+      if (stored[id] === undefined) return [];
+      try {
+        return [Track.fromJson(json)];
+      } catch {
+        return [];
+      }
+    });
+  }
+
+  /** Best effort, read and set with no wait in between as the map is; the map says what is stored. */
+  private async _keepRecord(track: Track): Promise<void> {
+    if (this._records === undefined) return;
+    const records = this._records.getJson() ?? {};
+    records[track.id] = track.toJson();
+    await this._records.setJson(records).catch(() => undefined);
+  }
+
+  private async _dropRecords(ids: readonly string[]): Promise<void> {
+    if (this._records === undefined) return;
+    const records = this._records.getJson() ?? {};
+    for (const id of ids) delete records[id];
+    await this._records.setJson(records).catch(() => undefined);
   }
 
   private _getOfflineMap(): Record<string, string> {

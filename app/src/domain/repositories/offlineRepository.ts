@@ -11,4 +11,6 @@ export interface OfflineRepository {
   refreshAudioUrl(url: string): Promise<string | undefined>;
   removeOfflineAlbum(tracks: readonly Track[]): Promise<Result<void>>;
   getSavedOfflineTrackIds(): ReadonlySet<string>;
+  /** This side's stored tracks as they were when downloaded, for lists shown without network. */
+  getSavedOfflineTracks(): readonly Track[];
 }

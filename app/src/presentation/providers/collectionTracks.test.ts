@@ -14,13 +14,16 @@ describe('loadAlbumTracks', () => {
     expect(repo.getTracksByAlbum).not.toHaveBeenCalled();
   });
 
+  // Downloaded: this album's d1 and d2, another artist's album of the same name, another album.
+  const downloaded = () => [nina('d1', 'Sea'), track('dz', { artist: 'Other', album: 'Sea' }), nina('d2', 'Sea'), nina('do', 'Lake')];
+
   it.each([
     ['the store, of that artist only, in its order', ok([nina('s2', 'Sea'), track('z', { artist: 'Other', album: 'Sea' }), nina('s1', 'Sea')]), ['s2', 's1']],
-    ['nothing on a failure', fail(), []],
+    ['on a failure (no network), the downloaded tracks of the album', fail(), ['d1', 'd2']],
   ] as [string, Result<Track[]>, string[]][])('else %s', async (_, answer, ids) => {
     const repo = fakeTrackRepository();
     repo.getTracksByAlbum.mockResolvedValue(answer);
-    expect((await loadAlbumTracks(repo, [nina('o', 'Other album')], 'Nina', 'Sea')).map((t) => t.id)).toEqual(ids);
+    expect((await loadAlbumTracks(repo, [nina('o', 'Other album')], 'Nina', 'Sea', downloaded)).map((t) => t.id)).toEqual(ids);
     expect(repo.getTracksByAlbum).toHaveBeenCalledWith('Sea');
   });
 });

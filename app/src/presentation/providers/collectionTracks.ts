@@ -3,24 +3,29 @@
 import { useEffect, useState } from 'react';
 import { AsyncValue } from '../../core/providers/asyncValue';
 import { provider } from '../../core/providers/container';
-import { trackRepositoryProvider } from '../../core/providers/providers';
+import { offlineRepositoryProvider, trackRepositoryProvider } from '../../core/providers/providers';
 import { useRead } from '../../core/providers/react';
 import type { Track } from '../../domain/models';
 import type { TrackRepository } from '../../domain/repositories';
 import { homeProvider } from './home';
 
-/** The home feed's loaded tracks of the album when it has any, else the store's, of that artist only. */
+/**
+ * The home feed's loaded tracks of the album when it has any, else the store's, of that artist
+ * only; when the store cannot answer (no network), the album's downloaded tracks.
+ */
 export async function loadAlbumTracks(
   repository: TrackRepository,
   homeTracks: readonly Track[],
   artist: string,
   title: string,
+  downloaded: () => readonly Track[] = () => [],
 ): Promise<readonly Track[]> {
-  const loaded = homeTracks.filter((track) => track.artist === artist && track.album === title);
+  const ofAlbum = (track: Track) => track.artist === artist && track.album === title;
+  const loaded = homeTracks.filter(ofAlbum);
   if (loaded.length > 0) return loaded;
   const result = await repository.getTracksByAlbum(title);
   return result.fold(
-    () => [],
+    () => downloaded().filter(ofAlbum),
     (list) => list.filter((track) => track.artist === artist),
   );
 }
@@ -34,15 +39,23 @@ export async function loadArtistTracks(repository: TrackRepository, homeTracks: 
   );
 }
 
-/** What the families need from the side: the repository and the home feed's tracks, read once per load. */
+/**
+ * What the families need from the side: the repository, the home feed's tracks and the downloaded
+ * tracks, each read once per load.
+ */
 export interface CollectionSources {
   readonly repository: TrackRepository;
   readonly homeTracks: () => readonly Track[];
+  readonly downloadedTracks: () => readonly Track[];
 }
 
-const collectionSourcesProvider = provider<CollectionSources>(
-  (ref) => ({ repository: ref.read(trackRepositoryProvider), homeTracks: () => ref.read(homeProvider).state.tracks }),
-  { name: 'collectionSourcesProvider', dependencies: [trackRepositoryProvider, homeProvider] },
+export const collectionSourcesProvider = provider<CollectionSources>(
+  (ref) => ({
+    repository: ref.read(trackRepositoryProvider),
+    homeTracks: () => ref.read(homeProvider).state.tracks,
+    downloadedTracks: () => ref.read(offlineRepositoryProvider).getSavedOfflineTracks(),
+  }),
+  { name: 'collectionSourcesProvider', dependencies: [trackRepositoryProvider, homeProvider, offlineRepositoryProvider] },
 );
 
 /** One member of a family: its key and how it loads. */
@@ -54,7 +67,7 @@ export interface TrackListSource {
 export function albumTracksProvider(artist: string, title: string): TrackListSource {
   return {
     key: JSON.stringify(['album', artist, title]),
-    load: (s) => loadAlbumTracks(s.repository, s.homeTracks(), artist, title),
+    load: (s) => loadAlbumTracks(s.repository, s.homeTracks(), artist, title, s.downloadedTracks),
   };
 }
 

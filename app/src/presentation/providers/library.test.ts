@@ -3,13 +3,15 @@ import type { Result } from '../../core/errors';
 import { FixedClock } from '../../core/platform/clock';
 import type { Playlist } from '../../domain/models';
 import { Library, LibraryFilter, LibrarySort, LibraryView, playlistsLoadError } from './library';
-import { deferred, fail, fakePlaylistRepository, fakeTrackRepository, ok, playlist, settle, track } from './testSupport';
+import type { Track } from '../../domain/models';
+import { deferred, fail, fakeOfflineRepository, fakePlaylistRepository, fakeTrackRepository, ok, playlist, settle, track } from './testSupport';
 
-function setup() {
+function setup(downloaded: readonly Track[] = []) {
   const trackRepo = fakeTrackRepository();
   const playlistRepo = fakePlaylistRepository();
   const clock = new FixedClock(1_700_000_000_000);
-  return { trackRepo, playlistRepo, clock, library: new Library(trackRepo, playlistRepo, clock) };
+  const offline = fakeOfflineRepository(downloaded.map((t) => t.id), downloaded);
+  return { trackRepo, playlistRepo, clock, library: new Library(trackRepo, playlistRepo, clock, offline) };
 }
 
 describe('Library loading', () => {
@@ -57,6 +59,20 @@ describe('Library loading', () => {
     expect(library.state).toMatchObject({ isLoading: false, likedTrackIds: ['t1'] });
     expect(library.state.playlists).toHaveLength(1);
     expect(library.state.albums).toHaveLength(1);
+  });
+
+  it('with the catalogue out of reach, shows the downloaded albums, unless albums were read before', async () => {
+    const downloaded = [track('d1', { artist: 'A', album: 'Kept' }), track('d2', { artist: 'A', album: 'Kept' })];
+    const first = setup(downloaded);
+    first.trackRepo.getAllTracks.mockResolvedValueOnce(fail());
+    await first.library.loadLibrary('u1');
+    expect(first.library.state.albums.map((a) => [a.id, a.trackIds.join(',')])).toEqual([['A-Kept', 'd1,d2']]);
+
+    const second = setup(downloaded);
+    second.trackRepo.getAllTracks.mockResolvedValueOnce(ok([track('t1', { artist: 'B', album: 'Read' })])).mockResolvedValueOnce(fail());
+    await second.library.loadLibrary('u1');
+    await second.library.loadLibrary('u1');
+    expect(second.library.state.albums.map((a) => a.id)).toEqual(['B-Read']);
   });
 
   it('records the playlists error until the next change when nothing follows it', async () => {

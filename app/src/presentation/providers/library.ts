@@ -1,11 +1,11 @@
 import { systemClock, type Clock } from '../../core/platform/clock';
 import { StateNotifier } from '../../core/providers/stateNotifier';
 import { Playlist, type Album, type Track } from '../../domain/models';
-import type { PlaylistRepository, TrackRepository } from '../../domain/repositories';
+import type { OfflineRepository, PlaylistRepository, TrackRepository } from '../../domain/repositories';
 import { deriveAlbums } from './catalogueDerivations';
 import { frozenList } from './immutable';
 import { notifierProvider } from '../../core/providers/container';
-import { playlistRepositoryProvider, trackRepositoryProvider } from '../../core/providers/providers';
+import { offlineRepositoryProvider, playlistRepositoryProvider, trackRepositoryProvider } from '../../core/providers/providers';
 import { clockProvider } from './platformProviders';
 
 export const LibraryFilter = Object.freeze({
@@ -87,6 +87,8 @@ export class Library extends StateNotifier<LibraryState> {
     private readonly _tracks: TrackRepository,
     private readonly _playlists: PlaylistRepository,
     private readonly _clock: Clock = systemClock,
+    /** The downloaded tracks, the albums shown when the catalogue cannot be read (no network). */
+    private readonly _offline: Pick<OfflineRepository, 'getSavedOfflineTracks'> | null = null,
   ) {
     super(LibraryState.initial());
   }
@@ -113,7 +115,12 @@ export class Library extends StateNotifier<LibraryState> {
       },
     );
     allTracks.fold(
-      () => undefined,
+      () => {
+        // Albums read earlier stay; with none, the downloaded ones are what can be listened to.
+        if (this.state.albums.length > 0 || this._offline === null) return;
+        const saved = this._offline.getSavedOfflineTracks();
+        if (saved.length > 0) this.state = this.state.copyWith({ albums: deriveAlbums(saved) });
+      },
       (tracks) => {
         this._readable = new Map(tracks.map((track) => [track.id, track]));
         this.state = this.state.copyWith({ albums: deriveAlbums(tracks) });
@@ -231,6 +238,7 @@ export class Library extends StateNotifier<LibraryState> {
 }
 
 export const libraryProvider = notifierProvider(
-  (ref) => new Library(ref.read(trackRepositoryProvider), ref.read(playlistRepositoryProvider), ref.read(clockProvider)),
-  { name: 'libraryProvider', dependencies: [trackRepositoryProvider, playlistRepositoryProvider] },
+  (ref) =>
+    new Library(ref.read(trackRepositoryProvider), ref.read(playlistRepositoryProvider), ref.read(clockProvider), ref.read(offlineRepositoryProvider)),
+  { name: 'libraryProvider', dependencies: [trackRepositoryProvider, playlistRepositoryProvider, offlineRepositoryProvider] },
 );

@@ -111,13 +111,14 @@ export function fakeInviteRepository() {
   } satisfies InviteRepository;
 }
 
-export function fakeOfflineRepository(saved: Iterable<string> = []) {
+export function fakeOfflineRepository(saved: Iterable<string> = [], savedTracks: readonly Track[] = []) {
   return {
     downloadTrack: vi.fn<OfflineRepository['downloadTrack']>((t) => Promise.resolve(right(`/offline/${t.id}.mp3`))),
     getOfflinePath: vi.fn<OfflineRepository['getOfflinePath']>(() => Promise.resolve(undefined)),
     refreshAudioUrl: vi.fn<OfflineRepository['refreshAudioUrl']>(() => Promise.resolve(undefined)),
     removeOfflineAlbum: vi.fn<OfflineRepository['removeOfflineAlbum']>(() => Promise.resolve(right())),
     getSavedOfflineTrackIds: vi.fn<OfflineRepository['getSavedOfflineTrackIds']>(() => new Set(saved)),
+    getSavedOfflineTracks: vi.fn<OfflineRepository['getSavedOfflineTracks']>(() => savedTracks),
   } satisfies OfflineRepository;
 }
 

@@ -9,7 +9,7 @@ import { useAppNavigation } from '../../../core/config/navigation';
 import { AppColors } from '../../../core/constants/appColors';
 import { cssColor } from '../../../core/constants/argb';
 import { t } from '../../../core/i18n/t';
-import { languageProvider, trackRepositoryProvider } from '../../../core/providers/providers';
+import { languageProvider } from '../../../core/providers/providers';
 import { useRead, useWatch } from '../../../core/providers/react';
 import { appColumnMaxWidth } from '../../../core/widgets/appColumn';
 import { focusRing } from '../../../core/widgets/focusRing';
@@ -17,7 +17,7 @@ import { UserAvatar } from '../../../core/widgets/userAvatar';
 import { VirtualList } from '../../../core/widgets/virtualList';
 import { albumKey, type Album } from '../../../domain/models';
 import { authProvider, signedInUser } from '../../providers/auth';
-import { albumTracksProvider } from '../../providers/collectionTracks';
+import { albumTracksProvider, collectionSourcesProvider } from '../../providers/collectionTracks';
 import { homeProvider } from '../../providers/home';
 import { LibraryFilter, libraryFilters, libraryProvider, librarySorts, LibraryView, type LibrarySort } from '../../providers/library';
 import { offlineProvider } from '../../providers/offline';
@@ -84,7 +84,7 @@ export function LibraryScreen() {
   const language = useWatch(languageProvider);
   const home = useRead(homeProvider);
   const player = useRead(playerProvider);
-  const trackRepository = useRead(trackRepositoryProvider);
+  const collectionSources = useRead(collectionSourcesProvider);
   const navigation = useAppNavigation();
   const [creating, setCreating] = useState(false);
   const [syncOpen, setSyncOpen] = useState(false);
@@ -156,7 +156,7 @@ export function LibraryScreen() {
     const { album, synced } = target;
     const key = albumKey(album.artist, album.title);
     void albumTracksProvider(album.artist, album.title)
-      .load({ repository: trackRepository, homeTracks: () => home.state.tracks })
+      .load(collectionSources)
       .then((tracks) => {
         if (tracks.length === 0) return;
         return synced ? offline.removeOfflineAlbum(key, tracks) : offline.downloadAlbum(key, tracks);
