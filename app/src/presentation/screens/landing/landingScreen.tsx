@@ -1,7 +1,5 @@
 import { Box, Button, ButtonBase, Typography } from '@mui/material';
 import { alpha } from '@mui/material/styles';
-import { AnimatePresence, motion } from 'motion/react';
-import { easeInOut } from 'motion';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { flushSync } from 'react-dom';
 import { AppSide } from '../../../core/config/appSide';
@@ -11,6 +9,8 @@ import { cssColor } from '../../../core/constants/argb';
 import { currentSideProvider } from '../../../core/providers/providers';
 import { useRead } from '../../../core/providers/react';
 import { appColumnMaxWidth } from '../../../core/widgets/appColumn';
+import { CrossFadeText } from './crossFadeText';
+import { easeInOut } from './easeInOut';
 import { FlipClock, browserFrames, frontVisibleAt } from './flipClock';
 import { ForWhom, Hero, Introduction, Manifesto, Philosophy, SideCards, sideAColour, sideBColour } from './landingSections';
 import { VinylDisc } from './vinylDisc';
@@ -18,6 +18,7 @@ import { focusRing } from '../../../core/widgets/focusRing';
 
 const flipMs = 600;
 const scrollMs = 800;
+const subtitleFadeMs = 300;
 const lightGrey = cssColor(AppColors.textSecondary);
 
 /** The disc's transform at flip value `v` (0 to 1): perspective, then a turn about the vertical axis. */
@@ -146,21 +147,13 @@ export function LandingScreen() {
           >
             {shown.label.toUpperCase()}
           </Typography>
-          <Box sx={{ mt: 1, display: 'grid', height: 24, alignItems: 'center', justifyItems: 'center' }}>
-            <AnimatePresence initial={false}>
-              <motion.span
-                key={shown.subtitle}
-                data-testid="landing-side-subtitle"
-                initial={{ opacity: 0 }}
-                animate={{ opacity: 1 }}
-                exit={{ opacity: 0 }}
-                transition={{ duration: 0.3 }}
-                style={{ gridArea: '1 / 1', color: lightGrey, fontSize: 15 }}
-              >
-                {shown.subtitle}
-              </motion.span>
-            </AnimatePresence>
-          </Box>
+          <CrossFadeText
+            text={shown.subtitle}
+            durationMs={subtitleFadeMs}
+            testId="landing-side-subtitle"
+            sx={{ mt: 1, height: 24 }}
+            lineStyle={{ color: lightGrey, fontSize: 15 }}
+          />
           <Box sx={{ width: '100%', px: 6, mt: 4, boxSizing: 'border-box' }}>
             <Button
               variant="contained"
