@@ -1,3 +1,5 @@
+import type { Page } from 'playwright-core';
+import { expectPath, expectRoute } from './expect';
 import type { Journey } from './harness';
 
 const timeout = 15_000;
@@ -56,6 +58,102 @@ export const offlineShellJourney: Journey = {
       } finally {
         await page.context().setOffline(false);
       }
+    });
+  },
+};
+
+interface AudioRecorder {
+  __audio?: HTMLMediaElement;
+}
+
+/** Keeps the last audio element played within reach, on every page of the context. */
+async function recordAudio(page: Page): Promise<void> {
+  await page.context().addInitScript(() => {
+    const prototype = HTMLMediaElement.prototype;
+    const play = Object.getOwnPropertyDescriptor(prototype, 'play')?.value as (this: HTMLMediaElement) => Promise<void>;
+    prototype.play = function (this: HTMLMediaElement) {
+      (window as unknown as AudioRecorder).__audio = this;
+      return play.call(this);
+    };
+  });
+}
+
+/** The audio plays from a file on the device and its clock moves on. */
+async function expectDevicePlayback(page: Page): Promise<void> {
+  await page.waitForFunction(() => (window as unknown as AudioRecorder).__audio?.currentSrc.startsWith('blob:') === true, null, { timeout });
+  await page.waitForFunction(() => {
+    const audio = (window as unknown as AudioRecorder).__audio;
+    return audio !== undefined && !audio.paused && audio.currentTime > 0;
+  }, null, { timeout });
+  const start = await page.evaluate(() => (window as unknown as AudioRecorder).__audio?.currentTime ?? 0);
+  await page.waitForFunction((from) => ((window as unknown as AudioRecorder).__audio?.currentTime ?? 0) >= from + 0.5, start, { timeout });
+}
+
+export const offlineReopenJourney: Journey = {
+  name: 'offline after one visit: the installed app reopens signed in and a downloaded album plays',
+  async run({ backend, listener, newPage }, step) {
+    let page = await newPage();
+    const context = page.context();
+    await recordAudio(page);
+    let albumTitle = '';
+
+    await step('one visit online: the listener signs in on side A and downloads an album from the library', async () => {
+      await page.goto(backend.url);
+      await page.locator('[data-side="sideA"]').click();
+      await page.getByLabel(/^(E-mail|Email)$/).fill(listener.email);
+      await page.getByLabel(/^(Senha|Password)$/).fill(listener.password);
+      await page.getByRole('button', { name: /^(Entrar|Log In)$/ }).click();
+      await expectPath(page, '/tabs/home');
+      await page.getByRole('button', { name: 'Library' }).click();
+      await expectRoute(page, 'LibraryScreen');
+      const album = page.locator('[data-library-item^="album:"]').first();
+      albumTitle = (await album.locator('p').first().textContent()) ?? '';
+      await album.click();
+      await expectRoute(page, 'AlbumDetailScreen');
+      await page.locator('main [data-track-id]').first().waitFor({ timeout });
+      await page.getByRole('button', { name: 'Baixar album' }).click();
+      await page.getByRole('button', { name: 'Remover download' }).waitFor({ timeout: 30_000 });
+      // Installed: the shell and every chunk are precached, so the next page is the worker's.
+      await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+    });
+
+    await step('with the network cut, the app opened again shows the landing page from the service worker', async () => {
+      await context.setOffline(true);
+      await page.close();
+      page = await context.newPage();
+      page.on('pageerror', (error) => console.log(`    page error: ${error.message}`));
+      const response = await page.goto(backend.url);
+      if (response?.fromServiceWorker() !== true) throw new Error('the landing page did not come from the service worker');
+      await page.locator('[data-route-name="LandingScreen"]').waitFor({ timeout });
+    });
+
+    await step('entering the visited side lands signed in on home, not on the login screen', async () => {
+      await page.locator('[data-side="sideA"]').click();
+      await expectPath(page, '/tabs/home');
+      await expectRoute(page, 'HomeScreen');
+      if ((await page.locator('[data-route-name="LoginScreen"]').count()) > 0) throw new Error('the login screen is shown');
+    });
+
+    await step("the library's offline filter leads to the downloaded album, whose track plays from the device", async () => {
+      await page.getByRole('button', { name: 'Library' }).click();
+      await expectRoute(page, 'LibraryScreen');
+      await page.locator('[data-filter="offline"]').click();
+      const album = page.locator('[data-library-item^="album:"]', { hasText: albumTitle }).first();
+      await album.getByTestId('album-downloaded').waitFor({ timeout });
+      await album.click();
+      await expectRoute(page, 'AlbumDetailScreen');
+      await page.getByRole('heading', { level: 1, name: albumTitle }).waitFor({ timeout });
+      const row = page.locator('main [data-track-id] > button:first-child').first();
+      const title = (await row.locator('p').first().textContent()) ?? '';
+      await row.click();
+      await page.waitForFunction((t) => document.querySelector('[data-testid="mini-player"] p')?.textContent === t, title, { timeout });
+      await expectDevicePlayback(page);
+    });
+
+    await step('back online, the download is removed again', async () => {
+      await context.setOffline(false);
+      await page.getByRole('button', { name: 'Remover download' }).click();
+      await page.getByRole('button', { name: 'Baixar album' }).waitFor({ timeout });
     });
   },
 };
