@@ -9,67 +9,152 @@ function isNotFound(error: unknown): boolean {
   return error instanceof DOMException && (error.name === 'NotFoundError' || error.name === 'TypeMismatchError');
 }
 
-/** Offline files in the Origin Private File System (`navigator.storage.getDirectory()`). */
+/** Runs `next` on `value` at once when it is already there, so a call on a kept handle leaves in the same task. */
+function andThen<T, U>(value: T | Promise<T>, next: (value: T) => U | Promise<U>): U | Promise<U> {
+  return value instanceof Promise ? value.then(next) : next(value);
+}
+
+/**
+ * Offline files in the Origin Private File System (`navigator.storage.getDirectory()`).
+ *
+ * Every OPFS call is a round trip to the browser process, so the handles found on the way to a file
+ * are kept and later calls start from them. Reads and writes still ask the file system through the
+ * kept handle, so a file removed behind the page's back (another tab, site data cleared) reads as
+ * absent. A failure forgets the kept handles on its path, and a call that failed on kept handles is
+ * made once more from the root: browsers whose handles name an entry rather than a path would
+ * otherwise keep failing on a directory removed and created again, and a write recreates a removed
+ * directory.
+ *
+ * A call on a kept handle is made before the first wait, so it is already on its way while the
+ * page renders whatever the caller changed just before.
+ */
 export class OpfsOfflineFiles implements OfflineFiles {
   readonly rootPath = ROOT_PATH;
 
-  private async _dir(segments: readonly string[], create: boolean): Promise<FileSystemDirectoryHandle> {
-    let dir = await navigator.storage.getDirectory();
-    for (const segment of segments) dir = await dir.getDirectoryHandle(segment, { create });
-    return dir;
+  /** Directory handles by their segments joined with "/"; the root is "". */
+  private readonly _directories = new Map<string, FileSystemDirectoryHandle>();
+  /** File handles by their segments joined with "/". */
+  private readonly _fileHandles = new Map<string, FileSystemFileHandle>();
+
+  constructor(private readonly _openRoot: () => Promise<FileSystemDirectoryHandle> = () => navigator.storage.getDirectory()) {}
+
+  private _dir(segments: readonly string[], create: boolean): FileSystemDirectoryHandle | Promise<FileSystemDirectoryHandle> {
+    const key = segments.join('/');
+    const known = this._directories.get(key);
+    if (known !== undefined) return known;
+    const found =
+      segments.length === 0
+        ? this._openRoot()
+        : andThen(this._dir(segments.slice(0, -1), create), (parent) =>
+            parent.getDirectoryHandle(segments[segments.length - 1] as string, { create }),
+          );
+    return Promise.resolve(found).then((dir) => {
+      this._directories.set(key, dir);
+      return dir;
+    });
   }
 
-  private async _file(path: string, create: boolean): Promise<FileSystemFileHandle> {
-    const segments = segmentsBelow(this.rootPath, path);
-    const name = segments.pop() as string;
-    const dir = await this._dir(segments, false);
-    return dir.getFileHandle(name, { create });
+  private _file(segments: readonly string[], create: boolean): FileSystemFileHandle | Promise<FileSystemFileHandle> {
+    const key = segments.join('/');
+    const known = this._fileHandles.get(key);
+    if (known !== undefined) return known;
+    const found = andThen(this._dir(segments.slice(0, -1), create), (dir) =>
+      dir.getFileHandle(segments[segments.length - 1] as string, { create }),
+    );
+    return Promise.resolve(found).then((handle) => {
+      this._fileHandles.set(key, handle);
+      return handle;
+    });
   }
 
-  async createDirectory(path: string): Promise<void> {
-    await this._dir(segmentsBelow(this.rootPath, path), true);
+  /** Whether a handle on the way to `segments` (the entry itself included) is kept. */
+  private _keepsAny(segments: readonly string[]): boolean {
+    const key = segments.join('/');
+    if (this._fileHandles.has(key)) return true;
+    for (let depth = 0; depth <= segments.length; depth++) {
+      if (this._directories.has(segments.slice(0, depth).join('/'))) return true;
+    }
+    return false;
   }
 
-  async fileSize(path: string): Promise<number | undefined> {
+  /** Forgets the handles on the way to `segments`; handles of other entries fail and heal on their own. */
+  private _forget(segments: readonly string[]): void {
+    this._fileHandles.delete(segments.join('/'));
+    for (let depth = 0; depth <= segments.length; depth++) this._directories.delete(segments.slice(0, depth).join('/'));
+  }
+
+  /**
+   * Runs `operation` on the entry at `segments`; when it fails, forgets the handles on its path and,
+   * if it started from kept ones and the entry was not found, runs it once more from the root.
+   * Failures of that second run reach the caller.
+   */
+  private async _retryingFromRoot<T>(segments: readonly string[], operation: () => T | Promise<T>): Promise<T> {
+    const fromKept = this._keepsAny(segments);
     try {
-      const file = await (await this._file(path, false)).getFile();
-      return file.size;
+      return await operation();
+    } catch (error) {
+      this._forget(segments);
+      if (!fromKept || !isNotFound(error)) throw error;
+    }
+    try {
+      return await operation();
+    } catch (error) {
+      this._forget(segments);
+      throw error;
+    }
+  }
+
+  /** The file's current content; undefined when it is not there. */
+  private async _currentFile(path: string): Promise<File | undefined> {
+    const segments = segmentsBelow(this.rootPath, path);
+    try {
+      return await this._retryingFromRoot(segments, () => andThen(this._file(segments, false), (handle) => handle.getFile()));
     } catch (error) {
       if (isNotFound(error)) return undefined;
       throw error;
     }
   }
 
+  async createDirectory(path: string): Promise<void> {
+    const segments = segmentsBelow(this.rootPath, path);
+    await this._retryingFromRoot(segments, () => this._dir(segments, true));
+  }
+
+  async fileSize(path: string): Promise<number | undefined> {
+    return (await this._currentFile(path))?.size;
+  }
+
   async deleteFile(path: string): Promise<void> {
     const segments = segmentsBelow(this.rootPath, path);
-    const name = segments.pop() as string;
+    this._fileHandles.delete(segments.join('/'));
+    const directory = segments.slice(0, -1);
+    const name = segments[segments.length - 1] as string;
     try {
-      const dir = await this._dir(segments, false);
-      await dir.removeEntry(name);
+      await this._retryingFromRoot(directory, () => andThen(this._dir(directory, false), (dir) => dir.removeEntry(name)));
     } catch (error) {
       if (!isNotFound(error)) throw error;
     }
   }
 
   async openWriter(path: string): Promise<OfflineFileWriter> {
-    const handle = await this._file(path, true);
-    if (typeof handle.createWritable !== 'function') {
-      throw new Error('This browser cannot write offline files');
-    }
-    const stream = await handle.createWritable({ keepExistingData: false });
+    const segments = segmentsBelow(this.rootPath, path);
+    const stream = await this._retryingFromRoot(segments, () =>
+      andThen(this._file(segments, true), (handle) => {
+        if (typeof handle.createWritable !== 'function') {
+          throw new Error('This browser cannot write offline files');
+        }
+        return handle.createWritable({ keepExistingData: false });
+      }),
+    );
     return {
       write: (chunk) => stream.write(chunk as Uint8Array<ArrayBuffer>),
       close: () => stream.close(),
     };
   }
 
-  async readFile(path: string): Promise<Blob | undefined> {
-    try {
-      return await (await this._file(path, false)).getFile();
-    } catch (error) {
-      if (isNotFound(error)) return undefined;
-      throw error;
-    }
+  /** The file itself: an object URL made from it reads the stored bytes with no copy. */
+  readFile(path: string): Promise<Blob | undefined> {
+    return this._currentFile(path);
   }
 
   requestPersistence(): Promise<boolean> {
@@ -86,7 +171,7 @@ export class OpfsOfflineFiles implements OfflineFiles {
 
 let shared: OpfsOfflineFiles | undefined;
 
-/** The page's one OPFS adapter. */
+/** The page's one OPFS adapter, so every user of it shares the kept handles. */
 export function browserOfflineFiles(): OpfsOfflineFiles {
   shared ??= new OpfsOfflineFiles();
   return shared;

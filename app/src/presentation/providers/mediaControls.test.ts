@@ -34,7 +34,6 @@ describe('MediaControlsBinding', () => {
       createAudioPlayer: () => audio,
       offline: fakeOfflineRepository(),
       offlineTrackIds: () => new Set(),
-      localFileExists: () => Promise.resolve(false),
       log: () => undefined,
     });
     const fake = fakeControls();

@@ -8,13 +8,12 @@ import { deferred, fakeOfflineRepository, recordStates, settle, track, tracks } 
 function setup() {
   const audio = new FakeAudioPlayer();
   const offline = fakeOfflineRepository();
-  const env = { offlineIds: new Set<string>(), files: new Set<string>(), pick: 0 };
+  const env = { offlineIds: new Set<string>(), pick: 0 };
   const log: string[] = [];
   const player = new Player({
     createAudioPlayer: () => audio,
     offline,
     offlineTrackIds: () => env.offlineIds,
-    localFileExists: (path) => Promise.resolve(env.files.has(path)),
     randomIndex: () => env.pick,
     log: (line) => log.push(line),
   });
@@ -45,14 +44,14 @@ describe('Player: starting a track', () => {
   });
 
   it.each([
-    ['a downloaded file is preferred', true, 'setAudioSource file:///offline/t1.mp3', '[Player] Using offline file: /offline/t1.mp3'],
-    ['a downloaded file that is gone is streamed', false, 'setAudioSource https://files.test/t1.mp3', undefined],
-  ])('%s', async (_name, fileThere, load, line) => {
+    ['a downloaded file is preferred', '/offline/t1.mp3', 'setAudioSource file:///offline/t1.mp3', '[Player] Using offline file: /offline/t1.mp3'],
+    ['a downloaded file that is gone is streamed', undefined, 'setAudioSource https://files.test/t1.mp3', undefined],
+  ])('%s', async (_name, storedPath, load, line) => {
     const { audio, offline, env, log, play } = setup();
     env.offlineIds.add('t1');
-    if (fileThere) env.files.add('/offline/t1.mp3');
-    offline.getOfflinePath.mockResolvedValueOnce('/offline/t1.mp3');
+    offline.getOfflinePath.mockResolvedValueOnce(storedPath);
     await play(track('t1'));
+    expect(offline.getOfflinePath).toHaveBeenCalledExactlyOnceWith('t1');
     expect(audio.loadLog).toEqual([load]);
     expect(log[0]).toBe(line);
   });
@@ -129,7 +128,6 @@ describe('Player: failed loads', () => {
   it('a local file is tried once with no network fallback', async () => {
     const { audio, offline, env, player, play } = setup();
     env.offlineIds.add('t1');
-    env.files.add('/offline/t1.mp3');
     offline.getOfflinePath.mockResolvedValueOnce('/offline/t1.mp3');
     audio.loadOutcome = () => 'fail';
     await play(track('t1'));

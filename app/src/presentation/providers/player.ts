@@ -13,7 +13,7 @@ import { PlayerState, repeatModes, RepeatMode } from './playerState';
 import { notifierProvider } from '../../core/providers/container';
 import { offlineRepositoryProvider } from '../../core/providers/providers';
 import { offlineProvider } from './offline';
-import { audioPlayerFactoryProvider, localFilesProvider } from './platformProviders';
+import { audioPlayerFactoryProvider } from './platformProviders';
 
 export interface PlayerDeps {
   /** Called once; the engine owns the player and disposes of it with itself. */
@@ -21,8 +21,6 @@ export interface PlayerDeps {
   readonly offline: OfflineRepository;
   /** Ids of downloaded tracks (the download manager's state), read at the start of each play. */
   readonly offlineTrackIds: () => ReadonlySet<string>;
-  /** Whether a file exists at a local path. */
-  readonly localFileExists: (path: string) => Promise<boolean>;
   /** A whole number from 0 to `size` - 1, for shuffle. */
   readonly randomIndex?: (size: number) => number;
   readonly log?: DevLog;
@@ -47,7 +45,6 @@ export class Player extends StateNotifier<PlayerState> {
   private _loading = false;
   private readonly _offline: OfflineRepository;
   private readonly _offlineTrackIds: () => ReadonlySet<string>;
-  private readonly _fileExists: (path: string) => Promise<boolean>;
   private readonly _randomIndex: (size: number) => number;
   private readonly _log: DevLog;
 
@@ -55,7 +52,6 @@ export class Player extends StateNotifier<PlayerState> {
     super(PlayerState.initial);
     this._offline = deps.offline;
     this._offlineTrackIds = deps.offlineTrackIds;
-    this._fileExists = deps.localFileExists;
     this._randomIndex = deps.randomIndex ?? defaultRandomIndex;
     this._log = deps.log ?? consoleDevLog;
     this._audio = deps.createAudioPlayer();
@@ -140,8 +136,10 @@ export class Player extends StateNotifier<PlayerState> {
     let isLocal = false;
     try {
       if (this._offlineTrackIds().has(track.id)) {
+        // Offline storage gives a path only while the file is there; asking the files again would
+        // only delay the first sound.
         const path = await this._offline.getOfflinePath(track.id);
-        if (path !== undefined && (await this._fileExists(path))) {
+        if (path !== undefined) {
           source = path;
           isLocal = true;
           this._log(`[Player] Using offline file: ${path}`);
@@ -316,15 +314,12 @@ export class Player extends StateNotifier<PlayerState> {
 }
 
 export const playerProvider = notifierProvider(
-  (ref) => {
-    const files = ref.read(localFilesProvider);
-    return new Player({
+  (ref) =>
+    new Player({
       createAudioPlayer: ref.read(audioPlayerFactoryProvider),
       offline: ref.read(offlineRepositoryProvider),
       // Read (not watched) at the start of each play.
       offlineTrackIds: () => ref.read(offlineProvider).state.offlineTrackIds,
-      localFileExists: async (path) => (await files.fileSize(path)) !== undefined,
-    });
-  },
+    }),
   { name: 'playerProvider', dependencies: [offlineRepositoryProvider, offlineProvider] },
 );
