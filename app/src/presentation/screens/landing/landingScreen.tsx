@@ -1,4 +1,4 @@
-import { Box, Button, ButtonBase, Typography } from '@mui/material';
+import { Box, ButtonBase, Typography } from '@mui/material';
 import { alpha } from '@mui/material/styles';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { flushSync } from 'react-dom';
@@ -155,20 +155,24 @@ export function LandingScreen() {
             lineStyle={{ color: lightGrey, fontSize: 15 }}
           />
           <Box sx={{ width: '100%', px: 6, mt: 4, boxSizing: 'border-box' }}>
-            <Button
-              variant="contained"
-              fullWidth
-              disableElevation
+            {/* Drawn as the contained button looks: that component would bring its loading spinner into this page's script. */}
+            <ButtonBase
               data-side={shown.side}
               onClick={enterSide}
               sx={{
+                typography: 'button',
+                width: '100%',
+                minWidth: 64,
                 height: 52,
+                px: 2,
+                py: 0.75,
                 borderRadius: 999,
                 backgroundColor: accent,
                 color: '#fff',
                 fontSize: 16,
                 fontWeight: 800,
                 letterSpacing: '0.2em',
+                textTransform: 'none',
                 // Its colour changes with everything else at the half-way point, not after it.
                 transition: 'none',
                 '&:hover': { backgroundColor: alpha(accent, 0.9) },
@@ -176,7 +180,7 @@ export function LandingScreen() {
               }}
             >
               ENTRAR
-            </Button>
+            </ButtonBase>
           </Box>
           <Box aria-hidden sx={{ mt: 3, display: 'flex', gap: 1 }}>
             {[
