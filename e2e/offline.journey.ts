@@ -138,6 +138,7 @@ export const offlineReopenJourney: Journey = {
       await page.getByRole('button', { name: 'Library' }).click();
       await expectRoute(page, 'LibraryScreen');
       await page.locator('[data-filter="offline"]').click();
+      await page.locator('[data-filter="offline"][aria-pressed="true"]').waitFor({ timeout });
       const album = page.locator('[data-library-item^="album:"]', { hasText: albumTitle }).first();
       await album.getByTestId('album-downloaded').waitFor({ timeout });
       await album.click();
