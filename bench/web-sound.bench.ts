@@ -3,6 +3,7 @@
 // local backend, then again from albums downloaded through the album page. Split into resolving
 // the address (click → source set), fetching (→ metadata loaded) and decoding (→ playing).
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { chromium, type Page } from 'playwright-core';
 import { chromiumArgs, findChromium, phone, phoneUserAgent } from '../e2e/harness';
@@ -192,8 +193,10 @@ try {
   const downloadedNext = await nextPlays(offline, albums);
 
   const header = ['start', 'plays', 'median', 'p95', 'budget', '', 'resolve', 'fetch', 'decode', 'time moves', 'note'];
+  // The machine may be shared: the load says how far these figures can be trusted.
+  const load = os.loadavg().map((n) => n.toFixed(1)).join(' ');
   console.log(
-    `\nFirst sound: click → playing with currentTime advancing (medians of the split)\n${table([
+    `\nFirst sound: click → playing with currentTime advancing (medians of the split; load average ${load}, ${os.cpus().length} cores)\n${table([
       header,
       row('track row, streamed', streamedRows, BUDGET_MS.streamed, false),
       row('track row, downloaded', downloadedRows, BUDGET_MS.downloaded, true),
