@@ -171,9 +171,10 @@ describe('OpfsOfflineFiles', () => {
     const reading = text('/offline/a.mp3');
     expect(opfs.calls).toBe(before + 1);
     expect(await reading).toBe('first');
-    // The directory is known too: another file of it takes its handle and its content.
+    // The directory is known too: another file of it is found with one call and read with one more.
     opfs.put('offline/b.mp3', 'second');
-    expect(await callsOf(() => files.readFile('/offline/b.mp3'))).toBe(2);
+    expect(await callsOf(() => files.fileExists('/offline/b.mp3'))).toBe(1);
+    expect(await callsOf(() => files.readFile('/offline/b.mp3'))).toBe(1);
   });
 
   it('reads what it wrote, and nothing of a file whose writer is still open', async () => {
@@ -195,6 +196,7 @@ describe('OpfsOfflineFiles', () => {
     await store(files, '/offline/a.mp3', 'audio');
     expect(await text('/offline/a.mp3')).toBe('audio');
     await removeIt(opfs, files);
+    expect(await files.fileExists('/offline/a.mp3')).toBe(false);
     expect(await files.fileSize('/offline/a.mp3')).toBeUndefined();
     expect(await files.readFile('/offline/a.mp3')).toBeUndefined();
   });
@@ -205,6 +207,7 @@ describe('OpfsOfflineFiles', () => {
     expect(await text('/offline/a.mp3')).toBe('old');
     opfs.remove('offline');
     opfs.put('offline/a.mp3', 'new');
+    expect(await files.fileExists('/offline/a.mp3')).toBe(true);
     expect(await text('/offline/a.mp3')).toBe('new');
   });
 

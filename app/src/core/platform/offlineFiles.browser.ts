@@ -120,6 +120,26 @@ export class OpfsOfflineFiles implements OfflineFiles {
     await this._retryingFromRoot(segments, () => this._dir(segments, true));
   }
 
+  /** Asks the directory, not a kept file handle: one call whenever the directory is known. */
+  async fileExists(path: string): Promise<boolean> {
+    const segments = segmentsBelow(this.rootPath, path);
+    const key = segments.join('/');
+    const name = segments[segments.length - 1] as string;
+    try {
+      await this._retryingFromRoot(segments, () =>
+        andThen(this._dir(segments.slice(0, -1), false), (dir) =>
+          dir.getFileHandle(name).then((handle) => {
+            this._fileHandles.set(key, handle);
+          }),
+        ),
+      );
+      return true;
+    } catch (error) {
+      if (isNotFound(error)) return false;
+      throw error;
+    }
+  }
+
   async fileSize(path: string): Promise<number | undefined> {
     return (await this._currentFile(path))?.size;
   }

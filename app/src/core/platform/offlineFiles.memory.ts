@@ -27,6 +27,11 @@ export class MemoryOfflineFiles implements OfflineFiles {
     return Promise.resolve();
   }
 
+  fileExists(path: string): Promise<boolean> {
+    segmentsBelow(this.rootPath, path);
+    return Promise.resolve(this.files.has(path));
+  }
+
   fileSize(path: string): Promise<number | undefined> {
     segmentsBelow(this.rootPath, path);
     return Promise.resolve(this.files.get(path)?.length);

@@ -7,6 +7,8 @@ export interface OfflineFiles {
   readonly rootPath: string;
   /** Creates the directory and any missing parents; nothing if it exists. */
   createDirectory(path: string): Promise<void>;
+  /** Whether there is a file at the path; cheaper than its size where the platform allows. */
+  fileExists(path: string): Promise<boolean>;
   /** Length in bytes, or undefined when there is no such file. */
   fileSize(path: string): Promise<number | undefined>;
   /** Deletes the file; nothing if it does not exist. */

@@ -26,8 +26,8 @@ export class FileStorageDatasource {
     return `${await this.getOfflineDir()}/${fileName}`;
   }
 
-  async fileExists(fileName: string): Promise<boolean> {
-    return (await this._files.fileSize(`${this._dirPath}/${fileName}`)) !== undefined;
+  fileExists(fileName: string): Promise<boolean> {
+    return this._files.fileExists(`${this._dirPath}/${fileName}`);
   }
 
   /** Length in bytes, or undefined when the file does not exist. */
