@@ -1,6 +1,7 @@
 // First sound in chromium: from the click on a track row (or on the mini player's next button) to
 // the audio element's `playing` event, counted once its currentTime advances; streamed from the
-// local backend, then again from albums downloaded through the album page. Split into resolving
+// local backend, then again from albums downloaded through the album page, and once more from those
+// files after a reload (a later visit, nothing about the files known yet). Split into resolving
 // the address (click → source set), fetching (→ metadata loaded) and decoding (→ playing).
 import fs from 'node:fs';
 import os from 'node:os';
@@ -191,6 +192,12 @@ try {
   await downloadAlbums(offline, albums);
   const downloadedRows = await rowPlays(offline, albums);
   const downloadedNext = await nextPlays(offline, albums);
+  // A later visit: the files and the offline map are kept, nothing the page learnt about them is.
+  await offline.reload();
+  await enterSideA(offline);
+  // The stored session brings the side back home; the login page shows only while it is restored.
+  await offline.waitForURL((url) => url.pathname === '/tabs/home', { timeout });
+  const reloadedRows = await rowPlays(offline, albums);
 
   const header = ['start', 'plays', 'median', 'p95', 'budget', '', 'resolve', 'fetch', 'decode', 'time moves', 'note'];
   // The machine may be shared: the load says how far these figures can be trusted.
@@ -200,6 +207,7 @@ try {
       header,
       row('track row, streamed', streamedRows, BUDGET_MS.streamed, false),
       row('track row, downloaded', downloadedRows, BUDGET_MS.downloaded, true),
+      row('track row, downloaded, next visit', reloadedRows, BUDGET_MS.downloaded, true),
       row('mini player next, streamed', streamedNext, BUDGET_MS.streamed, false),
       row('mini player next, downloaded', downloadedNext, BUDGET_MS.downloaded, true),
     ])}`,
