@@ -152,7 +152,7 @@ describe('downloadTrack over HTTP', () => {
     if (message?.includes('404') === true) expect(files.files.has('/docs/offline/t6.mp3')).toBe(false);
   });
 
-  it('keeps the part of a broken transfer in the file without recording it, and gives that part back later', async () => {
+  it('keeps the part of a broken transfer in the file without recording it, and never gives it to play', async () => {
     const { files, repo, storedMap } = setup();
     const failure = failureOf(await repo.downloadTrack(track('t8', `${base}/broken/t8`), () => undefined));
     expect(failure?.message).toMatch(/^Download error: /);
@@ -162,6 +162,7 @@ describe('downloadTrack over HTTP', () => {
     expect(valueOf(again)).toBe('/docs/offline/t8.mp3');
     expect(files.files.get('/docs/offline/t8.mp3')?.length).toBe(AUDIO.length / 4);
     expect(storedMap()).toBeNull();
+    expect(await repo.getOfflinePath('t8')).toBeUndefined();
   });
 
   it('refuses a track without an audio URL and touches no file', async () => {
