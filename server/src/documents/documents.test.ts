@@ -497,7 +497,7 @@ describe('query plans', () => {
       expect(d).not.toMatch(/^SCAN/);
       expect(d).not.toMatch(/TEMP B-TREE/);
     }
-    expect(details.some((d) => /^SEARCH i USING PRIMARY KEY \(collection=\? AND field=\?/.test(d))).toBe(true);
+    expect(details.some((d) => /^SEARCH i USING PRIMARY KEY \(ix=\?/.test(d))).toBe(true);
   }
 });
 

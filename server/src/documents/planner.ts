@@ -121,8 +121,11 @@ export function chooseAccess(q: Query, conjunction: readonly SimpleFilter[], est
   return best;
 }
 
+/** The number the store stores an index's rows under, by collection and index name. */
+export type IndexIdOf = (collection: string, name: string) => number;
+
 /** The SQL of one chunk of a scan, starting past `bound`. */
-export function scanSql(q: Query, access: Access, bound: Bound | null, limit: number): PlannedScan {
+export function scanSql(q: Query, access: Access, bound: Bound | null, limit: number, indexIdOf: IndexIdOf): PlannedScan {
   const descending = q.orders[0]?.descending ?? false;
   const dir = descending ? 'DESC' : 'ASC';
   if (access.kind === 'collection') {
@@ -138,8 +141,9 @@ export function scanSql(q: Query, access: Access, bound: Bound | null, limit: nu
       params,
     };
   }
-  const where = ['i.collection = ?', 'i.field = ?'];
-  const params: unknown[] = [q.collection, access.field];
+  const where = ['i.ix = ?'];
+  // The join's collection comes first: parameters bind in the order they appear in the SQL.
+  const params: unknown[] = [q.collection, indexIdOf(q.collection, access.field)];
   // A cursor inside the range replaces the range's bound on its side: SQLite seeks to one bound
   // per side, and seeking to the cursor is what makes a later page cheap.
   const key = bound?.key ?? null;
@@ -172,7 +176,7 @@ export function scanSql(q: Query, access: Access, bound: Bound | null, limit: nu
     // joined by rowid, and only to the document it names.
     sql:
       'SELECT i.value AS k, d.id AS id, d.fields AS fields, d.create_time AS ct, d.update_time AS ut ' +
-      'FROM doc_index i CROSS JOIN doc_documents d ON d.rowid = i.doc AND d.collection = i.collection AND d.id = i.id ' +
+      'FROM doc_index i CROSS JOIN doc_documents d ON d.rowid = i.doc AND d.collection = ? AND d.id = i.id ' +
       `WHERE ${where.join(' AND ')} ORDER BY i.value ${dir}, i.id ${dir} LIMIT ?`,
     params,
   };

@@ -8,7 +8,7 @@ import { openProject, type Project } from '../projects/registry';
 import { parseStructuredQuery } from './query';
 import { compositeName } from './indexes';
 import { encodeSortKey } from './sortKey';
-import { DocumentStore } from './store';
+import { DocumentStore, type PlainValue } from './store';
 
 const dirs: string[] = [];
 const projects: Project[] = [];
@@ -74,10 +74,18 @@ describe('index maintenance', () => {
       ['tracks/gone', { visibility: 'private', addedAt: 2 }],
     ]);
     const db = first.project.db;
-    // What the old index layout left behind: rows of a deleted track whose rowid the next
+    // What an old index layout left behind: rows of a deleted track whose rowid the next
     // document takes, one of them under the feed's composite index.
     const { doc } = db.prepare(`SELECT rowid AS doc FROM doc_documents WHERE id = 'gone'`).get() as { doc: number };
     db.prepare(`DELETE FROM doc_documents WHERE id = 'gone'`).run();
+    db.exec(`
+      DROP TABLE doc_index;
+      CREATE TABLE doc_index (
+        collection TEXT NOT NULL, field TEXT NOT NULL, value BLOB NOT NULL, id TEXT NOT NULL, doc INTEGER NOT NULL,
+        PRIMARY KEY (collection, field, value, id)
+      ) WITHOUT ROWID;
+      CREATE INDEX doc_index_doc ON doc_index (doc);
+    `);
     db.prepare('INSERT INTO doc_index (collection, field, value, id, doc) VALUES (?, ?, ?, ?, ?)').run(
       'tracks',
       compositeName({ equality: 'visibility', ordered: 'addedAt', order: 'DESCENDING' }),
@@ -85,7 +93,7 @@ describe('index maintenance', () => {
       'gone',
       doc,
     );
-    db.prepare(`UPDATE doc_meta SET value = '3' WHERE key = 'index_version'`).run();
+    db.prepare(`UPDATE doc_meta SET value = '5' WHERE key = 'index_version'`).run();
     db.close();
     projects.splice(projects.indexOf(first.project), 1);
 
@@ -105,6 +113,32 @@ describe('index maintenance', () => {
       .prepare('SELECT count(*) AS n FROM doc_index i LEFT JOIN doc_documents d ON d.rowid = i.doc AND d.id = i.id WHERE d.rowid IS NULL')
       .get() as { n: number };
     expect(orphans.n).toBe(0);
+  });
+
+  it('keeps index numbers apart when a transaction that gave one out is rolled back', () => {
+    const first = open();
+    const refused = function* (): Generator<readonly [string, Record<string, PlainValue>]> {
+      yield ['tracks/a', { mood: 'calm' }];
+      throw new Error('refused midway');
+    };
+    expect(() => first.store.setDocuments(refused())).toThrow('refused midway');
+    // The number the rolled-back index had is free again and goes to the next new index.
+    first.store.setDocument('tracks/b', { tempo: 'fast' });
+    first.store.setDocument('tracks/c', { mood: 'calm' });
+    const equal = (field: string, value: string): ReturnType<typeof parseStructuredQuery> =>
+      parseStructuredQuery(
+        { from: [{ collectionId: 'tracks' }], where: { fieldFilter: { field: { fieldPath: field }, op: 'EQUAL', value: { stringValue: value } } } },
+        '',
+        'p',
+      );
+    const ids = (store: DocumentStore): string[][] => [
+      store.runQuery(equal('mood', 'calm')).map((d) => d.id),
+      store.runQuery(equal('tempo', 'fast')).map((d) => d.id),
+    ];
+    expect(ids(first.store)).toEqual([['c'], ['b']]);
+    first.project.db.close();
+    projects.splice(projects.indexOf(first.project), 1);
+    expect(ids(open(first.dir).store)).toEqual([['c'], ['b']]);
   });
 });
 

@@ -1,11 +1,12 @@
 // The document store of one project on SQLite. Documents live in `doc_documents` keyed by
 // (collection path, id); `doc_index` holds one row per indexed value, keyed by
-// (collection, index name, byte-sortable value, id), so every filtered or ordered read the app
-// makes is a range scan of that primary key joined to the documents by rowid. Index rows belong to
-// their document: they are written and removed by the document's rowid in the same transaction as
-// the document itself. The query planner is `planner.ts`, the application of one write
-// `applyWrites.ts`. Nothing here checks access: the routes apply the policy before and after
-// calling in.
+// (index number, byte-sortable value, id), so every filtered or ordered read the app makes is a
+// range scan of that primary key joined to the documents by rowid. An index number stands for a
+// (collection, index name) pair in `doc_index_names`. Index rows belong to their document: the
+// entries it was given are kept beside it in `doc_keys`, and rows are written and removed from
+// that list in the same transaction as the document itself. The query planner is `planner.ts`,
+// the application of one write `applyWrites.ts`. Nothing here checks access: the routes apply the
+// policy before and after calling in.
 import type Database from 'better-sqlite3';
 import { ApiError } from '../http/apiError';
 import type { Project } from '../projects/registry';
@@ -20,6 +21,7 @@ import {
   startBound,
   type Access,
   type Candidate,
+  type IndexIdOf,
   type IndexScan,
   type PlannedScan,
 } from './planner';
@@ -52,11 +54,16 @@ interface Row {
 export class DocumentStore {
   private readonly db: Database.Database;
   private readonly statements = new Map<string, Database.Statement>();
+  /** Index numbers by collection, then index name; cleared when a write transaction fails. */
+  private readonly indexIds = new Map<string, Map<string, number>>();
   private lastCommitMicros = 0;
+  /** One transaction wrapper for every write: making one prepares its BEGIN and COMMIT again. */
+  private readonly transaction: Database.Transaction<(work: () => unknown) => unknown>;
   readonly namePrefix: string;
 
   constructor(readonly project: Project) {
     this.db = project.db;
+    this.transaction = this.db.transaction((work: () => unknown) => work());
     this.namePrefix = `projects/${project.id}/databases/(default)/documents/`;
     // A commit of 500 tracks dirties thousands of index pages. Checkpointing after every such
     // commit (the default, at 1000 pages) copies most of them into the database file each time;
@@ -90,44 +97,76 @@ export class DocumentStore {
   }
 
   /**
-   * Rebuilds the index table from the documents when its version differs. Databases written
+   * Rebuilds the index tables from the documents when their version differs. Databases written
    * before index rows were removed by document may hold rows that outlived their document; the
    * rebuild drops every row and derives them again, so none survives.
    */
   private migrateIndexes(): void {
     const row = this.stmt(`SELECT value FROM doc_meta WHERE key = 'index_version'`).get() as { value: string } | undefined;
     if (row?.value === String(INDEX_VERSION)) return;
-    this.db.transaction(() => {
-      // `doc` is the document's rowid, so a scan joins each index row to its document in one step,
-      // and a write finds every row of its document through `doc_index_doc`.
+    this.write(() => {
+      // `doc` is the document's rowid, so a scan joins each index row to its document in one step.
       this.db.exec(`
         DROP TABLE IF EXISTS doc_index;
-        CREATE TABLE doc_index (
+        DROP TABLE IF EXISTS doc_index_names;
+        DROP TABLE IF EXISTS doc_keys;
+        CREATE TABLE doc_index_names (
+          ix INTEGER PRIMARY KEY,
           collection TEXT NOT NULL,
-          field TEXT NOT NULL,
+          name TEXT NOT NULL,
+          UNIQUE (collection, name)
+        );
+        CREATE TABLE doc_index (
+          ix INTEGER NOT NULL,
           value BLOB NOT NULL,
           id TEXT NOT NULL,
           doc INTEGER NOT NULL,
-          PRIMARY KEY (collection, field, value, id)
+          PRIMARY KEY (ix, value, id)
         ) WITHOUT ROWID;
-        CREATE INDEX doc_index_doc ON doc_index (doc);
+        CREATE TABLE doc_keys (doc INTEGER PRIMARY KEY, entries BLOB NOT NULL);
       `);
       this.statements.clear();
-      const insert = this.stmt('INSERT INTO doc_index (collection, field, value, id, doc) VALUES (?, ?, ?, ?, ?)');
       const all = this.stmt('SELECT rowid AS doc, collection, id, fields FROM doc_documents').all() as Array<{
         doc: number;
         collection: string;
         id: string;
         fields: string;
       }>;
-      for (const d of all) {
-        for (const [field, key] of indexEntries(d.collection, JSON.parse(d.fields) as Fields)) {
-          insert.run(d.collection, field, key, d.id, d.doc);
-        }
-      }
+      for (const d of all) this.writeIndexRows(d.collection, d.id, d.doc, [], JSON.parse(d.fields) as Fields);
       this.stmt(`INSERT OR REPLACE INTO doc_meta (key, value) VALUES ('index_version', ?)`).run(String(INDEX_VERSION));
-    })();
+    });
   }
+
+  /** Runs `work` in one immediate transaction; index numbers it assigned are forgotten if it fails. */
+  private write<T>(work: () => T): T {
+    try {
+      return this.transaction.immediate(work) as T;
+    } catch (error) {
+      this.indexIds.clear();
+      throw error;
+    }
+  }
+
+  /** The number of an index, assigned on its first row; -1 (no rows) for an index never written. */
+  private indexId(collection: string, name: string, assign: boolean): number {
+    let names = this.indexIds.get(collection);
+    if (names === undefined) {
+      names = new Map();
+      this.indexIds.set(collection, names);
+    }
+    let ix = names.get(name);
+    if (ix !== undefined) return ix;
+    const row = this.stmt('SELECT ix FROM doc_index_names WHERE collection = ? AND name = ?').get(collection, name) as
+      | { ix: number }
+      | undefined;
+    if (row !== undefined) ix = row.ix;
+    else if (assign) ix = Number(this.stmt('INSERT INTO doc_index_names (collection, name) VALUES (?, ?)').run(collection, name).lastInsertRowid);
+    else return -1;
+    names.set(name, ix);
+    return ix;
+  }
+
+  private readonly indexIdOf: IndexIdOf = (collection, name) => this.indexId(collection, name, false);
 
   // -------------------------------------------------------------------------------------------
   // Reads
@@ -188,7 +227,7 @@ export class DocumentStore {
   planQuery(q: Query): PlannedScan[] {
     const accesses = this.accesses(q);
     if (accesses === null) return [{ sql: 'in-memory scan of the collection', params: [] }];
-    return accesses.map(({ access }) => scanSql(q, access, startBound(q, access, this.namePrefix).bound, 100));
+    return accesses.map(({ access }) => scanSql(q, access, startBound(q, access, this.namePrefix).bound, 100, this.indexIdOf));
   }
 
   /** The access path of each disjunct, or null when the query is sorted in memory. */
@@ -240,8 +279,8 @@ export class DocumentStore {
   }
 
   private readonly estimate = (collection: string, scan: IndexScan): number => {
-    const where = ['collection = ?', 'field = ?'];
-    const params: unknown[] = [collection, scan.field];
+    const where = ['ix = ?'];
+    const params: unknown[] = [this.indexId(collection, scan.field, false)];
     if (scan.low !== null) {
       where.push(`value ${scan.lowInclusive ? '>=' : '>'} ?`);
       params.push(scan.low);
@@ -266,7 +305,7 @@ export class DocumentStore {
     let bound = start.bound;
     let chunk = Math.min(Math.max((q.limit ?? 100) + q.offset, 32), 2000);
     for (;;) {
-      const { sql, params } = scanSql(q, access, bound, chunk);
+      const { sql, params } = scanSql(q, access, bound, chunk, this.indexIdOf);
       const rows = this.stmt(sql).all(...params) as Row[];
       for (const row of rows) {
         const key = keyed && row.k !== null ? row.k.subarray(prefixLength) : null;
@@ -295,79 +334,97 @@ export class DocumentStore {
    * nothing is written until every write has passed.
    */
   commit(writes: readonly WriteOp[], authorize: (check: WriteCheck) => void): CommitResult {
-    return this.db
-      .transaction((): CommitResult => {
-        const commitTime = this.nextCommitTime();
-        const original = new Map<string, StoredDocument | null>();
-        const current = new Map<string, Fields | null>();
-        const currentJson = new Map<string, string | null>();
-        const written = new Set<string>();
-        const results: Array<{ updateTime: string; transformResults: Value[] }> = [];
-        const load = (path: string): Fields | null => {
-          if (!current.has(path)) {
-            const doc = this.getDoc(path);
-            original.set(path, doc);
-            current.set(path, doc === null ? null : doc.fields);
-          }
-          return current.get(path) ?? null;
-        };
-        for (const op of writes) {
-          const before = load(op.path);
-          const updateTime = written.has(op.path) ? commitTime : (original.get(op.path)?.updateTime ?? null);
-          const { after, json, transformResults } = applyWrite(op, before, updateTime, commitTime, this.nameOf(op.path), authorize);
-          if (op.kind !== 'verify') {
-            current.set(op.path, after);
-            currentJson.set(op.path, json);
-            written.add(op.path);
-          }
-          results.push({ updateTime: commitTime, transformResults });
+    return this.write((): CommitResult => {
+      const commitTime = this.nextCommitTime();
+      const original = new Map<string, StoredDocument | null>();
+      const current = new Map<string, Fields | null>();
+      const currentJson = new Map<string, string | null>();
+      const written = new Set<string>();
+      const results: Array<{ updateTime: string; transformResults: Value[] }> = [];
+      const load = (path: string): Fields | null => {
+        if (!current.has(path)) {
+          const doc = this.getDoc(path);
+          original.set(path, doc);
+          current.set(path, doc === null ? null : doc.fields);
         }
-        for (const path of written) {
-          this.persist(path, original.get(path) ?? null, current.get(path) ?? null, currentJson.get(path) ?? null, commitTime);
+        return current.get(path) ?? null;
+      };
+      for (const op of writes) {
+        const before = load(op.path);
+        const updateTime = written.has(op.path) ? commitTime : (original.get(op.path)?.updateTime ?? null);
+        const { after, json, transformResults } = applyWrite(op, before, updateTime, commitTime, this.nameOf(op.path), authorize);
+        if (op.kind !== 'verify') {
+          current.set(op.path, after);
+          currentJson.set(op.path, json);
+          written.add(op.path);
         }
-        return { commitTime, writeResults: results };
-      })
-      .immediate();
+        results.push({ updateTime: commitTime, transformResults });
+      }
+      for (const path of written) {
+        this.persist(path, original.get(path) ?? null, current.get(path) ?? null, currentJson.get(path) ?? null, commitTime);
+      }
+      return { commitTime, writeResults: results };
+    });
+  }
+
+  /** Writes or deletes one document, with its index rows. */
+  private persist(path: string, before: StoredDocument | null, after: Fields | null, json: string | null, commitTime: string): void {
+    const { collection, id } = splitDocumentPath(path);
+    const stored =
+      before === null
+        ? undefined
+        : (this.stmt(
+            'SELECT d.rowid AS doc, k.entries AS entries FROM doc_documents d LEFT JOIN doc_keys k ON k.doc = d.rowid ' +
+              'WHERE d.collection = ? AND d.id = ?',
+          ).get(collection, id) as { doc: number; entries: Buffer | null } | undefined);
+    const old = stored?.entries != null ? unpackEntries(stored.entries) : [];
+    if (after === null) {
+      if (stored === undefined) return;
+      this.stmt('DELETE FROM doc_documents WHERE rowid = ?').run(stored.doc);
+      this.writeIndexRows(collection, id, stored.doc, old, null);
+      return;
+    }
+    const text = json ?? JSON.stringify(after);
+    let doc: number;
+    if (stored === undefined) {
+      const inserted = this.stmt('INSERT INTO doc_documents (collection, id, fields, create_time, update_time) VALUES (?, ?, ?, ?, ?)').run(
+        collection,
+        id,
+        text,
+        commitTime,
+        commitTime,
+      );
+      doc = Number(inserted.lastInsertRowid);
+    } else {
+      // The rowid stays, so the unchanged index rows still point at the document.
+      doc = stored.doc;
+      this.stmt('UPDATE doc_documents SET fields = ?, update_time = ? WHERE rowid = ?').run(text, commitTime, doc);
+    }
+    this.writeIndexRows(collection, id, doc, old, after);
   }
 
   /**
-   * Writes one document and its index rows. The rows to replace are the ones stored under the
-   * document's rowid, not ones recomputed from its old fields, so no row can outlive its document
-   * whatever produced it.
+   * Moves a document's index rows from the entries stored beside it (`old`) to those of its new
+   * fields (none when it is deleted). The rows removed are the ones written for it, not ones
+   * recomputed from its old fields, so no row can outlive its document whatever produced it.
    */
-  private persist(path: string, before: StoredDocument | null, after: Fields | null, json: string | null, commitTime: string): void {
-    const { collection, id } = splitDocumentPath(path);
-    if (after === null) {
-      if (before === null) return;
-      const gone = this.stmt('DELETE FROM doc_documents WHERE collection = ? AND id = ? RETURNING rowid AS doc').get(collection, id) as
-        | { doc: number }
-        | undefined;
-      if (gone !== undefined) this.stmt('DELETE FROM doc_index WHERE doc = ?').run(gone.doc);
-      return;
-    }
-    // An upsert keeps the rowid that the unchanged index rows point at.
-    const { doc } = this.stmt(
-      'INSERT INTO doc_documents (collection, id, fields, create_time, update_time) VALUES (?, ?, ?, ?, ?) ' +
-        'ON CONFLICT (collection, id) DO UPDATE SET fields = excluded.fields, update_time = excluded.update_time ' +
-        'RETURNING rowid AS doc',
-    ).get(collection, id, json ?? JSON.stringify(after), commitTime, commitTime) as { doc: number };
-    const next = new Map(indexEntries(collection, after));
-    const stored = this.stmt('SELECT collection, field, value, id FROM doc_index WHERE doc = ?').all(doc) as Array<{
-      collection: string;
-      field: string;
-      value: Buffer;
-      id: string;
-    }>;
+  private writeIndexRows(collection: string, id: string, doc: number, old: readonly IndexEntry[], after: Fields | null): void {
+    const entries: IndexEntry[] =
+      after === null ? [] : indexEntries(collection, after).map(([name, key]) => [this.indexId(collection, name, true), key] as const);
+    const added = new Map(entries);
     // Only entries whose value changed are rewritten: a visibility change touches three rows.
-    const del = this.stmt('DELETE FROM doc_index WHERE collection = ? AND field = ? AND value = ? AND id = ?');
-    for (const row of stored) {
-      const key = row.collection === collection && row.id === id ? next.get(row.field) : undefined;
-      if (key !== undefined && key.equals(row.value)) next.delete(row.field);
-      else del.run(row.collection, row.field, row.value, row.id);
+    const del = this.stmt('DELETE FROM doc_index WHERE ix = ? AND value = ? AND id = ?');
+    for (const [ix, key] of old) {
+      const same = added.get(ix);
+      if (same !== undefined && same.equals(key)) added.delete(ix);
+      else del.run(ix, key, id);
     }
-    const insert = this.stmt('INSERT INTO doc_index (collection, field, value, id, doc) VALUES (?, ?, ?, ?, ?)');
-    for (const [field, key] of next) insert.run(collection, field, key, id, doc);
+    const insert = this.stmt('INSERT INTO doc_index (ix, value, id, doc) VALUES (?, ?, ?, ?)');
+    for (const [ix, key] of added) insert.run(ix, key, id, doc);
+    if (after === null) this.stmt('DELETE FROM doc_keys WHERE doc = ?').run(doc);
+    else this.stmt('INSERT OR REPLACE INTO doc_keys (doc, entries) VALUES (?, ?)').run(doc, packEntries(entries));
   }
+
   // -------------------------------------------------------------------------------------------
   // Trusted API for the other modules of the backend (no access checks)
 
@@ -378,12 +435,12 @@ export class DocumentStore {
 
   /** Writes many whole documents in one transaction. */
   setDocuments(entries: Iterable<readonly [string, Record<string, PlainValue>]>): void {
-    this.db.transaction(() => {
+    this.write(() => {
       const commitTime = this.nextCommitTime();
       for (const [path, data] of entries) {
         this.persist(path, this.getDoc(path), fieldsFromPlain(data), null, commitTime);
       }
-    })();
+    });
   }
 
   getDocument(path: string): Record<string, PlainValue> | null {
@@ -392,10 +449,10 @@ export class DocumentStore {
   }
 
   deleteDocument(path: string): void {
-    this.db.transaction(() => {
+    this.write(() => {
       const doc = this.getDoc(path);
       if (doc !== null) this.persist(path, doc, null, null, this.nextCommitTime());
-    })();
+    });
   }
 
   /** True when `users/{uid}` holds role "admin". */
@@ -407,6 +464,35 @@ export class DocumentStore {
 }
 
 // ---------------------------------------------------------------------------------------------
+
+/** One index entry of a document: index number and key. */
+type IndexEntry = readonly [number, Buffer];
+
+/** A document's index entries as kept beside it: per entry, the index number, key length and key. */
+function packEntries(entries: readonly IndexEntry[]): Buffer {
+  let size = 0;
+  for (const [, key] of entries) size += 8 + key.length;
+  const out = Buffer.allocUnsafe(size);
+  let at = 0;
+  for (const [ix, key] of entries) {
+    at = out.writeUInt32BE(ix, at);
+    at = out.writeUInt32BE(key.length, at);
+    at += key.copy(out, at);
+  }
+  return out;
+}
+
+function unpackEntries(packed: Buffer): IndexEntry[] {
+  const out: IndexEntry[] = [];
+  let at = 0;
+  while (at < packed.length) {
+    const ix = packed.readUInt32BE(at);
+    const end = at + 8 + packed.readUInt32BE(at + 4);
+    out.push([ix, packed.subarray(at + 8, end)]);
+    at = end;
+  }
+  return out;
+}
 
 const stores = new WeakMap<Project, DocumentStore>();
 
