@@ -2,7 +2,7 @@
 // with its data layer and its routed application. The side's code and clients load on the first
 // entry (or as soon as the visitor first touches the landing page), so the landing page needs
 // neither.
-import { useEffect, useState } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import { AppSide } from '../core/config/appSide';
 import { openSideClients, type FirebaseInstances } from '../core/config/firebaseInstances';
 import { currentSideProvider, firebaseInstancesProvider } from '../core/providers/providers';
@@ -85,14 +85,18 @@ export function LumenoApp({ buildRepositories }: LumenoAppProps) {
     };
   }, [loaded, container]);
 
-  if (side === null || loaded === null) {
-    return (
+  // One element for the landing page's whole stay, so choosing a side (which re-renders this
+  // component while the side's code loads) does not render the landing page again.
+  const landing = useMemo(
+    () => (
       <Themed side={AppSide.sideA} title="Lumeno: Side by Side">
         <LandingAddress />
         <LandingScreen />
       </Themed>
-    );
-  }
+    ),
+    [],
+  );
+  if (side === null || loaded === null) return landing;
   // Keyed by the side: another side, or the same one after the landing screen, starts afresh.
   return <loaded.SideApp key={side} side={side} buildRepositories={buildRepositories} />;
 }

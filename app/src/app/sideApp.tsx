@@ -4,6 +4,7 @@ import { useEffect, useState } from 'react';
 import { RouterProvider } from 'react-router';
 import type { AppSide } from '../core/config/appSide';
 import { SideConfig } from '../core/config/sideConfig';
+import { yieldToBrowser } from '../core/platform/yieldToBrowser';
 import { currentSideProvider, firebaseInstancesProvider, sharedPreferencesProvider, sideOverrides } from '../core/providers/providers';
 import { ProviderScope, useContainer, useRead, useWatch } from '../core/providers/react';
 import { authProvider, isAdminState, signedInUser } from '../presentation/providers/auth';
@@ -34,9 +35,19 @@ export function SideAppInner({ side }: { readonly side: AppSide }) {
   // Back from the side's first page returns to the disc.
   useEffect(() => onBackToLanding(() => currentSide.clearSide()), [currentSide]);
   useEffect(() => {
-    const router = createRouter(signedIn, isAdmin);
-    setCurrent((previous) => ({ router, key: (previous?.key ?? 0) + 1 }));
-    return () => router.dispose();
+    // Made in a task of its own, so it does not lengthen the task of the render before.
+    let router: AppRouter | null = null;
+    let live = true;
+    void yieldToBrowser().then(() => {
+      if (!live) return;
+      const made = createRouter(signedIn, isAdmin);
+      router = made;
+      setCurrent((previous) => ({ router: made, key: (previous?.key ?? 0) + 1 }));
+    });
+    return () => {
+      live = false;
+      router?.dispose();
+    };
   }, [signedIn, isAdmin]);
   return (
     <Themed side={side} title={`Lumeno: ${SideConfig.forSide(side).label}`}>

@@ -11,6 +11,7 @@ import {
 import { connectFirestoreEmulator, getFirestore, setLogLevel, type Firestore } from 'firebase/firestore/lite';
 import { connectStorageEmulator, getStorage, type FirebaseStorage } from 'firebase/storage';
 import type { LumenoConfig, SideProjectSettings } from '../../../../server/src/projects/lumenoConfig';
+import { yieldToBrowser } from '../platform/yieldToBrowser';
 import { SideConfig } from './sideConfig';
 
 export interface Emulator {
@@ -57,15 +58,18 @@ function openSide(
 
 /**
  * The default app (side B's settings), then "copyfold" and "rarefold"; then side A's clients and
- * side B's; the default app's file store, for offline downloads, last.
+ * side B's; the default app's file store, for offline downloads, last. One after another, in
+ * three tasks (the SDK's code is evaluated in the task before), so none holds the page for long.
  */
-export function openBackend(config: LumenoConfig, emulator: Emulator | null): SideClients {
+export async function openBackend(config: LumenoConfig, emulator: Emulator | null): Promise<SideClients> {
+  await yieldToBrowser();
   if (import.meta.env.PROD) setLogLevel('error');
   const { sideA, sideB } = config.sides;
   const defaultApp = initializeApp(optionsOf(sideB));
   const appA = initializeApp(optionsOf(sideA), SideConfig.sideA.backendName);
   const appB = initializeApp(optionsOf(sideB), SideConfig.sideB.backendName);
   const a = openSide(appA, sideA, emulator);
+  await yieldToBrowser();
   const b = openSide(appB, sideB, emulator);
   const defaultStorage = getStorage(defaultApp);
   if (emulator !== null) connectStorageEmulator(defaultStorage, emulator.host, emulator.port);

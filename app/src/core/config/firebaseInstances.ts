@@ -55,8 +55,8 @@ class StartedInstances implements FirebaseInstances {
 
   open(): Promise<FirebaseInstances> {
     this._opening ??= import('./firebaseClients').then(
-      ({ openBackend }) => {
-        this._clients ??= openBackend(this._config, this._emulator);
+      async ({ openBackend }) => {
+        this._clients ??= await openBackend(this._config, this._emulator);
         return this;
       },
       (error: unknown) => {

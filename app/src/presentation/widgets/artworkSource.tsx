@@ -1,4 +1,4 @@
-import { createContext, useContext, useEffect, useState, type ReactNode } from 'react';
+import { createContext, startTransition, useContext, useEffect, useState, type ReactNode } from 'react';
 import { useRead } from '../../core/providers/react';
 import { artworkUrlsProvider } from '../providers/artworkUrls';
 
@@ -29,8 +29,9 @@ export function useArtworkSource(url: string): string | undefined {
   useEffect(() => {
     if (known !== undefined) return;
     let live = true;
+    // A page's addresses arrive together; their images render as a transition, in slices.
     void source.resolve(url).then((src) => {
-      if (live) setResolved({ url, src });
+      if (live) startTransition(() => setResolved({ url, src }));
     });
     return () => {
       live = false;

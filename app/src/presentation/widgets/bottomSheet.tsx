@@ -1,5 +1,5 @@
 import { Drawer } from '@mui/material';
-import type { ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { AppColors } from '../../core/constants/appColors';
 import { cssColor } from '../../core/constants/argb';
 
@@ -23,8 +23,12 @@ export interface BottomSheetProps {
 /** A dialog that rises from the bottom, column-wide on a wide screen. */
 export function BottomSheet({ open, onClose, label, children }: BottomSheetProps) {
   const name = 'text' in label ? { 'aria-label': label.text } : { 'aria-labelledby': label.by };
+  // The drawer skips its slide-in when it mounts open (a sheet whose code has just arrived), so
+  // it opens one commit after mounting.
+  const [mounted, setMounted] = useState(false);
+  useEffect(() => setMounted(true), []);
   return (
-    <Drawer anchor="bottom" open={open} onClose={onClose} slotProps={{ paper: { sx: paperSx, role: 'dialog', ...name } }}>
+    <Drawer anchor="bottom" open={open && mounted} onClose={onClose} slotProps={{ paper: { sx: paperSx, role: 'dialog', ...name } }}>
       {children}
     </Drawer>
   );

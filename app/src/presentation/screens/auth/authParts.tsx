@@ -2,9 +2,9 @@
 import LockOutlined from '@mui/icons-material/LockOutlined';
 import Visibility from '@mui/icons-material/Visibility';
 import VisibilityOff from '@mui/icons-material/VisibilityOff';
-import { Box, Button, CircularProgress, IconButton, InputAdornment, TextField, Typography, type TextFieldProps } from '@mui/material';
-import { alpha, useTheme } from '@mui/material/styles';
-import { useState, type ReactNode, type Ref } from 'react';
+import { Box, Button, CircularProgress, FormControl, IconButton, InputAdornment, InputLabel, OutlinedInput, Typography } from '@mui/material';
+import { alpha, useTheme, type SxProps, type Theme } from '@mui/material/styles';
+import { useId, useState, type ChangeEventHandler, type InputHTMLAttributes, type ReactNode, type Ref } from 'react';
 import type { SideConfig } from '../../../core/config/sideConfig';
 import { AppColors } from '../../../core/constants/appColors';
 import { cssColor } from '../../../core/constants/argb';
@@ -104,10 +104,23 @@ export function PillButton({ label, busy = false, disabled = false, type = 'butt
   );
 }
 
-export type AuthFieldProps = Omit<TextFieldProps, 'variant'> & {
+export interface AuthFieldProps {
   readonly icon: ReactNode;
+  readonly label: string;
+  readonly name: string;
+  readonly value: string;
+  readonly onChange: ChangeEventHandler<HTMLInputElement | HTMLTextAreaElement>;
   readonly inputRef?: Ref<HTMLInputElement>;
-};
+  readonly type?: string;
+  readonly autoComplete?: string;
+  readonly multiline?: boolean;
+  readonly minRows?: number;
+  readonly maxRows?: number;
+  readonly endAdornment?: ReactNode;
+  readonly sx?: SxProps<Theme>;
+  /** Attributes of the input element itself. */
+  readonly htmlInput?: InputHTMLAttributes<HTMLInputElement>;
+}
 
 /** Kept for screen readers, out of sight. */
 export const screenReaderOnly = {
@@ -124,29 +137,32 @@ export const screenReaderOnly = {
 
 /**
  * A filled field with its icon at the start. The label text shows as the field's hint and stays
- * the input's label (a real label element) for every reader.
+ * the input's label (a real label element) for every reader. Built from the outlined input and
+ * its label directly: the all-purpose text field would bring the select and menu code along.
  */
-export function AuthField({ icon, slotProps, label, ...props }: AuthFieldProps) {
+export function AuthField({ icon, label, endAdornment, sx, htmlInput, ...input }: AuthFieldProps) {
+  const id = useId();
   return (
-    <TextField
-      fullWidth
-      label={label}
-      placeholder={typeof label === 'string' ? label : undefined}
-      {...props}
-      slotProps={{
-        ...slotProps,
-        inputLabel: { shrink: true, sx: screenReaderOnly },
-        input: {
-          notched: false,
-          startAdornment: (
-            <InputAdornment position="start" sx={{ color: cssColor(AppColors.textSecondary) }}>
-              {icon}
-            </InputAdornment>
-          ),
-          ...(slotProps?.input as object | undefined),
-        },
-      }}
-    />
+    <FormControl fullWidth variant="outlined" className="MuiTextField-root" {...(sx === undefined ? {} : { sx })}>
+      <InputLabel htmlFor={id} id={`${id}-label`} shrink sx={screenReaderOnly}>
+        {label}
+      </InputLabel>
+      <OutlinedInput
+        id={id}
+        fullWidth
+        label={label}
+        notched={false}
+        placeholder={label}
+        {...input}
+        inputProps={htmlInput}
+        startAdornment={
+          <InputAdornment position="start" sx={{ color: cssColor(AppColors.textSecondary) }}>
+            {icon}
+          </InputAdornment>
+        }
+        endAdornment={endAdornment}
+      />
+    </FormControl>
   );
 }
 
@@ -162,31 +178,26 @@ export interface PasswordFieldProps extends Omit<AuthFieldProps, 'icon' | 'type'
 }
 
 /** A password field with a lock icon and an eye button (a crossed eye while the text is hidden). */
-export function PasswordField({ showLabel, hideLabel, slotProps, ...props }: PasswordFieldProps) {
+export function PasswordField({ showLabel, hideLabel, ...props }: PasswordFieldProps) {
   const [hidden, setHidden] = useState(true);
   return (
     <AuthField
       {...props}
       type={hidden ? 'password' : 'text'}
       icon={<LockOutlined />}
-      slotProps={{
-        ...slotProps,
-        input: {
-          endAdornment: (
-            <InputAdornment position="end">
-              <IconButton
-                aria-label={hidden ? showLabel : hideLabel}
-                aria-pressed={!hidden}
-                edge="end"
-                onClick={() => setHidden((h) => !h)}
-                sx={{ color: cssColor(AppColors.textSecondary), p: 1.25 }}
-              >
-                {hidden ? <VisibilityOff /> : <Visibility />}
-              </IconButton>
-            </InputAdornment>
-          ),
-        },
-      }}
+      endAdornment={
+        <InputAdornment position="end">
+          <IconButton
+            aria-label={hidden ? showLabel : hideLabel}
+            aria-pressed={!hidden}
+            edge="end"
+            onClick={() => setHidden((h) => !h)}
+            sx={{ color: cssColor(AppColors.textSecondary), p: 1.25 }}
+          >
+            {hidden ? <VisibilityOff /> : <Visibility />}
+          </IconButton>
+        </InputAdornment>
+      }
     />
   );
 }

@@ -13,6 +13,7 @@ import { accountDeletionProvider } from '../../providers/accountDeletion';
 import { authProvider } from '../../providers/auth';
 import { AuthField, AuthLogo, AuthPage, PasswordField, PillButton, SideBadge, SwitchRow, passwordToggleLabels } from './authParts';
 import { useAuthErrorSnack } from './useAuthErrorSnack';
+import { useRevealStages } from '../../../core/widgets/revealStages';
 
 export function LoginScreen() {
   const language = useWatch(languageProvider);
@@ -28,6 +29,9 @@ export function LoginScreen() {
   const passwordInput = useRef<HTMLInputElement>(null);
   const snack = useAuthErrorSnack(language);
   const { show, showError } = snack;
+  // The fields, then the buttons, come each a task after the page around them: in one piece, the
+  // screen's first render is too long a task for a slow phone.
+  const stage = useRevealStages(4, true);
 
   // A just-deleted account says so once, here, where the user lands.
   useEffect(() => {
@@ -66,33 +70,43 @@ export function LoginScreen() {
       <Typography sx={{ mt: 1, color: cssColor(AppColors.textSecondary), fontSize: 14, textAlign: 'center' }}>
         {t('auth.loginSubtitle', language)}
       </Typography>
-      <Box component="form" noValidate onSubmit={handleLogin} sx={{ mt: 4, display: 'flex', flexDirection: 'column', gap: 2 }}>
-        <AuthField
-          inputRef={emailInput}
-          icon={<EmailOutlined />}
-          label={t('auth.email', language)}
-          type="email"
-          name="email"
-          autoComplete="email"
-          value={email}
-          onChange={(e) => setEmail(e.target.value)}
-          slotProps={{ htmlInput: { autoCapitalize: 'none', autoCorrect: 'off', spellCheck: false, enterKeyHint: 'next' } }}
-        />
-        <PasswordField
-          inputRef={passwordInput}
-          {...passwordToggleLabels(language)}
-          label={t('auth.password', language)}
-          name="password"
-          autoComplete="current-password"
-          value={password}
-          onChange={(e) => setPassword(e.target.value)}
-          slotProps={{ htmlInput: { enterKeyHint: 'done' } }}
-        />
-        <Box sx={{ mt: 1 }}>
-          <PillButton type="submit" label={t('auth.login', language)} busy={loading} />
-        </Box>
-      </Box>
-      <SwitchRow question={t('auth.noAccount', language)} action={t('auth.register', language)} onClick={() => navigation.go(AppRoutes.register)} />
+      {stage >= 2 && (
+        <>
+          <Box component="form" noValidate onSubmit={handleLogin} sx={{ mt: 4, display: 'flex', flexDirection: 'column', gap: 2 }}>
+            <AuthField
+              inputRef={emailInput}
+              icon={<EmailOutlined />}
+              label={t('auth.email', language)}
+              type="email"
+              name="email"
+              autoComplete="email"
+              value={email}
+              onChange={(e) => setEmail(e.target.value)}
+              htmlInput={{ autoCapitalize: 'none', autoCorrect: 'off', spellCheck: false, enterKeyHint: 'next' }}
+            />
+            {stage >= 3 && (
+              <PasswordField
+                inputRef={passwordInput}
+                {...passwordToggleLabels(language)}
+                label={t('auth.password', language)}
+                name="password"
+                autoComplete="current-password"
+                value={password}
+                onChange={(e) => setPassword(e.target.value)}
+                htmlInput={{ enterKeyHint: 'done' }}
+              />
+            )}
+            {stage >= 4 && (
+              <Box sx={{ mt: 1 }}>
+                <PillButton type="submit" label={t('auth.login', language)} busy={loading} />
+              </Box>
+            )}
+          </Box>
+          {stage >= 4 && (
+            <SwitchRow question={t('auth.noAccount', language)} action={t('auth.register', language)} onClick={() => navigation.go(AppRoutes.register)} />
+          )}
+        </>
+      )}
       {snack.element}
     </AuthPage>
   );

@@ -167,7 +167,7 @@ export function RegisterScreen() {
         autoComplete="name"
         value={request.name}
         onChange={(e) => setRequest((r) => ({ ...r, name: e.target.value }))}
-        slotProps={{ htmlInput: { enterKeyHint: 'next' } }}
+        htmlInput={{ enterKeyHint: 'next' }}
       />
       <AuthField
         inputRef={requestEmail}
@@ -178,7 +178,7 @@ export function RegisterScreen() {
         autoComplete="email"
         value={request.email}
         onChange={(e) => setRequest((r) => ({ ...r, email: e.target.value }))}
-        slotProps={{ htmlInput: { autoCapitalize: 'none', autoCorrect: 'off', spellCheck: false, enterKeyHint: 'next' } }}
+        htmlInput={{ autoCapitalize: 'none', autoCorrect: 'off', spellCheck: false, enterKeyHint: 'next' }}
       />
       <AuthField
         icon={<MessageOutlined />}
@@ -220,15 +220,13 @@ export function RegisterScreen() {
           }
           setForm((f) => ({ ...f, inviteCode: formatted.text }));
         }}
-        slotProps={{
-          htmlInput: {
-            maxLength: inviteCodeLength,
-            autoCapitalize: 'characters',
-            autoCorrect: 'off',
-            spellCheck: false,
-            enterKeyHint: 'next',
-            style: { textAlign: 'center', letterSpacing: 4, color: cssColor(AppColors.textPrimary) },
-          },
+        htmlInput={{
+          maxLength: inviteCodeLength,
+          autoCapitalize: 'characters',
+          autoCorrect: 'off',
+          spellCheck: false,
+          enterKeyHint: 'next',
+          style: { textAlign: 'center', letterSpacing: 4, color: cssColor(AppColors.textPrimary) },
         }}
       />
       <AuthField
@@ -239,7 +237,7 @@ export function RegisterScreen() {
         autoComplete="name"
         value={form.displayName}
         onChange={(e) => setForm((f) => ({ ...f, displayName: e.target.value }))}
-        slotProps={{ htmlInput: { enterKeyHint: 'next' } }}
+        htmlInput={{ enterKeyHint: 'next' }}
       />
       <AuthField
         inputRef={registerRefs.email}
@@ -250,7 +248,7 @@ export function RegisterScreen() {
         autoComplete="email"
         value={form.email}
         onChange={(e) => setForm((f) => ({ ...f, email: e.target.value }))}
-        slotProps={{ htmlInput: { autoCapitalize: 'none', autoCorrect: 'off', spellCheck: false, enterKeyHint: 'next' } }}
+        htmlInput={{ autoCapitalize: 'none', autoCorrect: 'off', spellCheck: false, enterKeyHint: 'next' }}
       />
       <PasswordField
         inputRef={registerRefs.password}
@@ -260,7 +258,7 @@ export function RegisterScreen() {
         autoComplete="new-password"
         value={form.password}
         onChange={(e) => setForm((f) => ({ ...f, password: e.target.value }))}
-        slotProps={{ htmlInput: { enterKeyHint: 'next' } }}
+        htmlInput={{ enterKeyHint: 'next' }}
       />
       <PasswordField
         inputRef={registerRefs.confirmation}
@@ -270,7 +268,7 @@ export function RegisterScreen() {
         autoComplete="new-password"
         value={form.confirmation}
         onChange={(e) => setForm((f) => ({ ...f, confirmation: e.target.value }))}
-        slotProps={{ htmlInput: { enterKeyHint: 'done' } }}
+        htmlInput={{ enterKeyHint: 'done' }}
       />
       <Box sx={{ display: 'flex', alignItems: 'center', ml: -1 }}>
         <Checkbox

@@ -1,8 +1,7 @@
 import { Box } from '@mui/material';
-import { useCallback, useRef, useState } from 'react';
+import { useCallback, useMemo, useRef, useState } from 'react';
 import { NavigationType, useLocation, useNavigationType } from 'react-router';
 import { useAppNavigation } from '../../../core/config/navigation';
-import { RouteLocations } from '../../../core/config/routes';
 import { AppColors } from '../../../core/constants/appColors';
 import { cssColor } from '../../../core/constants/argb';
 import { t } from '../../../core/i18n/t';
@@ -10,120 +9,84 @@ import { languageProvider, sideConfigProvider } from '../../../core/providers/pr
 import { useRead, useWatch } from '../../../core/providers/react';
 import { ErrorView } from '../../../core/widgets/errorView';
 import { LoadingState } from '../../../core/widgets/loadingState';
-import { SectionHeader } from '../../../core/widgets/sectionHeader';
-import { albumKey, type Track } from '../../../domain/models';
 import { authProvider, signedInUser } from '../../providers/auth';
 import { homeProvider } from '../../providers/home';
-import { offlineProvider } from '../../providers/offline';
-import { playerProvider } from '../../providers/player';
 import { ChoiceChips } from '../../widgets/choiceChips';
-import { PlaylistCard } from '../../widgets/playlistCard';
-import { RecentCard } from '../../widgets/recentCard';
-import { useAddToPlaylist } from '../../widgets/addToPlaylist';
-import { TrackRow } from '../../widgets/trackRow';
 import { HomeHeader, withOpacity } from './homeHeader';
-import { AlbumItem, ArtistItem, HorizontalList } from './homeItems';
 import { filterLabel, greeting, HomeFilter, homeFilters, homeSections, homeView } from './homeLayout';
 import { PullToRefresh } from './pullToRefresh';
+import { AlbumsRow, ArtistsRow, PlaylistsRow, RecentGrid, Trending } from './feedSections';
+import { useRevealStages } from '../../../core/widgets/revealStages';
 import { useScrollParent } from '../../widgets/scrollParent';
 import { EntryMemory } from '../shell/entryMemory';
+import { restoresScroll } from '../shell/shellFrames';
 import { useOpenAlbum } from '../../widgets/collectionPage';
 
 const homeFilterMemory = new EntryMemory<HomeFilter>();
 
-/** The album route: the album key as one encoded segment, the record as extra. */
-function Trending({ tracks, language }: { readonly tracks: readonly Track[]; readonly language: string }) {
-  const player = useRead(playerProvider);
-  const playingId = useWatch(playerProvider, (s) => (s.isPlaying ? (s.currentTrack?.id ?? null) : null));
-  const offlineIds = useWatch(offlineProvider, (s) => s.offlineTrackIds);
-  const downloads = useWatch(offlineProvider, (s) => s.activeDownloads);
-  const menu = useAddToPlaylist();
-  return (
-    <section>
-      <SectionHeader title={language === 'pt' ? 'Em alta' : 'Trending'} />
-      {tracks.slice(0, 4).map((track, index) => (
-        <TrackRow
-          key={track.id}
-          track={track}
-          isPlaying={track.id === playingId}
-          isOffline={offlineIds.has(track.id)}
-          isDownloading={downloads.has(track.id)}
-          onTap={() => void player.playTrack(track, index, tracks)}
-          onMoreTap={() => menu.open(track)}
-        />
-      ))}
-      {menu.element}
-    </section>
-  );
+interface ContentProps {
+  readonly filter: HomeFilter;
+  readonly setFilter: (f: HomeFilter) => void;
+  readonly language: string;
+  /** The sections come one task after another, top first (a feed that has just arrived). */
+  readonly staged: boolean;
 }
 
-function Content({ filter, setFilter, language }: { readonly filter: HomeFilter; readonly setFilter: (f: HomeFilter) => void; readonly language: string }) {
+// The chips; then the grid, the trending rows, the playlists, the artists and the albums.
+const feedStages = 6;
+
+function Content({ filter, setFilter, language, staged }: ContentProps) {
   const home = useWatch(homeProvider);
   const notifier = useRead(homeProvider);
-  const offlineIds = useWatch(offlineProvider, (s) => s.offlineTrackIds);
   const navigation = useAppNavigation();
   const openAlbum = useOpenAlbum();
+  const stage = useRevealStages(feedStages, staged);
   const sections = homeSections(home, filter);
-  const loadMore = () => void notifier.loadMoreTracks();
+  const loadMore = useCallback(() => void notifier.loadMoreTracks(), [notifier]);
+  // Kept while the filter and language stay, so revealing a section leaves the chips alone.
+  const chips = useMemo(
+    () => (
+      <Box sx={{ pt: 0.5, pb: 1 }}>
+        <ChoiceChips
+          label={language === 'pt' ? 'Filtros' : 'Filters'}
+          labels={homeFilters.map((f) => filterLabel(f, language))}
+          selected={homeFilters.indexOf(filter)}
+          onSelect={(index) => setFilter(homeFilters[index] ?? HomeFilter.all)}
+        />
+      </Box>
+    ),
+    [filter, language, setFilter],
+  );
   const loadingLabel = t('common.loading', language);
   const pt = language === 'pt';
   return (
     <>
       {/* The accent tint behind the header, chips and grid is the page wrapper's background. */}
       <Box>
-        <Box sx={{ pt: 0.5, pb: 1 }}>
-          <ChoiceChips
-            label={pt ? 'Filtros' : 'Filters'}
-            labels={homeFilters.map((f) => filterLabel(f, language))}
-            selected={homeFilters.indexOf(filter)}
-            onSelect={(index) => setFilter(homeFilters[index] ?? HomeFilter.all)}
-          />
-        </Box>
-        {sections.recentGrid && (
-          <Box data-testid="recent-grid" sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: 1, px: 2, pb: 2 }}>
-            {home.albums.slice(0, 6).map((album) => (
-              <RecentCard key={albumKey(album.artist, album.title)} title={album.title} imageUrl={album.artwork} onTap={() => openAlbum(album)} />
-            ))}
-          </Box>
-        )}
+        {chips}
+        {stage >= 2 && sections.recentGrid && <RecentGrid albums={home.albums} openAlbum={openAlbum} />}
       </Box>
-      {sections.trending && <Trending tracks={home.trendingTracks} language={language} />}
-      {sections.playlists && (
-        <section>
-          <SectionHeader title="Playlists" />
-          <Box component="ul" sx={{ listStyle: 'none', m: 0, px: 2, py: 1, display: 'flex', gap: 2, overflowX: 'auto', scrollbarWidth: 'thin', scrollbarColor: '#3e3e3e transparent' }}>
-            {home.playlists.map((playlist) => (
-              <li key={playlist.id}>
-                <PlaylistCard playlist={playlist} onTap={() => navigation.push(RouteLocations.playlist(playlist.id))} />
-              </li>
-            ))}
-          </Box>
-        </section>
+      {stage >= 3 && sections.trending && <Trending tracks={home.trendingTracks} language={language} />}
+      {stage >= 4 && sections.playlists && <PlaylistsRow playlists={home.playlists} navigation={navigation} />}
+      {stage >= 5 && sections.artists && (
+        <ArtistsRow
+          title={pt ? 'Artistas' : 'Artists'}
+          artists={home.artists}
+          navigation={navigation}
+          hasMore={home.hasMore}
+          loadingLabel={loadingLabel}
+          onNearEnd={loadMore}
+        />
       )}
-      {sections.artists && (
-        <section>
-          <SectionHeader title={pt ? 'Artistas' : 'Artists'} />
-          <HorizontalList label={pt ? 'Artistas' : 'Artists'} hasMore={home.hasMore} loadingLabel={loadingLabel} onNearEnd={loadMore}>
-            {home.artists.map((artist) => (
-              <ArtistItem key={artist.name} artist={artist} onTap={() => navigation.push(RouteLocations.artist(artist.name))} />
-            ))}
-          </HorizontalList>
-        </section>
-      )}
-      {sections.albums && (
-        <section>
-          <SectionHeader title={pt ? 'Albuns' : 'Albums'} />
-          <HorizontalList label={pt ? 'Albuns' : 'Albums'} hasMore={home.hasMore} loadingLabel={loadingLabel} onNearEnd={loadMore}>
-            {home.albums.map((album) => (
-              <AlbumItem
-                key={albumKey(album.artist, album.title)}
-                album={album}
-                offline={album.trackIds.length > 0 && album.trackIds.every((id) => offlineIds.has(id))}
-                onTap={() => openAlbum(album)}
-              />
-            ))}
-          </HorizontalList>
-        </section>
+      {stage >= 6 && sections.albums && (
+        <AlbumsRow
+          title={pt ? 'Albuns' : 'Albums'}
+          albums={home.albums}
+          openAlbum={openAlbum}
+          hasMore={home.hasMore}
+          loadingLabel={loadingLabel}
+          onNearEnd={loadMore}
+        />
       )}
       <Box sx={{ height: 64 }} />
     </>
@@ -144,11 +107,17 @@ export function HomeScreen() {
   // A new home starts with "all"; one reached again by Back or Forward keeps the filter it had.
   const entry = useLocation().key;
   const returned = useNavigationType() === NavigationType.Pop;
+  // The feed is the page's largest render, so it comes in parts, top first; unless the page is to
+  // scroll back down to where it was left, which needs it whole at once.
+  const [feedInStages] = useState(() => !restoresScroll({ key: entry, returned }));
   const [filter, setShownFilter] = useState<HomeFilter>(() => (returned ? (homeFilterMemory.get(entry) ?? HomeFilter.all) : HomeFilter.all));
-  const setFilter = (next: HomeFilter) => {
-    homeFilterMemory.set(entry, next);
-    setShownFilter(next);
-  };
+  const setFilter = useCallback(
+    (next: HomeFilter) => {
+      homeFilterMemory.set(entry, next);
+      setShownFilter(next);
+    },
+    [entry],
+  );
   const [refreshing, setRefreshing] = useState(false);
   const refresh = useCallback(async () => {
     setRefreshing(true);
@@ -185,7 +154,7 @@ export function HomeScreen() {
               onProfile={() => navigation.push('/profile')}
               onRefresh={() => void refresh()}
             />
-            <Content filter={filter} setFilter={setFilter} language={language} />
+            <Content filter={filter} setFilter={setFilter} language={language} staged={feedInStages} />
           </Box>
         </PullToRefresh>
       )}

@@ -4,7 +4,7 @@ import { ThemeProvider } from '@mui/material/styles';
 import { afterEach, describe, expect, it } from 'vitest';
 import { AppSide } from '../../../core/config/appSide';
 import { AppTheme } from '../../../core/config/appTheme';
-import { MiniPlayerShellFrame, TabShellFrame } from './shellFrames';
+import { MiniPlayerShellFrame, restoresScroll, TabShellFrame } from './shellFrames';
 
 afterEach(cleanup);
 
@@ -54,5 +54,22 @@ describe('shells', () => {
       </MiniPlayerShellFrame>,
     );
     expect(getComputedStyle(screen.getByTestId('page-body')).paddingBottom).toContain('64px');
+  });
+
+  it('says a tab page scrolls back only on a return to an entry left scrolled down', () => {
+    const { unmount } = render(
+      <ThemeProvider theme={AppTheme.darkTheme(AppSide.sideA)}>
+        <TabShellFrame location="/tabs/home" hasCurrentTrack={false} miniPlayer={null} onSelectTab={() => undefined} entry={{ key: 'scrolled', returned: false }}>
+          <p>page</p>
+        </TabShellFrame>
+      </ThemeProvider>,
+    );
+    const body = screen.getByTestId('tab-body');
+    body.scrollTop = 300;
+    fireEvent.scroll(body);
+    unmount();
+    expect(restoresScroll({ key: 'scrolled', returned: true })).toBe(true);
+    expect(restoresScroll({ key: 'scrolled', returned: false })).toBe(false);
+    expect(restoresScroll({ key: 'never-scrolled', returned: true })).toBe(false);
   });
 });

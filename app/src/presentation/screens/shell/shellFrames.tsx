@@ -35,6 +35,11 @@ export interface TabFrameProps extends FrameProps {
 // Scroll offsets of the tab pages by history entry, for the returns above.
 const tabScrollOffsets = new EntryMemory<number>();
 
+/** Whether showing `entry` scrolls its tab page back down to where it was left. */
+export function restoresScroll(entry: NonNullable<TabFrameProps['entry']>): boolean {
+  return entry.returned && (tabScrollOffsets.get(entry.key) ?? 0) > 0;
+}
+
 function useEntryScroll(body: RefObject<HTMLElement | null>, entry: TabFrameProps['entry']) {
   const key = entry?.key;
   const returned = entry?.returned ?? false;

@@ -1,0 +1,107 @@
+// The home feed's sections. Each is memoised on its own data, so revealing the next section, or a
+// change the section does not show, does not render the ones already there again.
+import { Box } from '@mui/material';
+import { memo } from 'react';
+import { RouteLocations } from '../../../core/config/routes';
+import type { AppNavigation } from '../../../core/config/navigation';
+import { useRead, useWatch } from '../../../core/providers/react';
+import { SectionHeader } from '../../../core/widgets/sectionHeader';
+import { albumKey, type Album, type Playlist, type SimpleArtist, type Track } from '../../../domain/models';
+import { offlineProvider } from '../../providers/offline';
+import { playerProvider } from '../../providers/player';
+import { useAddToPlaylist } from '../../widgets/addToPlaylist';
+import { PlaylistCard } from '../../widgets/playlistCard';
+import { RecentCard } from '../../widgets/recentCard';
+import { TrackRow } from '../../widgets/trackRow';
+import { AlbumItem, ArtistItem, HorizontalList } from './homeItems';
+
+/** Six albums as two columns of cards. */
+export const RecentGrid = memo(function RecentGrid({ albums, openAlbum }: { readonly albums: readonly Album[]; readonly openAlbum: (album: Album) => void }) {
+  return (
+    <Box data-testid="recent-grid" sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: 1, px: 2, pb: 2 }}>
+      {albums.slice(0, 6).map((album) => (
+        <RecentCard key={albumKey(album.artist, album.title)} title={album.title} imageUrl={album.artwork} onTap={() => openAlbum(album)} />
+      ))}
+    </Box>
+  );
+});
+
+/** The first four tracks, each with its menu. */
+export const Trending = memo(function Trending({ tracks, language }: { readonly tracks: readonly Track[]; readonly language: string }) {
+  const player = useRead(playerProvider);
+  const playingId = useWatch(playerProvider, (s) => (s.isPlaying ? (s.currentTrack?.id ?? null) : null));
+  const offlineIds = useWatch(offlineProvider, (s) => s.offlineTrackIds);
+  const downloads = useWatch(offlineProvider, (s) => s.activeDownloads);
+  const menu = useAddToPlaylist();
+  return (
+    <section>
+      <SectionHeader title={language === 'pt' ? 'Em alta' : 'Trending'} />
+      {tracks.slice(0, 4).map((track, index) => (
+        <TrackRow
+          key={track.id}
+          track={track}
+          isPlaying={track.id === playingId}
+          isOffline={offlineIds.has(track.id)}
+          isDownloading={downloads.has(track.id)}
+          onTap={() => void player.playTrack(track, index, tracks)}
+          onMoreTap={() => menu.open(track)}
+        />
+      ))}
+      {menu.element}
+    </section>
+  );
+});
+
+export const PlaylistsRow = memo(function PlaylistsRow({ playlists, navigation }: { readonly playlists: readonly Playlist[]; readonly navigation: AppNavigation }) {
+  return (
+    <section>
+      <SectionHeader title="Playlists" />
+      <Box component="ul" sx={{ listStyle: 'none', m: 0, px: 2, py: 1, display: 'flex', gap: 2, overflowX: 'auto', scrollbarWidth: 'thin', scrollbarColor: '#3e3e3e transparent' }}>
+        {playlists.map((playlist) => (
+          <li key={playlist.id}>
+            <PlaylistCard playlist={playlist} onTap={() => navigation.push(RouteLocations.playlist(playlist.id))} />
+          </li>
+        ))}
+      </Box>
+    </section>
+  );
+});
+
+interface PagedRowProps {
+  readonly title: string;
+  readonly hasMore: boolean;
+  readonly loadingLabel: string;
+  readonly onNearEnd: () => void;
+}
+
+export const ArtistsRow = memo(function ArtistsRow({ artists, navigation, title, ...list }: PagedRowProps & { readonly artists: readonly SimpleArtist[]; readonly navigation: AppNavigation }) {
+  return (
+    <section>
+      <SectionHeader title={title} />
+      <HorizontalList label={title} {...list}>
+        {artists.map((artist) => (
+          <ArtistItem key={artist.name} artist={artist} onTap={() => navigation.push(RouteLocations.artist(artist.name))} />
+        ))}
+      </HorizontalList>
+    </section>
+  );
+});
+
+export const AlbumsRow = memo(function AlbumsRow({ albums, openAlbum, title, ...list }: PagedRowProps & { readonly albums: readonly Album[]; readonly openAlbum: (album: Album) => void }) {
+  const offlineIds = useWatch(offlineProvider, (s) => s.offlineTrackIds);
+  return (
+    <section>
+      <SectionHeader title={title} />
+      <HorizontalList label={title} {...list}>
+        {albums.map((album) => (
+          <AlbumItem
+            key={albumKey(album.artist, album.title)}
+            album={album}
+            offline={album.trackIds.length > 0 && album.trackIds.every((id) => offlineIds.has(id))}
+            onTap={() => openAlbum(album)}
+          />
+        ))}
+      </HorizontalList>
+    </section>
+  );
+});
