@@ -62,14 +62,14 @@ class Writer {
   }
   /** A string's UTF-8 bytes, escaped and terminated like `terminated`. */
   terminatedText(text: string): void {
-    // Written in place; only a string holding U+0000 needs the escaping pass.
-    this.ensure(text.length * 3 + 2);
-    const written = this.buf.write(text, this.len, 'utf8');
-    if (this.buf.subarray(this.len, this.len + written).includes(0)) {
+    // Written in place; only a string holding U+0000 (its UTF-8 then holds a 0x00 byte) needs the
+    // escaping pass.
+    if (text.includes('\u0000')) {
       this.terminated(Buffer.from(text, 'utf8'));
       return;
     }
-    this.len += written;
+    this.ensure(text.length * 3 + 2);
+    this.len += this.buf.write(text, this.len, 'utf8');
     this.buf[this.len++] = 0x00;
     this.buf[this.len++] = 0x01;
   }
@@ -117,7 +117,9 @@ class Writer {
     this.len += 4;
   }
   done(): Buffer {
-    return Buffer.from(this.buf.subarray(0, this.len));
+    const out = Buffer.allocUnsafe(this.len);
+    this.buf.copy(out, 0, 0, this.len);
+    return out;
   }
 }
 
