@@ -1,6 +1,6 @@
 import EmailOutlined from '@mui/icons-material/EmailOutlined';
 import { Box, Typography } from '@mui/material';
-import { useEffect, useRef, useState, type FormEvent } from 'react';
+import { useEffect, useMemo, useRef, useState, type FormEvent } from 'react';
 import { AppRoutes } from '../../../core/config/routes';
 import { useAppNavigation } from '../../../core/config/navigation';
 import { AppColors } from '../../../core/constants/appColors';
@@ -38,6 +38,66 @@ export function LoginScreen() {
     if (deletion.takeDeletedNotice()) show(t('deleteAccount.success', languageNotifier.getState()));
   }, [deletion, show, languageNotifier]);
 
+  // Made again only when what they show changes, so each part that arrives leaves the ones before
+  // it alone.
+  const header = useMemo(
+    () => (
+      <>
+        <Box sx={{ display: 'flex', justifyContent: 'flex-end', py: 1 }}>
+          <LanguageToggle language={language} onChanged={(code) => languageNotifier.setLanguage(code)} />
+        </Box>
+        <Box sx={{ mt: 3 }}>
+          <AuthLogo size={150} />
+        </Box>
+        <Box sx={{ mt: 2, display: 'flex', justifyContent: 'center' }}>
+          <SideBadge config={side} />
+        </Box>
+        <Typography
+          component="h1"
+          data-route-name="LoginScreen"
+          sx={{ mt: 4, color: cssColor(AppColors.textPrimary), fontSize: 24, fontWeight: 700, textAlign: 'center' }}
+        >
+          {t('auth.loginTitle', language)}
+        </Typography>
+        <Typography sx={{ mt: 1, color: cssColor(AppColors.textSecondary), fontSize: 14, textAlign: 'center' }}>
+          {t('auth.loginSubtitle', language)}
+        </Typography>
+      </>
+    ),
+    [language, languageNotifier, side],
+  );
+  const emailField = useMemo(
+    () => (
+      <AuthField
+        inputRef={emailInput}
+        icon={<EmailOutlined />}
+        label={t('auth.email', language)}
+        type="email"
+        name="email"
+        autoComplete="email"
+        value={email}
+        onChange={(e) => setEmail(e.target.value)}
+        htmlInput={{ autoCapitalize: 'none', autoCorrect: 'off', spellCheck: false, enterKeyHint: 'next' }}
+      />
+    ),
+    [email, language],
+  );
+  const passwordField = useMemo(
+    () => (
+      <PasswordField
+        inputRef={passwordInput}
+        {...passwordToggleLabels(language)}
+        label={t('auth.password', language)}
+        name="password"
+        autoComplete="current-password"
+        value={password}
+        onChange={(e) => setPassword(e.target.value)}
+        htmlInput={{ enterKeyHint: 'done' }}
+      />
+    ),
+    [password, language],
+  );
+
   const handleLogin = (event: FormEvent) => {
     event.preventDefault();
     const trimmed = email.trim();
@@ -51,51 +111,12 @@ export function LoginScreen() {
 
   return (
     <AuthPage>
-      <Box sx={{ display: 'flex', justifyContent: 'flex-end', py: 1 }}>
-        <LanguageToggle language={language} onChanged={(code) => languageNotifier.setLanguage(code)} />
-      </Box>
-      <Box sx={{ mt: 3 }}>
-        <AuthLogo size={150} />
-      </Box>
-      <Box sx={{ mt: 2, display: 'flex', justifyContent: 'center' }}>
-        <SideBadge config={side} />
-      </Box>
-      <Typography
-        component="h1"
-        data-route-name="LoginScreen"
-        sx={{ mt: 4, color: cssColor(AppColors.textPrimary), fontSize: 24, fontWeight: 700, textAlign: 'center' }}
-      >
-        {t('auth.loginTitle', language)}
-      </Typography>
-      <Typography sx={{ mt: 1, color: cssColor(AppColors.textSecondary), fontSize: 14, textAlign: 'center' }}>
-        {t('auth.loginSubtitle', language)}
-      </Typography>
+      {header}
       {stage >= 2 && (
         <>
           <Box component="form" noValidate onSubmit={handleLogin} sx={{ mt: 4, display: 'flex', flexDirection: 'column', gap: 2 }}>
-            <AuthField
-              inputRef={emailInput}
-              icon={<EmailOutlined />}
-              label={t('auth.email', language)}
-              type="email"
-              name="email"
-              autoComplete="email"
-              value={email}
-              onChange={(e) => setEmail(e.target.value)}
-              htmlInput={{ autoCapitalize: 'none', autoCorrect: 'off', spellCheck: false, enterKeyHint: 'next' }}
-            />
-            {stage >= 3 && (
-              <PasswordField
-                inputRef={passwordInput}
-                {...passwordToggleLabels(language)}
-                label={t('auth.password', language)}
-                name="password"
-                autoComplete="current-password"
-                value={password}
-                onChange={(e) => setPassword(e.target.value)}
-                htmlInput={{ enterKeyHint: 'done' }}
-              />
-            )}
+            {emailField}
+            {stage >= 3 && passwordField}
             {stage >= 4 && (
               <Box sx={{ mt: 1 }}>
                 <PillButton type="submit" label={t('auth.login', language)} busy={loading} />
