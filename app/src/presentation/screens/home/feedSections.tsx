@@ -26,8 +26,8 @@ export const RecentGrid = memo(function RecentGrid({ albums, openAlbum }: { read
   );
 });
 
-/** The first four tracks, each with its menu. */
-export const Trending = memo(function Trending({ tracks, language }: { readonly tracks: readonly Track[]; readonly language: string }) {
+/** The first `rows` tracks (four at most), each with its menu. */
+export const Trending = memo(function Trending({ tracks, rows, language }: { readonly tracks: readonly Track[]; readonly rows: number; readonly language: string }) {
   const player = useRead(playerProvider);
   const playingId = useWatch(playerProvider, (s) => (s.isPlaying ? (s.currentTrack?.id ?? null) : null));
   const offlineIds = useWatch(offlineProvider, (s) => s.offlineTrackIds);
@@ -36,7 +36,7 @@ export const Trending = memo(function Trending({ tracks, language }: { readonly 
   return (
     <section>
       <SectionHeader title={language === 'pt' ? 'Em alta' : 'Trending'} />
-      {tracks.slice(0, 4).map((track, index) => (
+      {tracks.slice(0, Math.min(rows, 4)).map((track, index) => (
         <TrackRow
           key={track.id}
           track={track}

@@ -32,8 +32,9 @@ interface ContentProps {
   readonly staged: boolean;
 }
 
-// The chips; then the grid, the trending rows, the playlists, the artists and the albums.
-const feedStages = 6;
+// The chips; then the grid, the trending rows two at a time, the playlists, the artists and the
+// albums.
+const feedStages = 7;
 
 function Content({ filter, setFilter, language, staged }: ContentProps) {
   const home = useWatch(homeProvider);
@@ -66,9 +67,9 @@ function Content({ filter, setFilter, language, staged }: ContentProps) {
         {chips}
         {stage >= 2 && sections.recentGrid && <RecentGrid albums={home.albums} openAlbum={openAlbum} />}
       </Box>
-      {stage >= 3 && sections.trending && <Trending tracks={home.trendingTracks} language={language} />}
-      {stage >= 4 && sections.playlists && <PlaylistsRow playlists={home.playlists} navigation={navigation} />}
-      {stage >= 5 && sections.artists && (
+      {stage >= 3 && sections.trending && <Trending tracks={home.trendingTracks} rows={stage >= 4 ? 4 : 2} language={language} />}
+      {stage >= 5 && sections.playlists && <PlaylistsRow playlists={home.playlists} navigation={navigation} />}
+      {stage >= 6 && sections.artists && (
         <ArtistsRow
           title={pt ? 'Artistas' : 'Artists'}
           artists={home.artists}
@@ -78,7 +79,7 @@ function Content({ filter, setFilter, language, staged }: ContentProps) {
           onNearEnd={loadMore}
         />
       )}
-      {stage >= 6 && sections.albums && (
+      {stage >= 7 && sections.albums && (
         <AlbumsRow
           title={pt ? 'Albuns' : 'Albums'}
           albums={home.albums}
