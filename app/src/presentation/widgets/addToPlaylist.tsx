@@ -1,6 +1,6 @@
 // A track row's menu: "Adicionar a playlist", then the user's playlists and "Nova playlist". The
 // sheets' code is fetched on the first opening, so the pages that offer the menu start without it.
-import { lazy, Suspense, useCallback, useMemo, useState, type ReactNode } from 'react';
+import { useCallback, useMemo, useState, type ReactNode } from 'react';
 import { t } from '../../core/i18n/t';
 import { languageProvider } from '../../core/providers/providers';
 import { useRead, useWatch } from '../../core/providers/react';
@@ -8,10 +8,28 @@ import { useSnackMessages } from '../../core/widgets/snackMessage';
 import type { Track } from '../../domain/models';
 import { authProvider, signedInUser } from '../providers/auth';
 import { libraryProvider } from '../providers/library';
-import type { TrackMenuStep } from './addToPlaylistSheets';
+import type { AddToPlaylistSheets, TrackMenuStep } from './addToPlaylistSheets';
 import { useSnackBottom } from './snackPlacement';
 
-const AddToPlaylistSheets = lazy(async () => ({ default: (await import('./addToPlaylistSheets')).AddToPlaylistSheets }));
+interface SheetsModule {
+  readonly AddToPlaylistSheets: typeof AddToPlaylistSheets;
+}
+
+let loadedSheets: SheetsModule | null = null;
+let loadingSheets: Promise<SheetsModule> | null = null;
+
+// Loaded by hand rather than through a suspending component, which would hold the sheet back to
+// pace its reveal; a failed fetch (no network, not cached) is tried again on the next opening.
+function loadSheets(): Promise<SheetsModule> {
+  loadingSheets ??= import('./addToPlaylistSheets').then(
+    (module) => (loadedSheets = module),
+    (error: unknown) => {
+      loadingSheets = null;
+      throw error instanceof Error ? error : new Error(String(error));
+    },
+  );
+  return loadingSheets;
+}
 
 export interface TrackMenu {
   /** Opens the menu for the track. */
@@ -31,9 +49,14 @@ export function useAddToPlaylist(): TrackMenu {
   const pt = language === 'pt';
   const userId = user?.id ?? null;
 
+  const [sheets, setSheets] = useState<SheetsModule | null>(loadedSheets);
+
   const open = useCallback((chosen: Track) => {
     setTrack(chosen);
     setStep('menu');
+    // Another page's menu may have fetched them since this one was made.
+    if (loadedSheets !== null) setSheets(loadedSheets);
+    else void loadSheets().then(setSheets, () => undefined);
   }, []);
   const close = () => setStep(null);
 
@@ -66,20 +89,17 @@ export function useAddToPlaylist(): TrackMenu {
 
   const element = (
     <>
-      {/* Nothing to fetch until a track's menu has been asked for. */}
-      {track !== null && (
-        <Suspense fallback={null}>
-          <AddToPlaylistSheets
-            track={track}
-            step={step}
-            playlists={own}
-            language={language}
-            onStep={showStep}
-            onClose={close}
-            onAdd={addTo}
-            onCreate={create}
-          />
-        </Suspense>
+      {sheets !== null && track !== null && (
+        <sheets.AddToPlaylistSheets
+          track={track}
+          step={step}
+          playlists={own}
+          language={language}
+          onStep={showStep}
+          onClose={close}
+          onAdd={addTo}
+          onCreate={create}
+        />
       )}
       {snack.element}
     </>
