@@ -11,6 +11,7 @@ import type Database from 'better-sqlite3';
 import { ApiError } from '../http/apiError';
 import type { Project } from '../projects/registry';
 import { applyWrite, type CommitResult, type WriteCheck, type WriteOp } from './applyWrites';
+import { IdleCheckpoint } from './idleCheckpoint';
 import { INDEX_VERSION, indexEntries } from './indexes';
 import {
   chooseAccess,
@@ -59,18 +60,17 @@ export class DocumentStore {
   private lastCommitMicros = 0;
   /** One transaction wrapper for every write: making one prepares its BEGIN and COMMIT again. */
   private readonly transaction: Database.Transaction<(work: () => unknown) => unknown>;
+  private readonly checkpoint: IdleCheckpoint;
   readonly namePrefix: string;
 
   constructor(readonly project: Project) {
     this.db = project.db;
     this.transaction = this.db.transaction((work: () => unknown) => work());
     this.namePrefix = `projects/${project.id}/databases/(default)/documents/`;
-    // A commit of 500 tracks dirties thousands of index pages. Checkpointing after every such
-    // commit (the default, at 1000 pages) copies most of them into the database file each time;
-    // at 10,000 pages a checkpoint serves several commits, and the WAL is cut back to 64 MiB after
-    // it. Every commit is still fsynced (synchronous = FULL). The larger page cache keeps the
-    // upper index levels of a 100k-track catalogue in memory.
-    this.db.pragma('wal_autocheckpoint = 10000');
+    // A commit of 500 tracks dirties about a thousand index pages; the WAL is copied back into the
+    // database file once writes settle, not inside a commit, and cut back to 64 MiB after that.
+    // The larger page cache keeps the upper index levels of a 100k-track catalogue in memory.
+    this.checkpoint = new IdleCheckpoint(this.db);
     this.db.pragma(`journal_size_limit = ${64 * 1024 * 1024}`);
     this.db.pragma('cache_size = -32768');
     this.db.exec(`
@@ -140,7 +140,9 @@ export class DocumentStore {
   /** Runs `work` in one immediate transaction; index numbers it assigned are forgotten if it fails. */
   private write<T>(work: () => T): T {
     try {
-      return this.transaction.immediate(work) as T;
+      const result = this.transaction.immediate(work) as T;
+      this.checkpoint.written();
+      return result;
     } catch (error) {
       this.indexIds.clear();
       throw error;
