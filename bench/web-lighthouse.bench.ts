@@ -1,7 +1,7 @@
 // Lighthouse on the landing page, the login screen and the home tab (signed in, demo catalogue),
 // in Debian's chromium with Lighthouse's own mobile emulation and default (simulated) throttling.
 // The app always opens on the landing page, so login and home are measured as a phone reaches
-// them: the same cold page load, with side A entered as soon as its button is there.
+// them: the same cold page load, with side A entered as soon as its button is on screen.
 import fs from 'node:fs';
 import path from 'node:path';
 import * as chromeLauncher from 'chrome-launcher';
@@ -22,16 +22,26 @@ const categories = Object.keys(FLOORS) as (keyof typeof FLOORS)[];
 const RUNS = Math.max(1, Number(process.env['LUMENO_LIGHTHOUSE_RUNS'] ?? '3') || 3);
 
 /**
- * Runs in every new document of the page: enters side A once the landing page offers it. A text,
- * not a function, so that nothing of this file's compiled form leaks into the page.
+ * Runs in every new document of the page: enters side A once the landing page shows it, as soon
+ * as both its button is there and the page's first contentful paint is (a phone user cannot tap
+ * before that; a tap while the first frame is still on its way lets the side's downloads into
+ * the first paint's measurement). A text, not a function, so that nothing of this file's
+ * compiled form leaks into the page.
  */
 function enterSideWhenShown(origin: string): string {
   return `(() => {
     if (location.origin !== ${JSON.stringify(origin)}) return;
+    const painted = new Promise((resolve) => {
+      new PerformanceObserver((list, observer) => {
+        if (list.getEntriesByName('first-contentful-paint').length === 0) return;
+        observer.disconnect();
+        resolve();
+      }).observe({ type: 'paint', buffered: true });
+    });
     const tryEnter = () => {
       const button = document.querySelector('[data-side="sideA"]');
       if (button === null) return false;
-      button.click();
+      void painted.then(() => button.click());
       return true;
     };
     const observer = new MutationObserver(() => { if (tryEnter()) observer.disconnect(); });
