@@ -1,4 +1,5 @@
 // The pieces both sign-in screens share: page, logo, side badge, fields and the pill button.
+import EmailOutlined from '@mui/icons-material/EmailOutlined';
 import LockOutlined from '@mui/icons-material/LockOutlined';
 import Visibility from '@mui/icons-material/Visibility';
 import VisibilityOff from '@mui/icons-material/VisibilityOff';
@@ -163,6 +164,28 @@ export function AuthField({ icon, label, endAdornment, sx, htmlInput, ...input }
         endAdornment={endAdornment}
       />
     </FormControl>
+  );
+}
+
+/** The e-mail field of the sign-in and registration forms: no capitals, corrections or spell check. */
+export function EmailField({
+  label,
+  value,
+  onChange,
+  inputRef,
+}: Pick<AuthFieldProps, 'label' | 'value' | 'onChange' | 'inputRef'>) {
+  return (
+    <AuthField
+      {...(inputRef === undefined ? {} : { inputRef })}
+      icon={<EmailOutlined />}
+      label={label}
+      type="email"
+      name="email"
+      autoComplete="email"
+      value={value}
+      onChange={onChange}
+      htmlInput={{ autoCapitalize: 'none', autoCorrect: 'off', spellCheck: false, enterKeyHint: 'next' }}
+    />
   );
 }
 

@@ -1,4 +1,3 @@
-import EmailOutlined from '@mui/icons-material/EmailOutlined';
 import { Box, Typography } from '@mui/material';
 import { useEffect, useMemo, useRef, useState, type FormEvent } from 'react';
 import { AppRoutes } from '../../../core/config/routes';
@@ -11,7 +10,7 @@ import { languageProvider, sideConfigProvider } from '../../../core/providers/pr
 import { useRead, useWatch } from '../../../core/providers/react';
 import { accountDeletionProvider } from '../../providers/accountDeletion';
 import { authProvider } from '../../providers/auth';
-import { AuthField, AuthLogo, AuthPage, PasswordField, PillButton, SideBadge, SwitchRow, passwordToggleLabels } from './authParts';
+import { AuthLogo, EmailField, AuthPage, PasswordField, PillButton, SideBadge, SwitchRow, passwordToggleLabels } from './authParts';
 import { useAuthErrorSnack } from './useAuthErrorSnack';
 import { useRevealStages } from '../../../core/widgets/revealStages';
 
@@ -68,17 +67,7 @@ export function LoginScreen() {
   );
   const emailField = useMemo(
     () => (
-      <AuthField
-        inputRef={emailInput}
-        icon={<EmailOutlined />}
-        label={t('auth.email', language)}
-        type="email"
-        name="email"
-        autoComplete="email"
-        value={email}
-        onChange={(e) => setEmail(e.target.value)}
-        htmlInput={{ autoCapitalize: 'none', autoCorrect: 'off', spellCheck: false, enterKeyHint: 'next' }}
-      />
+      <EmailField inputRef={emailInput} label={t('auth.email', language)} value={email} onChange={(e) => setEmail(e.target.value)} />
     ),
     [email, language],
   );

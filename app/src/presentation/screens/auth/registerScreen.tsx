@@ -1,6 +1,5 @@
 import ArrowBack from '@mui/icons-material/ArrowBack';
 import CheckCircle from '@mui/icons-material/CheckCircle';
-import EmailOutlined from '@mui/icons-material/EmailOutlined';
 import KeyOutlined from '@mui/icons-material/VpnKeyOutlined';
 import MessageOutlined from '@mui/icons-material/MessageOutlined';
 import PersonOutline from '@mui/icons-material/PersonOutlined';
@@ -19,7 +18,7 @@ import { useRead, useWatch } from '../../../core/providers/react';
 import { UpperCaseTextFormatter } from '../../../core/utils/textFormatter';
 import { authProvider } from '../../providers/auth';
 import { emailServiceProvider } from '../../providers/emailService';
-import { AuthField, AuthLogo, AuthPage, PasswordField, PillButton, SideBadge, SwitchRow, passwordToggleLabels, screenReaderOnly } from './authParts';
+import { AuthField, AuthLogo, EmailField, AuthPage, PasswordField, PillButton, SideBadge, SwitchRow, passwordToggleLabels, screenReaderOnly } from './authParts';
 import { registerDraftsProvider, type RegisterDraft } from './registerDraft';
 import { validateCodeRequest, validateRegister, type RegisterField } from './registerValidation';
 import { useAuthErrorSnack } from './useAuthErrorSnack';
@@ -169,16 +168,11 @@ export function RegisterScreen() {
         onChange={(e) => setRequest((r) => ({ ...r, name: e.target.value }))}
         htmlInput={{ enterKeyHint: 'next' }}
       />
-      <AuthField
+      <EmailField
         inputRef={requestEmail}
-        icon={<EmailOutlined />}
         label={t('auth.email', language)}
-        type="email"
-        name="email"
-        autoComplete="email"
         value={request.email}
         onChange={(e) => setRequest((r) => ({ ...r, email: e.target.value }))}
-        htmlInput={{ autoCapitalize: 'none', autoCorrect: 'off', spellCheck: false, enterKeyHint: 'next' }}
       />
       <AuthField
         icon={<MessageOutlined />}
@@ -239,16 +233,11 @@ export function RegisterScreen() {
         onChange={(e) => setForm((f) => ({ ...f, displayName: e.target.value }))}
         htmlInput={{ enterKeyHint: 'next' }}
       />
-      <AuthField
+      <EmailField
         inputRef={registerRefs.email}
-        icon={<EmailOutlined />}
         label={t('auth.email', language)}
-        type="email"
-        name="email"
-        autoComplete="email"
         value={form.email}
         onChange={(e) => setForm((f) => ({ ...f, email: e.target.value }))}
-        htmlInput={{ autoCapitalize: 'none', autoCorrect: 'off', spellCheck: false, enterKeyHint: 'next' }}
       />
       <PasswordField
         inputRef={registerRefs.password}
