@@ -3,10 +3,9 @@
 import { useLocation } from 'react-router';
 import { useWatch } from '../../core/providers/react';
 import { playerProvider } from '../providers/player';
+import { miniPlayerHeight, tabBarHeight } from './shellMetrics';
 
 const gap = 16;
-const tabBarHeight = 56;
-const miniPlayerHeight = 64;
 
 export function snackBottom(onTabPage: boolean, hasCurrentTrack: boolean, floating = 0): number {
   return gap + (onTabPage ? tabBarHeight : 0) + (hasCurrentTrack ? miniPlayerHeight : 0) + floating;

@@ -15,7 +15,7 @@ import { authProvider, signedInUser } from '../../providers/auth';
 import { emailServiceProvider } from '../../providers/emailService';
 import { clipboardProvider } from '../../providers/platformProviders';
 import { playerProvider } from '../../providers/player';
-import { backLabel, PageBar } from '../profile/pageBar';
+import { backLabel, PageBar } from '../../widgets/pageBar';
 import { AdminAlbumsTab } from './adminAlbumsTab';
 import { AdminInviteCodesTab } from './adminInviteCodesTab';
 import { AdminStatsTab } from './adminStatsTab';
@@ -25,11 +25,11 @@ import { AdminUsersTab } from './adminUsersTab';
 import { ConfirmDialog } from './confirmDialog';
 import { CreateInviteDialog } from './createInviteDialog';
 import { useSnackBottom } from '../../widgets/snackPlacement';
+import { miniPlayerHeight } from '../../widgets/shellMetrics';
 
 const tabCount = 5;
 const inviteCodesTab = 4;
 const copiedSnackMs = 2000;
-const miniPlayerHeight = 64;
 const fabHeight = 56;
 
 type Confirmation =

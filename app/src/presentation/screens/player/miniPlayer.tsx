@@ -15,7 +15,7 @@ import { mediaControlsProvider } from '../../providers/mediaControls';
 import { playerProvider } from '../../providers/player';
 import { ArtworkImage } from '../../widgets/artworkImage';
 import { progressFraction } from './playerMath';
-import { miniPlayerHeight } from '../shell/shellFrames';
+import { miniPlayerHeight } from '../../widgets/shellMetrics';
 import { focusRing } from '../../../core/widgets/focusRing';
 
 /** The artwork's shared name between the bar and the full player. */

@@ -25,7 +25,7 @@ import { accountDeletionProvider } from '../../providers/accountDeletion';
 import { authProvider } from '../../providers/auth';
 import { failureText } from '../auth/errorMessage';
 import { focusRing } from '../../../core/widgets/focusRing';
-import { PageBar, PageColumn, backLabel, dialogButtonSx } from './pageBar';
+import { PageBar, PageColumn, backLabel, dialogButtonSx } from '../../widgets/pageBar';
 
 const red = cssColor(AppColors.error);
 const grey = cssColor(AppColors.textSecondary);

@@ -3,7 +3,7 @@ import { AppColors } from '../../../core/constants/appColors';
 import { cssColor } from '../../../core/constants/argb';
 import { languageProvider } from '../../../core/providers/providers';
 import { useWatch } from '../../../core/providers/react';
-import { PageBar, PageColumn, backLabel } from './pageBar';
+import { PageBar, PageColumn, backLabel } from '../../widgets/pageBar';
 
 /** The contact address at the end of the policy, from the build settings. */
 function privacyContact(): string {

@@ -30,7 +30,7 @@ import { currentSideProvider, languageProvider } from '../../../core/providers/p
 import { useRead, useWatch } from '../../../core/providers/react';
 import { UserAvatar } from '../../../core/widgets/userAvatar';
 import { authProvider, isAdminState, signedInUser } from '../../providers/auth';
-import { PageBar, PageColumn, backLabel, dialogButtonSx } from './pageBar';
+import { PageBar, PageColumn, backLabel, dialogButtonSx } from '../../widgets/pageBar';
 import { focusRing } from '../../../core/widgets/focusRing';
 
 const red = cssColor(AppColors.error);

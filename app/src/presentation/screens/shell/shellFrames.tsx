@@ -10,9 +10,9 @@ import { AppColors } from '../../../core/constants/appColors';
 import { cssColor } from '../../../core/constants/argb';
 import { tabIndexFor } from '../../../core/config/routes';
 import { appColumnMaxWidth } from '../../../core/widgets/appColumn';
+import { miniPlayerHeight, tabBarHeight } from '../../widgets/shellMetrics';
 import { EntryMemory } from './entryMemory';
 
-export const miniPlayerHeight = 64;
 const tabLocations = ['/tabs/home', '/tabs/search', '/tabs/library'] as const;
 
 export interface FrameProps {
@@ -92,7 +92,7 @@ export function TabShellFrame({ children, hasCurrentTrack, miniPlayer, location,
           backgroundColor: cssColor(AppColors.surface),
           pb: 'env(safe-area-inset-bottom)',
           height: 'auto',
-          minHeight: 56,
+          minHeight: tabBarHeight,
           '& .MuiBottomNavigationAction-root': { color: cssColor(AppColors.textTertiary) },
           '& .MuiBottomNavigationAction-root.Mui-selected': { color: theme.palette.primary.main },
         }}

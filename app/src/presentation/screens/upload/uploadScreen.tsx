@@ -9,7 +9,7 @@ import { appColumnMaxWidth } from '../../../core/widgets/appColumn';
 import { useSnackMessages } from '../../../core/widgets/snackMessage';
 import { filePickerProvider } from '../../providers/platformProviders';
 import { uploadProvider, type RefusedFile } from '../../providers/upload';
-import { backLabel, PageBar } from '../profile/pageBar';
+import { backLabel, PageBar } from '../../widgets/pageBar';
 import { UploadBanner } from './uploadBanner';
 import { UploadForm } from './uploadForm';
 import { UploadProgressView } from './uploadProgressView';

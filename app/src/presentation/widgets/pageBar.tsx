@@ -2,10 +2,10 @@ import ArrowBack from '@mui/icons-material/ArrowBack';
 import { AppBar, Box, IconButton, Toolbar, Typography } from '@mui/material';
 import { useLayoutEffect } from 'react';
 import { NavigationType, useNavigationType } from 'react-router';
-import { AppRoutes } from '../../../core/config/routes';
-import { useAppNavigation } from '../../../core/config/navigation';
-import { appColumnMaxWidth } from '../../../core/widgets/appColumn';
-import { focusRing } from '../../../core/widgets/focusRing';
+import { AppRoutes } from '../../core/config/routes';
+import { useAppNavigation } from '../../core/config/navigation';
+import { appColumnMaxWidth } from '../../core/widgets/appColumn';
+import { focusRing } from '../../core/widgets/focusRing';
 import type { ReactNode } from 'react';
 
 /** The bar of a pushed page: a back arrow that leaves it and the centred title. */
