@@ -1,4 +1,3 @@
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import DeleteOutlineOutlinedIcon from '@mui/icons-material/DeleteOutlineOutlined';
 import PlaylistRemoveIcon from '@mui/icons-material/PlaylistRemove';
 import MusicNoteIcon from '@mui/icons-material/MusicNote';
@@ -11,7 +10,6 @@ import { t } from '../../../core/i18n/t';
 import { languageProvider } from '../../../core/providers/providers';
 import { useRead, useWatch } from '../../../core/providers/react';
 import { appColumnMaxWidth } from '../../../core/widgets/appColumn';
-import { EmptyState } from '../../../core/widgets/emptyState';
 import { focusRing } from '../../../core/widgets/focusRing';
 import { useSnackMessages } from '../../../core/widgets/snackMessage';
 import type { Track } from '../../../domain/models';
@@ -20,7 +18,7 @@ import { homeProvider } from '../../providers/home';
 import { libraryProvider } from '../../providers/library';
 import { playerProvider } from '../../providers/player';
 import { ConfirmDialog } from '../admin/confirmDialog';
-import { useBack, usePlayFrom } from '../../widgets/collectionPage';
+import { MissingPage, useBack, usePlayFrom } from '../../widgets/collectionPage';
 import { shuffled } from '../album/albumPage';
 import { BottomSheet } from '../../widgets/bottomSheet';
 import { CollapsingHeader } from '../../widgets/collapsingHeader';
@@ -83,15 +81,8 @@ export function PlaylistDetailScreen({ playlistId }: { readonly playlistId: stri
 
   if (playlist === undefined) {
     return (
-      <Box component="main" sx={{ maxWidth: appColumnMaxWidth, mx: 'auto', minHeight: '100dvh', display: 'flex', flexDirection: 'column' }}>
-        <Box sx={{ height: 56, display: 'flex', alignItems: 'center', px: 0.5 }}>
-          <IconButton aria-label={backLabel} onClick={back} sx={{ color: cssColor(AppColors.textPrimary) }}>
-            <ArrowBackIcon />
-          </IconButton>
-        </Box>
-        <Box data-route-name="PlaylistDetailScreen" sx={{ flex: 1, display: 'flex' }}>
-          <EmptyState icon={QueueMusicIcon} message={pt ? 'Playlist nao encontrada' : 'Playlist not found'} />
-        </Box>
+      <Box data-route-name="PlaylistDetailScreen" sx={{ maxWidth: appColumnMaxWidth, mx: 'auto' }}>
+        <MissingPage loading={false} icon={QueueMusicIcon} language={language} message={pt ? 'Playlist nao encontrada' : 'Playlist not found'} />
       </Box>
     );
   }
