@@ -2,6 +2,7 @@
 // going back leaves (details, profile, player), with an optional extra value for the page.
 import { useCallback, useMemo } from 'react';
 import { useLocation, useNavigate } from 'react-router';
+import { AppRoutes } from './routes';
 
 export interface AppNavigation {
   go(location: string): void;
@@ -35,4 +36,13 @@ export function useAppNavigation(): AppNavigation {
 export function useLocationText(): string {
   const location = useLocation();
   return location.pathname + location.search;
+}
+
+/**
+ * Leaves a pushed page. Opened directly (a typed address, a reload) there is nothing below, so it
+ * goes to `fallback`, the first page of the side unless told otherwise.
+ */
+export function useBack(fallback: string = AppRoutes.home): () => void {
+  const navigation = useAppNavigation();
+  return useCallback(() => (navigation.canPop() ? navigation.pop() : navigation.go(fallback)), [navigation, fallback]);
 }

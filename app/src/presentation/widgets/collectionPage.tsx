@@ -4,8 +4,8 @@ import type AlbumIcon from '@mui/icons-material/Album';
 import ArrowBack from '@mui/icons-material/ArrowBack';
 import { Box, CircularProgress, IconButton } from '@mui/material';
 import { useCallback } from 'react';
-import { useAppNavigation } from '../../core/config/navigation';
-import { AppRoutes, RouteLocations } from '../../core/config/routes';
+import { useAppNavigation, useBack } from '../../core/config/navigation';
+import { RouteLocations } from '../../core/config/routes';
 import { AppColors } from '../../core/constants/appColors';
 import { cssColor } from '../../core/constants/argb';
 import { useRead, useWatch } from '../../core/providers/react';
@@ -21,12 +21,6 @@ import { TrackRow } from './trackRow';
 export function useOpenAlbum(): (album: Album) => void {
   const navigation = useAppNavigation();
   return useCallback((album: Album) => navigation.push(RouteLocations.album(albumKey(album.artist, album.title)), album), [navigation]);
-}
-
-export function useBack(): () => void {
-  const navigation = useAppNavigation();
-  // Opened directly there is nothing below: the first page of the side.
-  return () => (navigation.canPop() ? navigation.pop() : navigation.go(AppRoutes.home));
 }
 
 /** Plays a page's queue from the track at `index`. */

@@ -2,17 +2,14 @@ import ArrowBack from '@mui/icons-material/ArrowBack';
 import { AppBar, Box, IconButton, Toolbar, Typography } from '@mui/material';
 import { useLayoutEffect } from 'react';
 import { NavigationType, useNavigationType } from 'react-router';
-import { AppRoutes } from '../../core/config/routes';
-import { useAppNavigation } from '../../core/config/navigation';
+import { useBack } from '../../core/config/navigation';
 import { appColumnMaxWidth } from '../../core/widgets/appColumn';
 import { focusRing } from '../../core/widgets/focusRing';
 import type { ReactNode } from 'react';
 
 /** The bar of a pushed page: a back arrow that leaves it and the centred title. */
 export function PageBar({ title, backLabel, routeName }: { readonly title: string; readonly backLabel: string; readonly routeName: string }) {
-  const navigation = useAppNavigation();
-  // Opened directly (a typed address, a reload) there is nothing below: the first page of the side.
-  const back = () => (navigation.canPop() ? navigation.pop() : navigation.go(AppRoutes.home));
+  const back = useBack();
   // The window keeps the page below's scroll position; a page opened anew starts at its top.
   const arrival = useNavigationType();
   useLayoutEffect(() => {

@@ -3,6 +3,7 @@ import DownloadIcon from '@mui/icons-material/Download';
 import DownloadDoneIcon from '@mui/icons-material/DownloadDone';
 import SortByAlphaIcon from '@mui/icons-material/SortByAlpha';
 import { Box, CircularProgress, IconButton, Tooltip, Typography } from '@mui/material';
+import { useBack } from '../../../core/config/navigation';
 import { useState } from 'react';
 import { AppColors } from '../../../core/constants/appColors';
 import { cssColor } from '../../../core/constants/argb';
@@ -17,7 +18,7 @@ import { offlineProvider } from '../../providers/offline';
 import { CollapsingHeader } from '../../widgets/collapsingHeader';
 import { CollectionBackground } from '../../widgets/collectionBackground';
 import { PlayShuffleButtons } from '../../widgets/playShuffleButtons';
-import { CollectionTrackRows, MissingPage, useBack, usePlayFrom } from '../../widgets/collectionPage';
+import { CollectionTrackRows, MissingPage, usePlayFrom } from '../../widgets/collectionPage';
 import { allOffline, findAlbum, shuffled, SortMode, sortedTracks } from './albumPage';
 import { focusRing } from '../../../core/widgets/focusRing';
 

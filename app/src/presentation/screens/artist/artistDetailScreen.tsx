@@ -3,7 +3,7 @@ import ChevronRightIcon from '@mui/icons-material/ChevronRight';
 import DownloadDoneIcon from '@mui/icons-material/DownloadDone';
 import PersonIcon from '@mui/icons-material/Person';
 import { Box, ButtonBase, Typography } from '@mui/material';
-import { useAppNavigation } from '../../../core/config/navigation';
+import { useAppNavigation, useBack } from '../../../core/config/navigation';
 import { RouteLocations } from '../../../core/config/routes';
 import { AppColors } from '../../../core/constants/appColors';
 import { cssColor } from '../../../core/constants/argb';
@@ -18,7 +18,7 @@ import { ArtworkImage } from '../../widgets/artworkImage';
 import { CollapsingHeader } from '../../widgets/collapsingHeader';
 import { PlayShuffleButtons } from '../../widgets/playShuffleButtons';
 import { allOffline, shuffled } from '../album/albumPage';
-import { CollectionTrackRows, MissingPage, useBack, usePlayFrom } from '../../widgets/collectionPage';
+import { CollectionTrackRows, MissingPage, usePlayFrom } from '../../widgets/collectionPage';
 import { groupByAlbum, type AlbumGroup } from './artistGroups';
 import { focusRing } from '../../../core/widgets/focusRing';
 

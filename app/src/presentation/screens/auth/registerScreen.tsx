@@ -8,7 +8,7 @@ import { useTheme } from '@mui/material/styles';
 import { useEffect, useRef, useState, type FormEvent, type RefObject } from 'react';
 import { useLocation } from 'react-router';
 import { AppRoutes } from '../../../core/config/routes';
-import { useAppNavigation } from '../../../core/config/navigation';
+import { useAppNavigation, useBack } from '../../../core/config/navigation';
 import { AppColors } from '../../../core/constants/appColors';
 import { cssColor } from '../../../core/constants/argb';
 import { LanguageToggle } from '../../../core/i18n/languageToggle';
@@ -112,7 +112,7 @@ export function RegisterScreen() {
     void auth.register(form.displayName.trim(), form.email.trim(), form.password, form.inviteCode.trim());
   };
 
-  const goBack = () => (navigation.canPop() ? navigation.pop() : navigation.go(AppRoutes.login));
+  const goBack = useBack(AppRoutes.login);
 
   const switchHalf = (target: View, label: string) => {
     const selected = view === target;

@@ -10,8 +10,8 @@ import SkipNextIcon from '@mui/icons-material/SkipNext';
 import SkipPreviousIcon from '@mui/icons-material/SkipPrevious';
 import { Box, IconButton, Slider, Typography } from '@mui/material';
 import { AnimatePresence, motion, MotionConfig } from 'motion/react';
-import { useCallback, useEffect, useRef, type PointerEvent as ReactPointerEvent } from 'react';
-import { useAppNavigation } from '../../../core/config/navigation';
+import { useEffect, useRef, type PointerEvent as ReactPointerEvent } from 'react';
+import { useBack } from '../../../core/config/navigation';
 import { AppColors } from '../../../core/constants/appColors';
 import { cssColor } from '../../../core/constants/argb';
 import { handleSkippedViewTransitions } from '../../../core/platform/viewTransitions';
@@ -35,11 +35,7 @@ const grey = cssColor(AppColors.textSecondary);
 const gradient = 'linear-gradient(180deg, #2A4A3A 0%, #1A2A1A 50%, #121212 100%)';
 
 function useClose(): () => void {
-  const navigation = useAppNavigation();
-  const close = useCallback(() => {
-    if (navigation.canPop()) navigation.pop();
-    else navigation.go('/tabs/home');
-  }, [navigation]);
+  const close = useBack();
   // Escape closes the player as the down arrow does, unless something on top (a menu) took it.
   useEffect(() => {
     const onKey = (event: KeyboardEvent) => {

@@ -13,7 +13,7 @@ import {
 } from '@mui/material';
 import { alpha } from '@mui/material/styles';
 import { useCallback, useId, useState, type FormEvent } from 'react';
-import { useAppNavigation } from '../../../core/config/navigation';
+import { useBack } from '../../../core/config/navigation';
 import { AppRoutes } from '../../../core/config/routes';
 import { AppColors } from '../../../core/constants/appColors';
 import { cssColor } from '../../../core/constants/argb';
@@ -40,7 +40,6 @@ function BulletItem({ text }: { readonly text: string }) {
 }
 
 export function DeleteAccountScreen() {
-  const navigation = useAppNavigation();
   const language = useWatch(languageProvider);
   const authLoading = useWatch(authProvider, (state) => state.status === 'loading');
   const deletion = useRead(accountDeletionProvider);
@@ -53,7 +52,7 @@ export function DeleteAccountScreen() {
   const body = useId();
   const busy = authLoading || running;
 
-  const back = () => (navigation.canPop() ? navigation.pop() : navigation.go(AppRoutes.profile));
+  const back = useBack(AppRoutes.profile);
 
   const confirm = useCallback(
     async (event?: FormEvent) => {
