@@ -3,6 +3,8 @@ import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { AccountStore } from '../identity/accounts';
+import { openProject, type Project } from '../projects/registry';
 import { IdleCheckpoint } from './idleCheckpoint';
 
 describe('checkpointing once writes settle', () => {
@@ -55,5 +57,36 @@ describe('checkpointing once writes settle', () => {
     checkpoint.written();
     db.close();
     expect(() => vi.advanceTimersByTime(200)).not.toThrow();
+  });
+});
+
+describe("a project's idle checkpoint", () => {
+  let dir: string;
+  let project: Project;
+
+  beforeEach(() => {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumeno-checkpoint-'));
+    project = openProject(dir, 'p', 'k', 'b');
+  });
+
+  afterEach(() => {
+    vi.useRealTimers();
+    project.db.close();
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('copies the WAL back after account writes as well as document writes', async () => {
+    const accounts = new AccountStore(project);
+    const { uid } = await accounts.createAccount({ email: 'a@example.com', password: 'secret-123', displayName: null });
+    vi.useFakeTimers();
+    const pragma = vi.spyOn(project.db, 'pragma');
+    const checkpoints = (): number => pragma.mock.calls.filter(([sql]) => sql === 'wal_checkpoint(PASSIVE)').length;
+    accounts.updateProfile(uid, { displayName: 'A' });
+    expect(checkpoints()).toBe(0);
+    vi.advanceTimersByTime(1000);
+    expect(checkpoints()).toBe(1);
+    accounts.deleteAccount(uid);
+    vi.advanceTimersByTime(1000);
+    expect(checkpoints()).toBe(2);
   });
 });

@@ -11,7 +11,6 @@ import type Database from 'better-sqlite3';
 import { ApiError } from '../http/apiError';
 import type { Project } from '../projects/registry';
 import { applyWrite, type CommitResult, type WriteCheck, type WriteOp } from './applyWrites';
-import { IdleCheckpoint } from './idleCheckpoint';
 import { INDEX_VERSION, indexEntries } from './indexes';
 import {
   chooseAccess,
@@ -60,19 +59,12 @@ export class DocumentStore {
   private lastCommitMicros = 0;
   /** One transaction wrapper for every write: making one prepares its BEGIN and COMMIT again. */
   private readonly transaction: Database.Transaction<(work: () => unknown) => unknown>;
-  private readonly checkpoint: IdleCheckpoint;
   readonly namePrefix: string;
 
   constructor(readonly project: Project) {
     this.db = project.db;
     this.transaction = this.db.transaction((work: () => unknown) => work());
     this.namePrefix = `projects/${project.id}/databases/(default)/documents/`;
-    // A commit of 500 tracks dirties about a thousand index pages; the WAL is copied back into the
-    // database file once writes settle, not inside a commit, and cut back to 64 MiB after that.
-    // The larger page cache keeps the upper index levels of a 100k-track catalogue in memory.
-    this.checkpoint = new IdleCheckpoint(this.db);
-    this.db.pragma(`journal_size_limit = ${64 * 1024 * 1024}`);
-    this.db.pragma('cache_size = -32768');
     this.db.exec(`
       CREATE TABLE IF NOT EXISTS doc_documents (
         collection TEXT NOT NULL,
@@ -141,7 +133,7 @@ export class DocumentStore {
   private write<T>(work: () => T): T {
     try {
       const result = this.transaction.immediate(work) as T;
-      this.checkpoint.written();
+      this.project.checkpoint.written();
       return result;
     } catch (error) {
       this.indexIds.clear();

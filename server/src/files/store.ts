@@ -322,7 +322,7 @@ export class FileStore {
 
   /** Changes writable metadata; a null value removes a field (or a custom metadata key). */
   updateMetadata(name: string, patch: MetadataPatch): ObjectResource | null {
-    return this.db.transaction((): ObjectResource | null => {
+    const resource = this.db.transaction((): ObjectResource | null => {
       const row = this.db.prepare<[string], ObjectRow>('SELECT * FROM files_objects WHERE name = ?').get(name);
       if (row === undefined) return null;
       let custom = JSON.parse(row.custom_metadata) as Record<string, string>;
@@ -357,6 +357,8 @@ export class FileStore {
         .run(updated);
       return this.toResource(updated);
     })();
+    this.project.checkpoint.written();
+    return resource;
   }
 
   /**
@@ -579,6 +581,7 @@ export class FileStore {
       fs.rmSync(target, { force: true });
       throw error;
     }
+    this.project.checkpoint.written();
     if (replaced !== undefined) this.unlinkBlob(replaced);
     return this.toResource(row);
   }

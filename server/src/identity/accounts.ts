@@ -127,10 +127,12 @@ function checkProfileText(value: string | null | undefined, max: number, what: s
 
 export class AccountStore {
   private readonly db: Database.Database;
+  private readonly checkpoint: Project['checkpoint'];
   private existsStatement: Database.Statement<[string], number> | undefined;
 
   constructor(project: Project) {
     this.db = project.db;
+    this.checkpoint = project.checkpoint;
     this.db.exec(SCHEMA);
   }
 
@@ -227,7 +229,9 @@ export class AccountStore {
       }
       return this.findById(uid);
     });
-    return update();
+    const account = update();
+    this.checkpoint.written();
+    return account;
   }
 
   /** Removes the account and ends its sessions; its refresh tokens then answer "no account". */
@@ -236,7 +240,9 @@ export class AccountStore {
       this.revokeRefreshTokens(uid, now);
       return this.db.prepare('DELETE FROM identity_accounts WHERE uid = ?').run(uid).changes > 0;
     });
-    return remove();
+    const removed = remove();
+    this.checkpoint.written();
+    return removed;
   }
 
   /** A new opaque refresh token for a session that signed in at `authTime` (seconds). */

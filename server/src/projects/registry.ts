@@ -3,6 +3,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
+import { IdleCheckpoint } from '../documents/idleCheckpoint';
 import type { LumenoConfig } from './lumenoConfig';
 
 export interface Project {
@@ -14,6 +15,8 @@ export interface Project {
   /** Where the file store keeps object bytes. */
   readonly filesDir: string;
   readonly db: Database.Database;
+  /** Copies the WAL back once writes settle; every store calls `written()` after a write transaction. */
+  readonly checkpoint: IdleCheckpoint;
 }
 
 export class ProjectRegistry {
@@ -71,7 +74,13 @@ export function openProject(dataDir: string, id: string, apiKey: string, bucket:
   db.pragma('synchronous = FULL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
-  return { id, apiKey, bucket, dir, filesDir, db };
+  // A commit of 500 tracks dirties about a thousand index pages; the WAL is copied back into the
+  // database file once writes settle, not inside a commit, and cut back to 64 MiB after that.
+  // The larger page cache keeps the upper index levels of a 100k-track catalogue in memory.
+  const checkpoint = new IdleCheckpoint(db);
+  db.pragma(`journal_size_limit = ${64 * 1024 * 1024}`);
+  db.pragma('cache_size = -32768');
+  return { id, apiKey, bucket, dir, filesDir, db, checkpoint };
 }
 
 /** True when the data directory holds no project yet (first start). */
