@@ -43,6 +43,11 @@ export interface StoredDocument extends MatchDoc {
   readonly updateTime: string;
 }
 
+/** A document read by its path, with the rowid its index rows and kept entries point at. */
+export interface LoadedDocument extends StoredDocument {
+  readonly doc: number;
+}
+
 interface Row {
   k: Buffer | null;
   id: string;
@@ -189,12 +194,12 @@ export class DocumentStore {
     };
   }
 
-  getDoc(path: string): StoredDocument | null {
+  getDoc(path: string): LoadedDocument | null {
     const { collection, id } = splitDocumentPath(path);
     const row = this.stmt(
-      'SELECT NULL AS k, id, fields, create_time AS ct, update_time AS ut FROM doc_documents WHERE collection = ? AND id = ?',
-    ).get(collection, id) as Row | undefined;
-    return row === undefined ? null : this.toDocument(collection, row);
+      'SELECT rowid AS doc, NULL AS k, id, fields, create_time AS ct, update_time AS ut FROM doc_documents WHERE collection = ? AND id = ?',
+    ).get(collection, id) as (Row & { doc: number }) | undefined;
+    return row === undefined ? null : Object.assign(this.toDocument(collection, row), { doc: row.doc });
   }
 
   /** Runs a query: matching documents in query order, after cursors, offset and limit. */
@@ -330,7 +335,7 @@ export class DocumentStore {
   commit(writes: readonly WriteOp[], authorize: (check: WriteCheck) => void): CommitResult {
     return this.write((): CommitResult => {
       const commitTime = this.nextCommitTime();
-      const original = new Map<string, StoredDocument | null>();
+      const original = new Map<string, LoadedDocument | null>();
       const current = new Map<string, Fields | null>();
       const currentJson = new Map<string, string | null>();
       const written = new Set<string>();
@@ -362,25 +367,22 @@ export class DocumentStore {
   }
 
   /** Writes or deletes one document, with its index rows. */
-  private persist(path: string, before: StoredDocument | null, after: Fields | null, json: string | null, commitTime: string): void {
+  private persist(path: string, before: LoadedDocument | null, after: Fields | null, json: string | null, commitTime: string): void {
     const { collection, id } = splitDocumentPath(path);
-    const stored =
+    const kept =
       before === null
         ? undefined
-        : (this.stmt(
-            'SELECT d.rowid AS doc, k.entries AS entries FROM doc_documents d LEFT JOIN doc_keys k ON k.doc = d.rowid ' +
-              'WHERE d.collection = ? AND d.id = ?',
-          ).get(collection, id) as { doc: number; entries: Buffer | null } | undefined);
-    const old = stored?.entries != null ? unpackEntries(stored.entries) : [];
+        : (this.stmt('SELECT entries FROM doc_keys WHERE doc = ?').get(before.doc) as { entries: Buffer } | undefined);
+    const old = kept !== undefined ? unpackEntries(kept.entries) : [];
     if (after === null) {
-      if (stored === undefined) return;
-      this.stmt('DELETE FROM doc_documents WHERE rowid = ?').run(stored.doc);
-      this.writeIndexRows(collection, id, stored.doc, old, null);
+      if (before === null) return;
+      this.stmt('DELETE FROM doc_documents WHERE rowid = ?').run(before.doc);
+      this.writeIndexRows(collection, id, before.doc, old, null);
       return;
     }
     const text = json ?? JSON.stringify(after);
     let doc: number;
-    if (stored === undefined) {
+    if (before === null) {
       const inserted = this.stmt('INSERT INTO doc_documents (collection, id, fields, create_time, update_time) VALUES (?, ?, ?, ?, ?)').run(
         collection,
         id,
@@ -391,7 +393,7 @@ export class DocumentStore {
       doc = Number(inserted.lastInsertRowid);
     } else {
       // The rowid stays, so the unchanged index rows still point at the document.
-      doc = stored.doc;
+      doc = before.doc;
       this.stmt('UPDATE doc_documents SET fields = ?, update_time = ? WHERE rowid = ?').run(text, commitTime, doc);
     }
     this.writeIndexRows(collection, id, doc, old, after);
