@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Result } from '../../core/errors';
-import { Offline } from './offline';
+import { allOffline, Offline } from './offline';
 import { deferred, fail, fakeOfflineRepository, ok, settle, track, tracks, type Deferred } from './testSupport';
 
 /** An offline repository whose downloads wait until the test finishes them, in any order. */
@@ -129,5 +129,15 @@ describe('Offline start', () => {
   it('state collections cannot be changed in place', () => {
     const { offline } = setup(['a']);
     expect(() => (offline.state.offlineTrackIds as Set<string>).add('x')).toThrow(TypeError);
+  });
+});
+
+describe('allOffline', () => {
+  it.each([
+    [[], ['a'], false],
+    [['a', 'b'], ['a'], false],
+    [['a', 'b'], ['b', 'a', 'c'], true],
+  ])('ids %j with %j offline → %s', (ids, offline, all) => {
+    expect(allOffline(ids, new Set(offline))).toBe(all);
   });
 });

@@ -14,12 +14,12 @@ import { formatTotalDuration } from '../../../core/utils/format';
 import { albumKey, type Album } from '../../../domain/models';
 import { albumTracksProvider, useTrackList } from '../../providers/collectionTracks';
 import { homeProvider } from '../../providers/home';
-import { offlineProvider } from '../../providers/offline';
+import { allOffline, offlineProvider } from '../../providers/offline';
 import { CollapsingHeader } from '../../widgets/collapsingHeader';
 import { CollectionBackground } from '../../widgets/collectionBackground';
 import { PlayShuffleButtons } from '../../widgets/playShuffleButtons';
 import { CollectionTrackRows, MissingPage, usePlayFrom } from '../../widgets/collectionPage';
-import { allOffline, findAlbum, shuffled, SortMode, sortedTracks } from './albumPage';
+import { findAlbum, shuffled, SortMode, sortedTracks } from './albumPage';
 import { focusRing } from '../../../core/widgets/focusRing';
 
 const grey = cssColor(AppColors.textSecondary);

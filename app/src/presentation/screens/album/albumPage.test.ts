@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Album, Track } from '../../../domain/models';
-import { albumFromHistory, allOffline, findAlbum, sortedTracks, SortMode } from './albumPage';
+import { albumFromHistory, findAlbum, sortedTracks, SortMode } from './albumPage';
 
 const album = new Album({ id: 'a', title: 'Sea/Sky', artist: 'Nina', artistId: 'n', artwork: 'gs://b/x.png', trackIds: ['t1', 't2'], year: 2020, genre: 'Rock' });
 const track = (id: string, title: string) => new Track({ id, title, artist: 'Nina', album: 'Sea', duration: 1, artwork: '', audioUrl: '', genre: '', license: '' });
@@ -32,18 +32,10 @@ describe('findAlbum', () => {
   });
 });
 
-describe('sortedTracks and allOffline', () => {
+describe('sortedTracks', () => {
   it('orders by title in lower case, keeping ties as they came', () => {
     const list = [track('1', 'beta'), track('2', 'Alpha'), track('3', 'alpha'), track('4', 'Gamma')];
     expect(sortedTracks(list, SortMode.alphabetical).map((t) => t.id)).toEqual(['2', '3', '1', '4']);
     expect(sortedTracks(list, SortMode.trackOrder).map((t) => t.id)).toEqual(['1', '2', '3', '4']);
-  });
-
-  it.each([
-    [[], ['a'], false],
-    [['a', 'b'], ['a'], false],
-    [['a', 'b'], ['b', 'a', 'c'], true],
-  ])('ids %j with %j offline → %s', (ids, offline, all) => {
-    expect(allOffline(ids, new Set(offline))).toBe(all);
   });
 });

@@ -45,10 +45,6 @@ export function sortedTracks(tracks: readonly Track[], mode: SortMode): readonly
   });
 }
 
-export function allOffline(trackIds: readonly string[], offline: ReadonlySet<string>): boolean {
-  return trackIds.length > 0 && trackIds.every((id) => offline.has(id));
-}
-
 /** A shuffled copy (Fisher–Yates) with the given random source. */
 export function shuffled<T>(list: readonly T[], random: () => number = Math.random): T[] {
   const copy = [...list];

@@ -7,7 +7,7 @@ import type { AppNavigation } from '../../../core/config/navigation';
 import { useRead, useWatch } from '../../../core/providers/react';
 import { SectionHeader } from '../../../core/widgets/sectionHeader';
 import { albumKey, type Album, type Playlist, type SimpleArtist, type Track } from '../../../domain/models';
-import { offlineProvider } from '../../providers/offline';
+import { allOffline, offlineProvider } from '../../providers/offline';
 import { playerProvider } from '../../providers/player';
 import { useAddToPlaylist } from '../../widgets/addToPlaylist';
 import { PlaylistCard } from '../../widgets/playlistCard';
@@ -97,7 +97,7 @@ export const AlbumsRow = memo(function AlbumsRow({ albums, openAlbum, title, ...
           <AlbumItem
             key={albumKey(album.artist, album.title)}
             album={album}
-            offline={album.trackIds.length > 0 && album.trackIds.every((id) => offlineIds.has(id))}
+            offline={allOffline(album.trackIds, offlineIds)}
             onTap={() => openAlbum(album)}
           />
         ))}

@@ -20,7 +20,7 @@ import { authProvider, signedInUser } from '../../providers/auth';
 import { albumTracksProvider, collectionSourcesProvider } from '../../providers/collectionTracks';
 import { homeProvider } from '../../providers/home';
 import { LibraryFilter, libraryFilters, libraryProvider, librarySorts, LibraryView, type LibrarySort } from '../../providers/library';
-import { offlineProvider } from '../../providers/offline';
+import { allOffline, offlineProvider } from '../../providers/offline';
 import { playerProvider } from '../../providers/player';
 import { AlbumSyncSheet } from './albumSyncSheet';
 import { CreatePlaylistSheet } from '../../widgets/createPlaylistSheet';
@@ -110,7 +110,7 @@ export function LibraryScreen() {
   const items: readonly LibraryItem[] = useMemo(() => {
     const tracksWord = t('search.tracks', language).toLowerCase();
     const openSync = (album: Album) => {
-      const synced = album.trackIds.length > 0 && album.trackIds.every((id) => offlineTrackIds.has(id));
+      const synced = allOffline(album.trackIds, offlineTrackIds);
       setSyncTarget({ album, synced });
       setSyncOpen(true);
     };
