@@ -97,26 +97,27 @@ function varyOnEncoding(reply: FastifyReply): void {
   reply.header('vary', `${vary}, Accept-Encoding`);
 }
 
-/** Whether this answer is one whose bytes may be re-encoded at all. */
-function isCompressible(request: FastifyRequest, reply: FastifyReply, body: string | Buffer): boolean {
+/** Whether this answer is one whose bytes may be re-encoded at all, whatever its size. */
+function isCompressible(request: FastifyRequest, reply: FastifyReply): boolean {
   const status = reply.statusCode;
   if (status < 200 || status === 204 || status === 206 || status === 304) return false;
   // Byte ranges address the identity bytes; an encoded answer would break them.
   if (request.headers.range !== undefined || reply.hasHeader('content-range')) return false;
   if (reply.hasHeader('content-encoding')) return false;
   if (/\bno-transform\b/i.test(headerText(reply, 'cache-control') ?? '')) return false;
-  if (!COMPRESSIBLE_TYPE.test(headerText(reply, 'content-type') ?? '')) return false;
-  return Buffer.byteLength(body) >= COMPRESS_MIN_BYTES;
+  return COMPRESSIBLE_TYPE.test(headerText(reply, 'content-type') ?? '');
 }
 
 async function compressReply(request: FastifyRequest, reply: FastifyReply, payload: unknown): Promise<unknown> {
   // Streams (downloads, the built app's files) and empty answers go out as they are.
   if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return payload;
-  if (!isCompressible(request, reply, payload)) return payload;
+  if (!isCompressible(request, reply)) return payload;
+  // A string answer is encoded to UTF-8 once: its size is measured on the bytes compressed.
+  const body = typeof payload === 'string' ? Buffer.from(payload) : payload;
+  if (body.length < COMPRESS_MIN_BYTES) return payload;
   varyOnEncoding(reply);
   const encoding = negotiateEncoding(request.headers['accept-encoding']);
   if (encoding === null) return payload;
-  const body = typeof payload === 'string' ? Buffer.from(payload) : payload;
   let packed: Buffer;
   try {
     packed = await compressBody(encoding, body);
