@@ -8,14 +8,11 @@ import { useAppNavigation, useBack } from '../../core/config/navigation';
 import { RouteLocations } from '../../core/config/routes';
 import { AppColors } from '../../core/constants/appColors';
 import { cssColor } from '../../core/constants/argb';
-import { useRead, useWatch } from '../../core/providers/react';
 import { EmptyState } from '../../core/widgets/emptyState';
 import { focusRing } from '../../core/widgets/focusRing';
 import { albumKey, type Album, type Track } from '../../domain/models';
-import { offlineProvider } from '../providers/offline';
-import { playerProvider } from '../providers/player';
 import { useAddToPlaylist } from './addToPlaylist';
-import { TrackRow } from './trackRow';
+import { TrackRows } from './trackRows';
 
 /** Pushes an album's page, with the album itself as the navigation's extra. */
 export function useOpenAlbum(): (album: Album) => void {
@@ -23,34 +20,12 @@ export function useOpenAlbum(): (album: Album) => void {
   return useCallback((album: Album) => navigation.push(RouteLocations.album(albumKey(album.artist, album.title)), album), [navigation]);
 }
 
-/** Plays a page's queue from the track at `index`. */
-export function usePlayFrom(): (queue: readonly Track[], index: number) => void {
-  const player = useRead(playerProvider);
-  return (queue, index) => {
-    const track = queue[index];
-    if (track !== undefined) void player.playTrack(track, index, queue);
-  };
-}
-
-/** Rows of a page's tracks; `isPlaying` marks the current track, playing or paused. */
+/** Rows of a page's tracks with their own menu; `isPlaying` marks the current track, playing or paused. */
 export function CollectionTrackRows({ tracks, onTap }: { readonly tracks: readonly Track[]; readonly onTap: (index: number) => void }) {
-  const currentId = useWatch(playerProvider, (s) => s.currentTrack?.id ?? null);
-  const offlineIds = useWatch(offlineProvider, (s) => s.offlineTrackIds);
-  const downloads = useWatch(offlineProvider, (s) => s.activeDownloads);
   const menu = useAddToPlaylist();
   return (
     <>
-      {tracks.map((track, index) => (
-        <TrackRow
-          key={track.id}
-          track={track}
-          isPlaying={track.id === currentId}
-          isOffline={offlineIds.has(track.id)}
-          isDownloading={downloads.has(track.id)}
-          onTap={() => onTap(index)}
-          onMoreTap={() => menu.open(track)}
-        />
-      ))}
+      <TrackRows tracks={tracks} onTap={onTap} onMore={menu.open} />
       {menu.element}
     </>
   );

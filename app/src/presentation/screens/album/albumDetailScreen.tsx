@@ -18,7 +18,8 @@ import { allOffline, offlineProvider } from '../../providers/offline';
 import { CollapsingHeader } from '../../widgets/collapsingHeader';
 import { CollectionBackground } from '../../widgets/collectionBackground';
 import { PlayShuffleButtons } from '../../widgets/playShuffleButtons';
-import { CollectionTrackRows, MissingPage, usePlayFrom } from '../../widgets/collectionPage';
+import { CollectionTrackRows, MissingPage } from '../../widgets/collectionPage';
+import { usePlayFrom } from '../../widgets/trackRows';
 import { findAlbum, shuffled, SortMode, sortedTracks } from './albumPage';
 import { focusRing } from '../../../core/widgets/focusRing';
 

@@ -18,7 +18,9 @@ import { ArtworkImage } from '../../widgets/artworkImage';
 import { CollapsingHeader } from '../../widgets/collapsingHeader';
 import { PlayShuffleButtons } from '../../widgets/playShuffleButtons';
 import { shuffled } from '../album/albumPage';
-import { CollectionTrackRows, MissingPage, usePlayFrom } from '../../widgets/collectionPage';
+import { MissingPage } from '../../widgets/collectionPage';
+import { useAddToPlaylist } from '../../widgets/addToPlaylist';
+import { TrackRows, usePlayFrom } from '../../widgets/trackRows';
 import { groupByAlbum, type AlbumGroup } from './artistGroups';
 import { focusRing } from '../../../core/widgets/focusRing';
 
@@ -89,6 +91,7 @@ function GroupHeader({ artist, group, language }: { readonly artist: string; rea
 function ArtistPage({ name, tracks, language }: { readonly name: string; readonly tracks: readonly Track[]; readonly language: string }) {
   const play = usePlayFrom();
   const back = useBack();
+  const menu = useAddToPlaylist();
   return (
     <Box component="main" data-route-name="ArtistDetailScreen" sx={{ backgroundColor: cssColor(AppColors.background) }}>
       <CollapsingHeader
@@ -104,9 +107,10 @@ function ArtistPage({ name, tracks, language }: { readonly name: string; readonl
       {groupByAlbum(tracks).map((group) => (
         <section key={group.album}>
           <GroupHeader artist={name} group={group} language={language} />
-          <CollectionTrackRows tracks={group.tracks} onTap={(index) => play(group.tracks, index)} />
+          <TrackRows tracks={group.tracks} onTap={(index) => play(group.tracks, index)} onMore={menu.open} />
         </section>
       ))}
+      {menu.element}
       <Box sx={{ height: 16 }} />
     </Box>
   );

@@ -4,15 +4,14 @@ import { Box } from '@mui/material';
 import { memo } from 'react';
 import { RouteLocations } from '../../../core/config/routes';
 import type { AppNavigation } from '../../../core/config/navigation';
-import { useRead, useWatch } from '../../../core/providers/react';
+import { useWatch } from '../../../core/providers/react';
 import { SectionHeader } from '../../../core/widgets/sectionHeader';
 import { albumKey, type Album, type Playlist, type SimpleArtist, type Track } from '../../../domain/models';
 import { allOffline, offlineProvider } from '../../providers/offline';
-import { playerProvider } from '../../providers/player';
 import { useAddToPlaylist } from '../../widgets/addToPlaylist';
 import { PlaylistCard } from '../../widgets/playlistCard';
 import { RecentCard } from '../../widgets/recentCard';
-import { TrackRow } from '../../widgets/trackRow';
+import { TrackRows, usePlayFrom } from '../../widgets/trackRows';
 import { AlbumItem, ArtistItem, HorizontalList } from './homeItems';
 
 /** Six albums as two columns of cards. */
@@ -28,25 +27,13 @@ export const RecentGrid = memo(function RecentGrid({ albums, openAlbum }: { read
 
 /** The first `rows` tracks (four at most), each with its menu. */
 export const Trending = memo(function Trending({ tracks, rows, language }: { readonly tracks: readonly Track[]; readonly rows: number; readonly language: string }) {
-  const player = useRead(playerProvider);
-  const playingId = useWatch(playerProvider, (s) => (s.isPlaying ? (s.currentTrack?.id ?? null) : null));
-  const offlineIds = useWatch(offlineProvider, (s) => s.offlineTrackIds);
-  const downloads = useWatch(offlineProvider, (s) => s.activeDownloads);
+  const play = usePlayFrom();
   const menu = useAddToPlaylist();
   return (
     <section>
       <SectionHeader title={language === 'pt' ? 'Em alta' : 'Trending'} />
-      {tracks.slice(0, Math.min(rows, 4)).map((track, index) => (
-        <TrackRow
-          key={track.id}
-          track={track}
-          isPlaying={track.id === playingId}
-          isOffline={offlineIds.has(track.id)}
-          isDownloading={downloads.has(track.id)}
-          onTap={() => void player.playTrack(track, index, tracks)}
-          onMoreTap={() => menu.open(track)}
-        />
-      ))}
+      {/* The whole list is the queue; the first rows show. */}
+      <TrackRows tracks={tracks.slice(0, Math.min(rows, 4))} onTap={(index) => play(tracks, index)} onMore={menu.open} mark="playing" />
       {menu.element}
     </section>
   );

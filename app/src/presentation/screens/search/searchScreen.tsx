@@ -18,13 +18,12 @@ import { LoadingState } from '../../../core/widgets/loadingState';
 import { UserAvatar } from '../../../core/widgets/userAvatar';
 import { albumKey, type Album, type Artist, type Track } from '../../../domain/models';
 import { authProvider, signedInUser } from '../../providers/auth';
-import { playerProvider } from '../../providers/player';
 import { searchProvider } from '../../providers/search';
 import { ArtworkImage } from '../../widgets/artworkImage';
 import { CategoryCard } from '../../widgets/categoryCard';
 import { ChoiceChips } from '../../widgets/choiceChips';
 import { useAddToPlaylist } from '../../widgets/addToPlaylist';
-import { TrackRow } from '../../widgets/trackRow';
+import { TrackRows, usePlayFrom } from '../../widgets/trackRows';
 import { useOpenAlbum } from '../../widgets/collectionPage';
 import { resultTabLabels, searchContent } from './searchContent';
 import { focusRing } from '../../../core/widgets/focusRing';
@@ -69,22 +68,11 @@ function ArtistListItem({ artist }: { readonly artist: Artist }) {
 }
 
 function ResultTracks({ tracks }: { readonly tracks: readonly Track[] }) {
-  const player = useRead(playerProvider);
-  const playingId = useWatch(playerProvider, (s) => (s.isPlaying ? (s.currentTrack?.id ?? null) : null));
+  const play = usePlayFrom();
   const menu = useAddToPlaylist();
   return (
     <>
-      {tracks.map((track, index) => (
-        <TrackRow
-          key={track.id}
-          track={track}
-          isPlaying={track.id === playingId}
-          isOffline={false}
-          isDownloading={false}
-          onTap={() => void player.playTrack(track, index, tracks)}
-          onMoreTap={() => menu.open(track)}
-        />
-      ))}
+      <TrackRows tracks={tracks} onTap={(index) => play(tracks, index)} onMore={menu.open} mark="playing" offlineMarks={false} />
       {menu.element}
     </>
   );
