@@ -460,7 +460,7 @@ describe('query plans', () => {
     ];
     for (const shape of shapes) expectIndexed(plans(shape));
     // A cursor page seeks to the cursor instead of walking down from the newest entry.
-    for (const shape of shapes.slice(1, 3)) expect(plans(shape).some((d) => d.includes('(value,id)<(?,?)'))).toBe(true);
+    for (const shape of shapes.slice(1, 3)) expect(plans(shape).some((d) => d.includes('value<?'))).toBe(true);
   });
 
   it('serves the prefix searches and the equality listings from the index', () => {

@@ -66,7 +66,7 @@ const EXEMPTIONS: ReadonlyMap<string, ReadonlySet<string>> = new Map([
 ]);
 
 /** Bump when the key encoding, the index names or the index set change: stored rows are then rebuilt. */
-export const INDEX_VERSION = 6;
+export const INDEX_VERSION = 7;
 
 export function isIndexed(collection: string, field: string): boolean {
   return EXEMPTIONS.get(collection)?.has(field) !== true;

@@ -48,7 +48,27 @@ interface CollectionScan {
 
 export type Access = IndexScan | CollectionScan;
 
-export type Bound = { readonly op: '<' | '<=' | '>' | '>='; readonly key: Buffer | null; readonly id: string | null };
+/**
+ * Where a scan starts. `id` is a start cursor's document id; `doc` the rowid of the last row of
+ * the previous chunk, which continues an index scan exactly where it stopped.
+ */
+export type Bound = {
+  readonly op: '<' | '<=' | '>' | '>=';
+  readonly key: Buffer | null;
+  readonly id: string | null;
+  readonly doc?: number;
+};
+
+/**
+ * Index rows are kept in (value, rowid) order, so a new document's rows go to the end of each run
+ * of equal values instead of a random place inside it. Within a run a scan reads every row and
+ * sorts them by name: a start cursor therefore seeks to the first row of its own value, and the
+ * rows of that value are then cut at the cursor's name (`cutAtCursor`).
+ */
+function seekOp(bound: Bound): Bound['op'] {
+  if (bound.doc !== undefined || bound.id === null) return bound.op;
+  return bound.op === '<' || bound.op === '<=' ? '<=' : '>=';
+}
 
 /** Counts the index entries in a scan's range, up to a small cap. */
 export type Estimate = (collection: string, scan: IndexScan) => number;
@@ -147,7 +167,8 @@ export function scanSql(q: Query, access: Access, bound: Bound | null, limit: nu
   // A cursor inside the range replaces the range's bound on its side: SQLite seeks to one bound
   // per side, and seeking to the cursor is what makes a later page cheap.
   const key = bound?.key ?? null;
-  const upper = bound !== null && (bound.op === '<' || bound.op === '<=');
+  const op = bound === null ? null : seekOp(bound);
+  const upper = op === '<' || op === '<=';
   const within = (c: number, inclusive: boolean): boolean => c > 0 || (c === 0 && inclusive);
   const cursorIsLow =
     key !== null && !upper && access.low !== null && within(Buffer.compare(key, access.low), access.lowInclusive);
@@ -162,11 +183,11 @@ export function scanSql(q: Query, access: Access, bound: Bound | null, limit: nu
     params.push(access.high);
   }
   if (bound !== null && bound.key !== null) {
-    if (bound.id !== null) {
-      where.push(`(i.value, i.id) ${bound.op} (?, ?)`);
-      params.push(bound.key, bound.id);
+    if (bound.doc !== undefined) {
+      where.push(`(i.value, i.doc) ${bound.op} (?, ?)`);
+      params.push(bound.key, bound.doc);
     } else {
-      where.push(`i.value ${bound.op} ?`);
+      where.push(`i.value ${op} ?`);
       params.push(bound.key);
     }
   }
@@ -175,9 +196,9 @@ export function scanSql(q: Query, access: Access, bound: Bound | null, limit: nu
     // CROSS JOIN keeps SQLite driving the join from the index range, in index order. The row is
     // joined by rowid, and only to the document it names.
     sql:
-      'SELECT i.value AS k, d.id AS id, d.fields AS fields, d.create_time AS ct, d.update_time AS ut ' +
+      'SELECT i.value AS k, i.doc AS r, d.id AS id, d.fields AS fields, d.create_time AS ct, d.update_time AS ut ' +
       'FROM doc_index i CROSS JOIN doc_documents d ON d.rowid = i.doc AND d.collection = ? AND d.id = i.id ' +
-      `WHERE ${where.join(' AND ')} ORDER BY i.value ${dir}, i.id ${dir} LIMIT ?`,
+      `WHERE ${where.join(' AND ')} ORDER BY i.value ${dir}, i.doc ${dir} LIMIT ?`,
     params,
   };
 }
@@ -310,6 +331,42 @@ export function* sortTies<D extends ScannedDoc>(source: Iterable<Candidate<D>>, 
     run.push(c);
   }
   yield* run.sort((a, b) => compareByOrders(a.doc, b.doc, q.orders));
+}
+
+/**
+ * Puts one run of index rows that share a value (they come in rowid order) into query order, and
+ * drops the rows the start cursor excludes when the run is the cursor's own value.
+ */
+export function orderRun<D extends ScannedDoc>(run: Array<Candidate<D>>, value: Buffer, q: Query, start: Bound | null): Array<Candidate<D>> {
+  if (run.length > 1) {
+    const descending = q.orders[0]?.descending ?? false;
+    run.sort(
+      orderMode(q) === 'ties'
+        ? (a, b) => compareByOrders(a.doc, b.doc, q.orders)
+        : (a, b) => (descending ? compareStrings(b.doc.id, a.doc.id) : compareStrings(a.doc.id, b.doc.id)),
+    );
+  }
+  return start === null ? run : cutAtCursor(run, value, start);
+}
+
+/** The rows of a run past a start cursor that names a document (all of them when it is another value). */
+function cutAtCursor<D extends ScannedDoc>(run: Array<Candidate<D>>, value: Buffer, start: Bound): Array<Candidate<D>> {
+  const cursorId = start.id;
+  if (cursorId === null || start.doc !== undefined || start.key === null || !start.key.equals(value)) return run;
+  const keep = (id: string): boolean => {
+    const c = compareStrings(id, cursorId);
+    switch (start.op) {
+      case '>':
+        return c > 0;
+      case '>=':
+        return c >= 0;
+      case '<':
+        return c < 0;
+      case '<=':
+        return c <= 0;
+    }
+  };
+  return run.filter((c) => keep(c.doc.id));
 }
 
 /** Merges streams that share the query's order, dropping documents several streams found. */

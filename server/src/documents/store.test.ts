@@ -180,3 +180,76 @@ describe('orders no index serves', () => {
     expect(search([either], 'DESCENDING')).toEqual(['d', 'c', 'b', 'a']);
   });
 });
+
+describe('runs of equal values', () => {
+  // Written in an order unrelated to their names, with few distinct values: every run of equal
+  // values spans more than a scan chunk, so its rows come in write order and must be put in name order.
+  const N = 180;
+  const ids = Array.from({ length: N }, (_, i) => `d${String((i * 97) % N).padStart(3, '0')}`);
+  const data = ids.map((id, i) => ({ id, addedAt: i % 3, visibility: i % 4 === 0 ? 'private' : 'public', uploadedBy: i % 5 === 0 ? 'u1' : 'u2' }));
+  const ref = (id: string): unknown => ({ referenceValue: `projects/p/databases/(default)/documents/tracks/${id}` });
+  const equal = (field: string, value: string): unknown => ({ fieldFilter: { field: { fieldPath: field }, op: 'EQUAL', value: { stringValue: value } } });
+  const byAdded = (direction: 'ASCENDING' | 'DESCENDING'): unknown[] => [
+    { field: { fieldPath: 'addedAt' }, direction },
+    { field: { fieldPath: '__name__' }, direction },
+  ];
+  type Doc = (typeof data)[number];
+  const sorted = (keep: (d: Doc) => boolean, descending: boolean): string[] =>
+    data
+      .filter(keep)
+      .sort((a, b) => (a.addedAt - b.addedAt || (a.id < b.id ? -1 : 1)) * (descending ? -1 : 1))
+      .map((d) => d.id);
+  const public_ = (d: Doc): boolean => d.visibility === 'public';
+  const cursorIndex = (list: string[], at: number): { id: string; addedAt: number } => {
+    const id = list[at] as string;
+    return { id, addedAt: data.find((d) => d.id === id)?.addedAt as number };
+  };
+  const desc = sorted(() => true, true);
+  const pubAsc = sorted(public_, false);
+  const mid = cursorIndex(desc, 75);
+  const midPub = cursorIndex(pubAsc, 50);
+
+  const cases: Array<{ name: string; query: Record<string, unknown>; expected: string[] }> = [
+    { name: 'whole feed, newest first', query: { orderBy: byAdded('DESCENDING') }, expected: desc },
+    { name: 'a page cut inside a run', query: { orderBy: byAdded('DESCENDING'), limit: 70 }, expected: desc.slice(0, 70) },
+    {
+      name: 'startAfter a document inside a run',
+      query: { orderBy: byAdded('DESCENDING'), startAt: { before: false, values: [{ integerValue: String(mid.addedAt) }, ref(mid.id)] }, limit: 40 },
+      expected: desc.slice(76, 116),
+    },
+    {
+      name: 'startAt a document inside a run',
+      query: { orderBy: byAdded('DESCENDING'), startAt: { before: true, values: [{ integerValue: String(mid.addedAt) }, ref(mid.id)] } },
+      expected: desc.slice(75),
+    },
+    {
+      name: 'composite, ascending, after a cursor',
+      query: {
+        where: equal('visibility', 'public'),
+        orderBy: byAdded('ASCENDING'),
+        startAt: { before: false, values: [{ integerValue: String(midPub.addedAt) }, ref(midPub.id)] },
+      },
+      expected: pubAsc.slice(51),
+    },
+    {
+      name: 'equality, by name only',
+      query: { where: equal('visibility', 'public'), limit: 10 },
+      expected: data.filter(public_).map((d) => d.id).sort().slice(0, 10),
+    },
+    {
+      name: 'OR of two equalities, merged',
+      query: {
+        where: { compositeFilter: { op: 'OR', filters: [equal('visibility', 'private'), equal('uploadedBy', 'u1')] } },
+        orderBy: byAdded('DESCENDING'),
+      },
+      expected: sorted((d) => d.visibility === 'private' || d.uploadedBy === 'u1', true),
+    },
+  ];
+
+  it.each(cases)('$name', ({ query, expected }) => {
+    const { store } = open();
+    store.setDocuments(data.map(({ id, ...fields }) => [`tracks/${id}`, fields] as const));
+    const q = parseStructuredQuery({ from: [{ collectionId: 'tracks' }], ...query }, '', 'p');
+    expect(store.runQuery(q).map((d) => d.id)).toEqual(expected);
+  });
+});

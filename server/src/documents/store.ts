@@ -1,7 +1,8 @@
 // The document store of one project on SQLite. Documents live in `doc_documents` keyed by
 // (collection path, id); `doc_index` holds one row per indexed value, keyed by
-// (index number, byte-sortable value, id), so every filtered or ordered read the app makes is a
-// range scan of that primary key joined to the documents by rowid. An index number stands for a
+// (index number, byte-sortable value, document rowid), so every filtered or ordered read the app
+// makes is a range scan of that primary key joined to the documents by rowid, with each run of
+// equal values put in name order as it is read. An index number stands for a
 // (collection, index name) pair in `doc_index_names`. Index rows belong to their document: the
 // entries it was given are kept beside it in `doc_keys`, and rows are written and removed from
 // that list in the same transaction as the document itself. The query planner is `planner.ts`,
@@ -19,6 +20,7 @@ import {
   scanSql,
   sortTies,
   startBound,
+  orderRun,
   type Access,
   type Candidate,
   type IndexIdOf,
@@ -50,6 +52,8 @@ export interface LoadedDocument extends StoredDocument {
 
 interface Row {
   k: Buffer | null;
+  /** An index row's document rowid (index scans only). */
+  r?: number;
   id: string;
   fields: string;
   ct: string;
@@ -118,7 +122,7 @@ export class DocumentStore {
           value BLOB NOT NULL,
           id TEXT NOT NULL,
           doc INTEGER NOT NULL,
-          PRIMARY KEY (ix, value, id)
+          PRIMARY KEY (ix, value, doc)
         ) WITHOUT ROWID;
         CREATE TABLE doc_keys (doc INTEGER PRIMARY KEY, entries BLOB NOT NULL);
       `);
@@ -294,7 +298,11 @@ export class DocumentStore {
     return row.n;
   };
 
-  /** Streams one access path in query order, fetching growing chunks with keyset continuation. */
+  /**
+   * Streams one access path in query order, fetching growing chunks with keyset continuation. An
+   * index scan holds back each run of equal values until it has all of it, and yields it sorted
+   * (`orderRun`): the index keeps a run in rowid order.
+   */
   private *stream(q: Query, access: Access, filterExact: boolean): Generator<Candidate<StoredDocument>> {
     const descending = q.orders[0]?.descending ?? false;
     const start = startBound(q, access, this.namePrefix);
@@ -303,18 +311,34 @@ export class DocumentStore {
     const prefixLength = access.kind === 'index' ? access.prefix.length : 0;
     let bound = start.bound;
     let chunk = Math.min(Math.max((q.limit ?? 100) + q.offset, 32), 2000);
+    let run: Array<Candidate<StoredDocument>> = [];
+    let runValue: Buffer | null = null;
     for (;;) {
       const { sql, params } = scanSql(q, access, bound, chunk, this.indexIdOf);
       const rows = this.stmt(sql).all(...params) as Row[];
       for (const row of rows) {
         const key = keyed && row.k !== null ? row.k.subarray(prefixLength) : null;
-        yield { doc: this.toDocument(q.collection, row), key, exact };
+        const candidate = { doc: this.toDocument(q.collection, row), key, exact };
+        if (row.k === null) {
+          yield candidate;
+          continue;
+        }
+        if (runValue !== null && !runValue.equals(row.k)) {
+          yield* orderRun(run, runValue, q, start.bound);
+          run = [];
+        }
+        runValue = row.k;
+        run.push(candidate);
       }
-      if (rows.length < chunk) return;
+      if (rows.length < chunk) break;
       const last = rows[rows.length - 1] as Row;
-      bound = { op: descending ? '<' : '>', key: last.k, id: last.id };
+      bound =
+        last.k === null || last.r === undefined
+          ? { op: descending ? '<' : '>', key: null, id: last.id }
+          : { op: descending ? '<' : '>', key: last.k, id: null, doc: last.r };
       chunk = Math.min(chunk * 4, 5000);
     }
+    if (runValue !== null) yield* orderRun(run, runValue, q, start.bound);
   }
 
   // -------------------------------------------------------------------------------------------
@@ -409,11 +433,11 @@ export class DocumentStore {
       after === null ? [] : indexEntries(collection, after).map(([name, key]) => [this.indexId(collection, name, true), key] as const);
     const added = new Map(entries);
     // Only entries whose value changed are rewritten: a visibility change touches three rows.
-    const del = this.stmt('DELETE FROM doc_index WHERE ix = ? AND value = ? AND id = ?');
+    const del = this.stmt('DELETE FROM doc_index WHERE ix = ? AND value = ? AND doc = ?');
     for (const [ix, key] of old) {
       const same = added.get(ix);
       if (same !== undefined && same.equals(key)) added.delete(ix);
-      else del.run(ix, key, id);
+      else del.run(ix, key, doc);
     }
     const insert = this.stmt('INSERT INTO doc_index (ix, value, id, doc) VALUES (?, ?, ?, ?)');
     for (const [ix, key] of added) insert.run(ix, key, id, doc);
