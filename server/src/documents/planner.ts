@@ -48,16 +48,8 @@ interface CollectionScan {
 
 export type Access = IndexScan | CollectionScan;
 
-/**
- * Where a scan starts. `id` is a start cursor's document id; `doc` the rowid of the last row of
- * the previous chunk, which continues an index scan exactly where it stopped.
- */
-export type Bound = {
-  readonly op: '<' | '<=' | '>' | '>=';
-  readonly key: Buffer | null;
-  readonly id: string | null;
-  readonly doc?: number;
-};
+/** Where a scan starts: past a value (and, on the collection's id order or a cursor's run, an id). */
+export type Bound = { readonly op: '<' | '<=' | '>' | '>='; readonly key: Buffer | null; readonly id: string | null };
 
 /**
  * Index rows are kept in (value, rowid) order, so a new document's rows go to the end of each run
@@ -66,7 +58,7 @@ export type Bound = {
  * rows of that value are then cut at the cursor's name (`cutAtCursor`).
  */
 function seekOp(bound: Bound): Bound['op'] {
-  if (bound.doc !== undefined || bound.id === null) return bound.op;
+  if (bound.id === null) return bound.op;
   return bound.op === '<' || bound.op === '<=' ? '<=' : '>=';
 }
 
@@ -141,6 +133,22 @@ export function chooseAccess(q: Query, conjunction: readonly SimpleFilter[], est
   return best;
 }
 
+/**
+ * The rows of a run that follow one read: a chunk that ends inside a run is completed with this
+ * before anything is yielded, so a page never reads a whole further chunk for its last run.
+ */
+export function restOfRunSql(q: Query, access: IndexScan, value: Buffer, doc: number, indexIdOf: IndexIdOf): PlannedScan {
+  const descending = q.orders[0]?.descending ?? false;
+  return {
+    sql: `SELECT i.value AS k, i.doc AS r, i.id AS id FROM doc_index i WHERE i.ix = ? AND i.value = ? AND i.doc ${descending ? '<' : '>'} ? ORDER BY i.doc ${descending ? 'DESC' : 'ASC'}`,
+    params: [indexIdOf(q.collection, access.field), value, doc],
+  };
+}
+
+/** A document named by an index row: by its rowid, and only if the collection and id are the row's. */
+export const DOCUMENT_BY_ROW =
+  'SELECT id, fields, create_time AS ct, update_time AS ut FROM doc_documents WHERE rowid = ? AND collection = ? AND id = ?';
+
 /** The number the store stores an index's rows under, by collection and index name. */
 export type IndexIdOf = (collection: string, name: string) => number;
 
@@ -157,13 +165,12 @@ export function scanSql(q: Query, access: Access, bound: Bound | null, limit: nu
     }
     params.push(limit);
     return {
-      sql: `SELECT NULL AS k, id, fields, create_time AS ct, update_time AS ut FROM doc_documents WHERE ${where.join(' AND ')} ORDER BY id ${dir} LIMIT ?`,
+      sql: `SELECT id, fields, create_time AS ct, update_time AS ut FROM doc_documents WHERE ${where.join(' AND ')} ORDER BY id ${dir} LIMIT ?`,
       params,
     };
   }
   const where = ['i.ix = ?'];
-  // The join's collection comes first: parameters bind in the order they appear in the SQL.
-  const params: unknown[] = [q.collection, indexIdOf(q.collection, access.field)];
+  const params: unknown[] = [indexIdOf(q.collection, access.field)];
   // A cursor inside the range replaces the range's bound on its side: SQLite seeks to one bound
   // per side, and seeking to the cursor is what makes a later page cheap.
   const key = bound?.key ?? null;
@@ -183,22 +190,14 @@ export function scanSql(q: Query, access: Access, bound: Bound | null, limit: nu
     params.push(access.high);
   }
   if (bound !== null && bound.key !== null) {
-    if (bound.doc !== undefined) {
-      where.push(`(i.value, i.doc) ${bound.op} (?, ?)`);
-      params.push(bound.key, bound.doc);
-    } else {
-      where.push(`i.value ${op} ?`);
-      params.push(bound.key);
-    }
+    where.push(`i.value ${op} ?`);
+    params.push(bound.key);
   }
   params.push(limit);
   return {
-    // CROSS JOIN keeps SQLite driving the join from the index range, in index order. The row is
-    // joined by rowid, and only to the document it names.
-    sql:
-      'SELECT i.value AS k, i.doc AS r, d.id AS id, d.fields AS fields, d.create_time AS ct, d.update_time AS ut ' +
-      'FROM doc_index i CROSS JOIN doc_documents d ON d.rowid = i.doc AND d.collection = ? AND d.id = i.id ' +
-      `WHERE ${where.join(' AND ')} ORDER BY i.value ${dir}, i.doc ${dir} LIMIT ?`,
+    // Index rows only: a run is put in name order from the ids they carry, and a document is read
+    // (`DOCUMENT_BY_ROW`) only once its row is next in the answer.
+    sql: `SELECT i.value AS k, i.doc AS r, i.id AS id FROM doc_index i WHERE ${where.join(' AND ')} ORDER BY i.value ${dir}, i.doc ${dir} LIMIT ?`,
     params,
   };
 }
@@ -334,25 +333,22 @@ export function* sortTies<D extends ScannedDoc>(source: Iterable<Candidate<D>>, 
 }
 
 /**
- * Puts one run of index rows that share a value (they come in rowid order) into query order, and
- * drops the rows the start cursor excludes when the run is the cursor's own value.
+ * Puts one run of index rows that share a value (they come in rowid order) into name order in the
+ * query's direction, and drops the rows the start cursor excludes when the run is the cursor's own
+ * value. Orders with more keys sort the run again by all of them (`sortTies`).
  */
-export function orderRun<D extends ScannedDoc>(run: Array<Candidate<D>>, value: Buffer, q: Query, start: Bound | null): Array<Candidate<D>> {
+export function orderRun<R extends { readonly id: string }>(run: R[], value: Buffer, q: Query, start: Bound | null): R[] {
   if (run.length > 1) {
     const descending = q.orders[0]?.descending ?? false;
-    run.sort(
-      orderMode(q) === 'ties'
-        ? (a, b) => compareByOrders(a.doc, b.doc, q.orders)
-        : (a, b) => (descending ? compareStrings(b.doc.id, a.doc.id) : compareStrings(a.doc.id, b.doc.id)),
-    );
+    run.sort((a, b) => (descending ? compareStrings(b.id, a.id) : compareStrings(a.id, b.id)));
   }
   return start === null ? run : cutAtCursor(run, value, start);
 }
 
 /** The rows of a run past a start cursor that names a document (all of them when it is another value). */
-function cutAtCursor<D extends ScannedDoc>(run: Array<Candidate<D>>, value: Buffer, start: Bound): Array<Candidate<D>> {
+function cutAtCursor<R extends { readonly id: string }>(run: R[], value: Buffer, start: Bound): R[] {
   const cursorId = start.id;
-  if (cursorId === null || start.doc !== undefined || start.key === null || !start.key.equals(value)) return run;
+  if (cursorId === null || start.key === null || !start.key.equals(value)) return run;
   const keep = (id: string): boolean => {
     const c = compareStrings(id, cursorId);
     switch (start.op) {
@@ -366,7 +362,7 @@ function cutAtCursor<D extends ScannedDoc>(run: Array<Candidate<D>>, value: Buff
         return c <= 0;
     }
   };
-  return run.filter((c) => keep(c.doc.id));
+  return run.filter((row) => keep(row.id));
 }
 
 /** Merges streams that share the query's order, dropping documents several streams found. */

@@ -21,6 +21,8 @@ import {
   sortTies,
   startBound,
   orderRun,
+  restOfRunSql,
+  DOCUMENT_BY_ROW,
   type Access,
   type Candidate,
   type IndexIdOf,
@@ -50,10 +52,14 @@ export interface LoadedDocument extends StoredDocument {
   readonly doc: number;
 }
 
+/** A row of an index scan: its value, its document's rowid and id. */
+interface IndexRow {
+  k: Buffer;
+  r: number;
+  id: string;
+}
+
 interface Row {
-  k: Buffer | null;
-  /** An index row's document rowid (index scans only). */
-  r?: number;
   id: string;
   fields: string;
   ct: string;
@@ -201,7 +207,7 @@ export class DocumentStore {
   getDoc(path: string): LoadedDocument | null {
     const { collection, id } = splitDocumentPath(path);
     const row = this.stmt(
-      'SELECT rowid AS doc, NULL AS k, id, fields, create_time AS ct, update_time AS ut FROM doc_documents WHERE collection = ? AND id = ?',
+      'SELECT rowid AS doc, id, fields, create_time AS ct, update_time AS ut FROM doc_documents WHERE collection = ? AND id = ?',
     ).get(collection, id) as (Row & { doc: number }) | undefined;
     return row === undefined ? null : Object.assign(this.toDocument(collection, row), { doc: row.doc });
   }
@@ -264,7 +270,7 @@ export class DocumentStore {
       const prefix = q.collection === q.collectionId ? '' : `${q.collection.slice(0, -q.collectionId.length - 1)}/`;
       rows = (
         this.stmt(
-          'SELECT collection, NULL AS k, id, fields, create_time AS ct, update_time AS ut FROM doc_documents',
+          'SELECT collection, id, fields, create_time AS ct, update_time AS ut FROM doc_documents',
         ).all() as Array<Row & { collection: string }>
       ).filter((r) => {
         const segments = r.collection.split('/');
@@ -272,7 +278,7 @@ export class DocumentStore {
       });
     } else {
       rows = this.stmt(
-        'SELECT collection, NULL AS k, id, fields, create_time AS ct, update_time AS ut FROM doc_documents WHERE collection = ?',
+        'SELECT collection, id, fields, create_time AS ct, update_time AS ut FROM doc_documents WHERE collection = ?',
       ).all(q.collection) as Array<Row & { collection: string }>;
     }
     return rows
@@ -300,45 +306,65 @@ export class DocumentStore {
 
   /**
    * Streams one access path in query order, fetching growing chunks with keyset continuation. An
-   * index scan holds back each run of equal values until it has all of it, and yields it sorted
-   * (`orderRun`): the index keeps a run in rowid order.
+   * index scan reads index rows only and holds back each run of equal values until it has all of
+   * it (the index keeps a run in rowid order); the run is put in name order (`orderRun`) and each
+   * document read as it is yielded, so a long run costs index rows, not documents.
    */
   private *stream(q: Query, access: Access, filterExact: boolean): Generator<Candidate<StoredDocument>> {
     const descending = q.orders[0]?.descending ?? false;
     const start = startBound(q, access, this.namePrefix);
     const exact = filterExact && start.exact && orderMode(q) !== 'ties';
-    const keyed = access.kind === 'index' && q.orders.length >= 2;
-    const prefixLength = access.kind === 'index' ? access.prefix.length : 0;
     let bound = start.bound;
     let chunk = Math.min(Math.max((q.limit ?? 100) + q.offset, 32), 2000);
-    let run: Array<Candidate<StoredDocument>> = [];
-    let runValue: Buffer | null = null;
+    if (access.kind === 'collection') {
+      for (;;) {
+        const { sql, params } = scanSql(q, access, bound, chunk, this.indexIdOf);
+        const rows = this.stmt(sql).all(...params) as Row[];
+        for (const row of rows) yield { doc: this.toDocument(q.collection, row), key: null, exact };
+        if (rows.length < chunk) return;
+        bound = { op: descending ? '<' : '>', key: null, id: (rows[rows.length - 1] as Row).id };
+        chunk = Math.min(chunk * 4, 5000);
+      }
+    }
+    const keyed = q.orders.length >= 2;
+    const prefixLength = access.prefix.length;
+    const byRow = this.stmt(DOCUMENT_BY_ROW);
+    const load = (row: IndexRow): StoredDocument | null => {
+      const found = byRow.get(row.r, q.collection, row.id) as Row | undefined;
+      return found === undefined ? null : this.toDocument(q.collection, found);
+    };
+    function* emit(run: IndexRow[], value: Buffer): Generator<Candidate<StoredDocument>> {
+      const key = keyed ? value.subarray(prefixLength) : null;
+      for (const row of orderRun(run, value, q, start.bound)) {
+        const doc = load(row);
+        if (doc !== null) yield { doc, key, exact };
+      }
+    }
     for (;;) {
       const { sql, params } = scanSql(q, access, bound, chunk, this.indexIdOf);
-      const rows = this.stmt(sql).all(...params) as Row[];
+      const rows = this.stmt(sql).all(...params) as IndexRow[];
+      let run: IndexRow[] = [];
       for (const row of rows) {
-        const key = keyed && row.k !== null ? row.k.subarray(prefixLength) : null;
-        const candidate = { doc: this.toDocument(q.collection, row), key, exact };
-        if (row.k === null) {
-          yield candidate;
-          continue;
-        }
-        if (runValue !== null && !runValue.equals(row.k)) {
-          yield* orderRun(run, runValue, q, start.bound);
+        const head = run[0];
+        if (head !== undefined && !head.k.equals(row.k)) {
+          yield* emit(run, head.k);
           run = [];
         }
-        runValue = row.k;
-        run.push(candidate);
+        run.push(row);
       }
-      if (rows.length < chunk) break;
-      const last = rows[rows.length - 1] as Row;
-      bound =
-        last.k === null || last.r === undefined
-          ? { op: descending ? '<' : '>', key: null, id: last.id }
-          : { op: descending ? '<' : '>', key: last.k, id: null, doc: last.r };
+      const last = run[run.length - 1];
+      if (last === undefined) return;
+      if (rows.length < chunk) {
+        yield* emit(run, last.k);
+        return;
+      }
+      const rest = restOfRunSql(q, access, last.k, last.r, this.indexIdOf);
+      run.push(...(this.stmt(rest.sql).all(...rest.params) as IndexRow[]));
+      yield* emit(run, last.k);
+      // The run is whole: the next chunk starts past its value.
+      bound = { op: descending ? '<' : '>', key: last.k, id: null };
       chunk = Math.min(chunk * 4, 5000);
     }
-    if (runValue !== null) yield* orderRun(run, runValue, q, start.bound);
   }
 
   // -------------------------------------------------------------------------------------------
