@@ -457,16 +457,20 @@ export class DocumentStore {
   private writeIndexRows(collection: string, id: string, doc: number, old: readonly IndexEntry[], after: Fields | null): void {
     const entries: IndexEntry[] =
       after === null ? [] : indexEntries(collection, after).map(([name, key]) => [this.indexId(collection, name, true), key] as const);
-    const added = new Map(entries);
-    // Only entries whose value changed are rewritten: a visibility change touches three rows.
-    const del = this.stmt('DELETE FROM doc_index WHERE ix = ? AND value = ? AND doc = ?');
-    for (const [ix, key] of old) {
-      const same = added.get(ix);
-      if (same !== undefined && same.equals(key)) added.delete(ix);
-      else del.run(ix, key, doc);
-    }
     const insert = this.stmt('INSERT INTO doc_index (ix, value, id, doc) VALUES (?, ?, ?, ?)');
-    for (const [ix, key] of added) insert.run(ix, key, id, doc);
+    if (old.length === 0) {
+      for (const [ix, key] of entries) insert.run(ix, key, id, doc);
+    } else {
+      const added = new Map(entries);
+      // Only entries whose value changed are rewritten: a visibility change touches three rows.
+      const del = this.stmt('DELETE FROM doc_index WHERE ix = ? AND value = ? AND doc = ?');
+      for (const [ix, key] of old) {
+        const same = added.get(ix);
+        if (same !== undefined && same.equals(key)) added.delete(ix);
+        else del.run(ix, key, doc);
+      }
+      for (const [ix, key] of added) insert.run(ix, key, id, doc);
+    }
     if (after === null) this.stmt('DELETE FROM doc_keys WHERE doc = ?').run(doc);
     else this.stmt('INSERT OR REPLACE INTO doc_keys (doc, entries) VALUES (?, ?)').run(doc, packEntries(entries));
   }
