@@ -3,7 +3,7 @@
 // ordered by another", which the track feed and search need under the visibility rule. The same
 // lists are what `server/rules/firestore.indexes.json` declares for hosted projects
 // (`hostedIndexFile`), so the two cannot drift apart.
-import { encodeSortKey } from './sortKey';
+import { encodeSortKeys } from './sortKey';
 import type { Fields, Value } from './values';
 
 export type IndexOrder = 'ASCENDING' | 'DESCENDING';
@@ -94,29 +94,32 @@ export function compositeName(index: CompositeIndex): string {
   return `c:${index.equality}:${index.ordered}`;
 }
 
-/** Index entries of a document, as (index name, key); every name occurs once. */
-export function indexEntries(collection: string, fields: Fields): Array<readonly [string, Buffer]> {
-  const out: Array<readonly [string, Buffer]> = [];
+/** The numbers a store keeps a collection's indexes under: a field's own, and a composite's. */
+export interface IndexNumbers {
+  single(field: string): number;
+  composite(index: CompositeIndex): number;
+}
+
+/** Index entries of a document, as (index number, key); every index occurs once. */
+export function indexEntries(collection: string, fields: Fields, numbers: IndexNumbers): Array<readonly [number, Buffer]> {
   const exempt = EXEMPTIONS.get(collection);
-  const keys = new Map<string, Buffer>();
-  const keyOf = (field: string, value: Value): Buffer => {
-    let key = keys.get(field);
-    if (key === undefined) {
-      key = encodeSortKey(value);
-      keys.set(field, key);
-    }
-    return key;
-  };
-  for (const [field, value] of Object.entries(fields)) {
-    if (exempt?.has(field) !== true) out.push([singleIndexName(field), keyOf(field, value)]);
+  const ixs: number[] = [];
+  const tuples: Value[][] = [];
+  for (const field of Object.keys(fields)) {
+    if (exempt?.has(field) === true) continue;
+    ixs.push(numbers.single(field));
+    tuples.push([fields[field] as Value]);
   }
   for (const index of compositesFor(collection)) {
     const e: Value | undefined = fields[index.equality];
     const o: Value | undefined = fields[index.ordered];
-    // A composite key is the two single keys one after the other (`encodeSortKey(e, o)`).
-    if (e !== undefined && o !== undefined) out.push([compositeName(index), Buffer.concat([keyOf(index.equality, e), keyOf(index.ordered, o)])]);
+    // A composite key is the two single keys one after the other.
+    if (e === undefined || o === undefined) continue;
+    ixs.push(numbers.composite(index));
+    tuples.push([e, o]);
   }
-  return out;
+  const keys = encodeSortKeys(tuples);
+  return ixs.map((ix, i) => [ix, keys[i] as Buffer] as const);
 }
 
 // ---------------------------------------------------------------------------------------------

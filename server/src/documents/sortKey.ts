@@ -116,6 +116,9 @@ class Writer {
     this.buf.writeUInt32BE(n, this.len);
     this.len += 4;
   }
+  get length(): number {
+    return this.len;
+  }
   done(): Buffer {
     const out = Buffer.allocUnsafe(this.len);
     this.buf.copy(out, 0, 0, this.len);
@@ -192,6 +195,26 @@ export function encodeSortKey(...values: readonly Value[]): Buffer {
   const w = new Writer();
   for (const v of values) writeValue(w, v);
   return w.done();
+}
+
+/**
+ * Several keys, each the encoding of a tuple of values (`encodeSortKey(...tuple)`), written into
+ * one buffer: a document's index keys cost one allocation, each key a view of it.
+ */
+export function encodeSortKeys(tuples: ReadonlyArray<readonly Value[]>): Buffer[] {
+  const w = new Writer();
+  const ends: number[] = [];
+  for (const tuple of tuples) {
+    for (const v of tuple) writeValue(w, v);
+    ends.push(w.length);
+  }
+  const all = w.done();
+  let start = 0;
+  return ends.map((end) => {
+    const key = all.subarray(start, end);
+    start = end;
+    return key;
+  });
 }
 
 /** The smallest key greater than every key that starts with `prefix`. */

@@ -12,7 +12,7 @@ import type Database from 'better-sqlite3';
 import { ApiError } from '../http/apiError';
 import type { Project } from '../projects/registry';
 import { applyWrite, type CommitResult, type WriteCheck, type WriteOp } from './applyWrites';
-import { INDEX_VERSION, indexEntries } from './indexes';
+import { compositeName, INDEX_VERSION, indexEntries, singleIndexName, type CompositeIndex, type IndexNumbers } from './indexes';
 import {
   chooseAccess,
   mergeStreams,
@@ -71,6 +71,8 @@ export class DocumentStore {
   private readonly statements = new Map<string, Database.Statement>();
   /** Index numbers by collection, then index name; cleared when a write transaction fails. */
   private readonly indexIds = new Map<string, Map<string, number>>();
+  /** The same numbers by field and composite, for writes; cleared with `indexIds`. */
+  private readonly numbers = new Map<string, IndexNumbers>();
   private lastCommitMicros = 0;
   /** One transaction wrapper for every write: making one prepares its BEGIN and COMMIT again. */
   private readonly transaction: Database.Transaction<(work: () => unknown) => unknown>;
@@ -152,6 +154,7 @@ export class DocumentStore {
       return result;
     } catch (error) {
       this.indexIds.clear();
+      this.numbers.clear();
       throw error;
     }
   }
@@ -176,6 +179,35 @@ export class DocumentStore {
   }
 
   private readonly indexIdOf: IndexIdOf = (collection, name) => this.indexId(collection, name, false);
+
+  /** A collection's index numbers by field and by composite, given out as rows are first written. */
+  private numbersOf(collection: string): IndexNumbers {
+    let numbers = this.numbers.get(collection);
+    if (numbers === undefined) {
+      const singles = new Map<string, number>();
+      const composites = new Map<CompositeIndex, number>();
+      numbers = {
+        single: (field) => {
+          let ix = singles.get(field);
+          if (ix === undefined) {
+            ix = this.indexId(collection, singleIndexName(field), true);
+            singles.set(field, ix);
+          }
+          return ix;
+        },
+        composite: (index) => {
+          let ix = composites.get(index);
+          if (ix === undefined) {
+            ix = this.indexId(collection, compositeName(index), true);
+            composites.set(index, ix);
+          }
+          return ix;
+        },
+      };
+      this.numbers.set(collection, numbers);
+    }
+    return numbers;
+  }
 
   // -------------------------------------------------------------------------------------------
   // Reads
@@ -455,8 +487,7 @@ export class DocumentStore {
    * recomputed from its old fields, so no row can outlive its document whatever produced it.
    */
   private writeIndexRows(collection: string, id: string, doc: number, old: readonly IndexEntry[], after: Fields | null): void {
-    const entries: IndexEntry[] =
-      after === null ? [] : indexEntries(collection, after).map(([name, key]) => [this.indexId(collection, name, true), key] as const);
+    const entries: readonly IndexEntry[] = after === null ? [] : indexEntries(collection, after, this.numbersOf(collection));
     const insert = this.stmt('INSERT INTO doc_index (ix, value, id, doc) VALUES (?, ?, ?, ?)');
     if (old.length === 0) {
       for (const [ix, key] of entries) insert.run(ix, key, id, doc);
