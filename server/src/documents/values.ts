@@ -134,10 +134,11 @@ export function decodeValue(raw: unknown, project: string, depth = 0, at = ''): 
 export function decodeFields(raw: unknown, project: string, depth = 0, at = ''): Fields {
   if (!isRecord(raw)) invalid('Invalid fields: expected an object.');
   const out: Record<string, Value> = {};
+  const where = child(at, 'fields');
   let i = 0;
-  for (const [key, value] of Object.entries(raw)) {
+  for (const key of Object.keys(raw)) {
     checkFieldName(key);
-    out[key] = decodeValue(value, project, depth, `${child(at, 'fields')}[${i++}].value`);
+    out[key] = decodeValue(raw[key], project, depth, `${where}[${i++}].value`);
   }
   return out;
 }
@@ -154,7 +155,8 @@ export function checkFieldName(name: string): void {
   if (name.length >= 4 && name.startsWith('__') && name.endsWith('__')) {
     invalid(`Document fields cannot begin and end with "__" (found in field ${name}).`);
   }
-  if (Buffer.byteLength(name) > MAX_FIELD_NAME_BYTES) {
+  // A UTF-16 unit is at most 3 bytes of UTF-8, so most names need no count.
+  if (name.length * 3 > MAX_FIELD_NAME_BYTES && Buffer.byteLength(name) > MAX_FIELD_NAME_BYTES) {
     invalid(`Field names must not exceed ${MAX_FIELD_NAME_BYTES} bytes.`);
   }
 }
