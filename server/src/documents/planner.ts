@@ -140,14 +140,19 @@ export function chooseAccess(q: Query, conjunction: readonly SimpleFilter[], est
 export function restOfRunSql(q: Query, access: IndexScan, value: Buffer, doc: number, indexIdOf: IndexIdOf): PlannedScan {
   const descending = q.orders[0]?.descending ?? false;
   return {
-    sql: `SELECT i.value AS k, i.doc AS r, i.id AS id FROM doc_index i WHERE i.ix = ? AND i.value = ? AND i.doc ${descending ? '<' : '>'} ? ORDER BY i.doc ${descending ? 'DESC' : 'ASC'}`,
+    // The value is the one given: only the rowids and ids are read.
+    sql: `SELECT i.doc AS r, i.id AS id FROM doc_index i WHERE i.ix = ? AND i.value = ? AND i.doc ${descending ? '<' : '>'} ? ORDER BY i.doc ${descending ? 'DESC' : 'ASC'}`,
     params: [indexIdOf(q.collection, access.field), value, doc],
   };
 }
 
-/** A document named by an index row: by its rowid, and only if the collection and id are the row's. */
-export const DOCUMENT_BY_ROW =
-  'SELECT id, fields, create_time AS ct, update_time AS ut FROM doc_documents WHERE rowid = ? AND collection = ? AND id = ?';
+/**
+ * The documents of a list of index rows, by rowid (a JSON array), in one statement: each result
+ * carries its place in the list (`n`); the caller checks the id against the row's.
+ */
+export const DOCUMENTS_BY_ROWS =
+  'SELECT j.key AS n, d.id AS id, d.fields AS fields, d.create_time AS ct, d.update_time AS ut ' +
+  'FROM json_each(?) j CROSS JOIN doc_documents d ON d.rowid = j.value WHERE d.collection = ?';
 
 /** The number the store stores an index's rows under, by collection and index name. */
 export type IndexIdOf = (collection: string, name: string) => number;
@@ -195,8 +200,8 @@ export function scanSql(q: Query, access: Access, bound: Bound | null, limit: nu
   }
   params.push(limit);
   return {
-    // Index rows only: a run is put in name order from the ids they carry, and a document is read
-    // (`DOCUMENT_BY_ROW`) only once its row is next in the answer.
+    // Index rows only: a run is put in name order from the ids they carry, and documents are read
+    // (`DOCUMENTS_BY_ROWS`) a slice at a time, once their rows are next in the answer.
     sql: `SELECT i.value AS k, i.doc AS r, i.id AS id FROM doc_index i WHERE ${where.join(' AND ')} ORDER BY i.value ${dir}, i.doc ${dir} LIMIT ?`,
     params,
   };

@@ -22,7 +22,7 @@ import {
   startBound,
   orderRun,
   restOfRunSql,
-  DOCUMENT_BY_ROW,
+  DOCUMENTS_BY_ROWS,
   type Access,
   type Candidate,
   type IndexIdOf,
@@ -339,8 +339,9 @@ export class DocumentStore {
   /**
    * Streams one access path in query order, fetching growing chunks with keyset continuation. An
    * index scan reads index rows only and holds back each run of equal values until it has all of
-   * it (the index keeps a run in rowid order); the run is put in name order (`orderRun`) and each
-   * document read as it is yielded, so a long run costs index rows, not documents.
+   * it (the index keeps a run in rowid order); the run is put in name order (`orderRun`) and the
+   * documents are read a slice at a time as they are asked for, so a long run costs index rows,
+   * not documents.
    */
   private *stream(q: Query, access: Access, filterExact: boolean): Generator<Candidate<StoredDocument>> {
     const descending = q.orders[0]?.descending ?? false;
@@ -360,40 +361,47 @@ export class DocumentStore {
     }
     const keyed = q.orders.length >= 2;
     const prefixLength = access.prefix.length;
-    const byRow = this.stmt(DOCUMENT_BY_ROW);
-    const load = (row: IndexRow): StoredDocument | null => {
-      const found = byRow.get(row.r, q.collection, row.id) as Row | undefined;
-      return found === undefined ? null : this.toDocument(q.collection, found);
-    };
-    function* emit(run: IndexRow[], value: Buffer): Generator<Candidate<StoredDocument>> {
-      const key = keyed ? value.subarray(prefixLength) : null;
-      for (const row of orderRun(run, value, q, start.bound)) {
-        const doc = load(row);
-        if (doc !== null) yield { doc, key, exact };
+    const byRows = this.stmt(DOCUMENTS_BY_ROWS);
+    const batch = chunk;
+    // Documents of rows already in answer order, read a slice at a time as the consumer asks.
+    const toDocument = (row: Row): StoredDocument => this.toDocument(q.collection, row);
+    function* emit(ordered: readonly IndexRow[]): Generator<Candidate<StoredDocument>> {
+      for (let at = 0, size = batch; at < ordered.length; at += size, size = Math.min(size * 4, 5000)) {
+        const slice = ordered.slice(at, at + size);
+        const found = byRows.all(JSON.stringify(slice.map((row) => row.r)), q.collection) as Array<Row & { n: number }>;
+        const byPosition: Array<Row | undefined> = new Array<Row | undefined>(slice.length);
+        for (const f of found) byPosition[f.n] = f;
+        for (let i = 0; i < slice.length; i++) {
+          const row = slice[i] as IndexRow;
+          const doc = byPosition[i];
+          // A row joins only the document whose rowid, collection and id it names.
+          if (doc === undefined || doc.id !== row.id) continue;
+          yield { doc: toDocument(doc), key: keyed ? row.k.subarray(prefixLength) : null, exact };
+        }
       }
     }
     for (;;) {
       const { sql, params } = scanSql(q, access, bound, chunk, this.indexIdOf);
       const rows = this.stmt(sql).all(...params) as IndexRow[];
-      let run: IndexRow[] = [];
-      for (const row of rows) {
-        const head = run[0];
-        if (head !== undefined && !head.k.equals(row.k)) {
-          yield* emit(run, head.k);
-          run = [];
-        }
-        run.push(row);
-      }
-      const last = run[run.length - 1];
+      const last = rows[rows.length - 1];
       if (last === undefined) return;
-      if (rows.length < chunk) {
-        yield* emit(run, last.k);
-        return;
+      const full = rows.length === chunk;
+      if (full) {
+        const rest = restOfRunSql(q, access, last.k, last.r, this.indexIdOf);
+        for (const { r, id } of this.stmt(rest.sql).all(...rest.params) as Array<{ r: number; id: string }>) rows.push({ k: last.k, r, id });
       }
-      const rest = restOfRunSql(q, access, last.k, last.r, this.indexIdOf);
-      run.push(...(this.stmt(rest.sql).all(...rest.params) as IndexRow[]));
-      yield* emit(run, last.k);
-      // The run is whole: the next chunk starts past its value.
+      // Runs of equal values, each put in name order: the chunk's rows in answer order.
+      const ordered: IndexRow[] = [];
+      for (let from = 0; from < rows.length; ) {
+        const value = (rows[from] as IndexRow).k;
+        let to = from + 1;
+        while (to < rows.length && value.equals((rows[to] as IndexRow).k)) to++;
+        ordered.push(...orderRun(rows.slice(from, to), value, q, start.bound));
+        from = to;
+      }
+      yield* emit(ordered);
+      if (!full) return;
+      // The last run is whole: the next chunk starts past its value.
       bound = { op: descending ? '<' : '>', key: last.k, id: null };
       chunk = Math.min(chunk * 4, 5000);
     }
