@@ -290,7 +290,7 @@ export class DocumentStore {
       for (const doc of this.inMemory(q)) yield { doc, key: null, exact: false };
       return;
     }
-    const streams = accesses.map(({ access, exact }) => this.stream(q, access, exact));
+    const streams = accesses.map(({ access, exact }) => this.stream(q, access, exact, accesses.length > 1));
     const merged = streams.length === 1 ? (streams[0] as Generator<Candidate<StoredDocument>>) : mergeStreams(streams, q);
     yield* orderMode(q) === 'ties' ? sortTies(merged, q) : merged;
   }
@@ -343,7 +343,7 @@ export class DocumentStore {
    * documents are read a slice at a time as they are asked for, so a long run costs index rows,
    * not documents.
    */
-  private *stream(q: Query, access: Access, filterExact: boolean): Generator<Candidate<StoredDocument>> {
+  private *stream(q: Query, access: Access, filterExact: boolean, merged: boolean): Generator<Candidate<StoredDocument>> {
     const descending = q.orders[0]?.descending ?? false;
     const start = startBound(q, access, this.namePrefix);
     const exact = filterExact && start.exact && orderMode(q) !== 'ties';
@@ -362,11 +362,15 @@ export class DocumentStore {
     const keyed = q.orders.length >= 2;
     const prefixLength = access.prefix.length;
     const byRows = this.stmt(DOCUMENTS_BY_ROWS);
-    const batch = chunk;
-    // Documents of rows already in answer order, read a slice at a time as the consumer asks.
     const toDocument = (row: Row): StoredDocument => this.toDocument(q.collection, row);
+    let yielded = 0;
+    // What the page still lacks from this stream, at most (when the scan alone decides what matches).
+    const lacking = (): number | null => (q.limit === null || !exact ? null : Math.max(q.limit + q.offset - yielded, 1));
+    // Documents of rows already in answer order, read a slice at a time as the consumer asks: the
+    // first slice is what the page lacks, or less when other streams share the page.
     function* emit(ordered: readonly IndexRow[]): Generator<Candidate<StoredDocument>> {
-      for (let at = 0, size = batch; at < ordered.length; at += size, size = Math.min(size * 4, 5000)) {
+      const first = lacking() ?? chunk;
+      for (let at = 0, size = merged ? Math.min(first, 16) : first; at < ordered.length; at += size, size = Math.min(size * 4, 5000)) {
         const slice = ordered.slice(at, at + size);
         const found = byRows.all(JSON.stringify(slice.map((row) => row.r)), q.collection) as Array<Row & { n: number }>;
         const byPosition: Array<Row | undefined> = new Array<Row | undefined>(slice.length);
@@ -376,6 +380,7 @@ export class DocumentStore {
           const doc = byPosition[i];
           // A row joins only the document whose rowid, collection and id it names.
           if (doc === undefined || doc.id !== row.id) continue;
+          yielded++;
           yield { doc: toDocument(doc), key: keyed ? row.k.subarray(prefixLength) : null, exact };
         }
       }
@@ -401,9 +406,11 @@ export class DocumentStore {
       }
       yield* emit(ordered);
       if (!full) return;
-      // The last run is whole: the next chunk starts past its value.
+      // The last run is whole: the next chunk starts past its value, and is as long as the page
+      // still needs when that is known.
       bound = { op: descending ? '<' : '>', key: last.k, id: null };
-      chunk = Math.min(chunk * 4, 5000);
+      const need = lacking();
+      chunk = need === null ? Math.min(chunk * 4, 5000) : Math.min(Math.max(need, 32), 5000);
     }
   }
 
