@@ -74,21 +74,28 @@ export function decodeValue(raw: unknown, project: string, depth = 0, at = ''): 
   if (keys.length !== 1) invalid('Invalid value: exactly one value type must be set.');
   const kind = keys[0] as string;
   const v = raw[kind];
+  // A scalar already in canonical form is kept as it came: the object has that one key only.
   switch (kind) {
     case 'nullValue':
       return NULL_VALUE;
     case 'booleanValue':
       if (typeof v !== 'boolean') invalid('Invalid booleanValue.');
-      return { booleanValue: v };
-    case 'integerValue':
-      return { integerValue: canonicalInteger(v, child(at, 'integer_value')) };
-    case 'doubleValue':
-      return { doubleValue: canonicalDouble(v) };
-    case 'timestampValue':
-      return { timestampValue: canonicalTimestamp(v, child(at, 'timestamp_value'), 'timestampValue') };
+      return raw as Value;
+    case 'integerValue': {
+      const canonical = typeof v === 'string' && SHORT_INTEGER.test(v) ? v : canonicalInteger(v, child(at, 'integer_value'));
+      return canonical === v ? (raw as Value) : { integerValue: canonical };
+    }
+    case 'doubleValue': {
+      const canonical = canonicalDouble(v);
+      return canonical === v ? (raw as Value) : { doubleValue: canonical };
+    }
+    case 'timestampValue': {
+      const canonical = canonicalTimestamp(v, child(at, 'timestamp_value'), 'timestampValue');
+      return canonical === v ? (raw as Value) : { timestampValue: canonical };
+    }
     case 'stringValue':
       if (typeof v !== 'string') invalid('Invalid stringValue.');
-      return { stringValue: v };
+      return raw as Value;
     case 'bytesValue':
       if (typeof v !== 'string' || !/^[A-Za-z0-9+/_-]*={0,2}$/.test(v)) invalid('Invalid bytesValue.');
       return { bytesValue: Buffer.from(v, 'base64').toString('base64') };
@@ -169,6 +176,9 @@ export function parseInt64(v: unknown, at: string, type = 'TYPE_INT64'): bigint 
   if (n === null || n < INT64_MIN || n > INT64_MAX) invalidValueAt(at, type, typeof v === 'string' ? `"${v}"` : JSON.stringify(v));
   return n;
 }
+
+/** Decimal digits of an integer in canonical form and far inside the int64 range. */
+const SHORT_INTEGER = /^(?:0|-?[1-9][0-9]{0,14})$/;
 
 function canonicalInteger(v: unknown, at: string): string {
   return parseInt64(v, at).toString();
