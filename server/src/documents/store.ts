@@ -184,25 +184,9 @@ export class DocumentStore {
   private numbersOf(collection: string): IndexNumbers {
     let numbers = this.numbers.get(collection);
     if (numbers === undefined) {
-      const singles = new Map<string, number>();
-      const composites = new Map<CompositeIndex, number>();
       numbers = {
-        single: (field) => {
-          let ix = singles.get(field);
-          if (ix === undefined) {
-            ix = this.indexId(collection, singleIndexName(field), true);
-            singles.set(field, ix);
-          }
-          return ix;
-        },
-        composite: (index) => {
-          let ix = composites.get(index);
-          if (ix === undefined) {
-            ix = this.indexId(collection, compositeName(index), true);
-            composites.set(index, ix);
-          }
-          return ix;
-        },
+        single: remembered((field: string) => this.indexId(collection, singleIndexName(field), true)),
+        composite: remembered((index: CompositeIndex) => this.indexId(collection, compositeName(index), true)),
       };
       this.numbers.set(collection, numbers);
     }
@@ -560,6 +544,19 @@ export class DocumentStore {
 }
 
 // ---------------------------------------------------------------------------------------------
+
+/** `compute`, asked once per argument. */
+function remembered<K, V>(compute: (key: K) => V): (key: K) => V {
+  const known = new Map<K, V>();
+  return (key) => {
+    let value = known.get(key);
+    if (value === undefined) {
+      value = compute(key);
+      known.set(key, value);
+    }
+    return value;
+  };
+}
 
 /** One index entry of a document: index number and key. */
 type IndexEntry = readonly [number, Buffer];
