@@ -1,11 +1,17 @@
 // Document store latency through the real SDK at 1k and 100k tracks: the feed's newest-first page
 // of 100 (first page, next page, a cursor deep in the catalogue) and a search's three sequential
 // prefix queries; and write throughput: commits of 500 new tracks and a single like. Each beside a
-// floor: the same SDK call answered with prepared bytes by a bare node:http handler. Prints tables;
-// timings are never asserted.
+// floor: the same SDK call answered with prepared bytes by a bare node:http handler. Writes are also
+// shown beside a durable floor: that handler storing each write's JSON as one row of a bare SQLite
+// table in one fsynced transaction before it answers, the least any durable commit costs on this
+// disk. Prints tables; timings are never asserted.
+import fs from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
 import { performance } from 'node:perf_hooks';
+import Database from 'better-sqlite3';
 import { initializeApp } from 'firebase/app';
 import { connectAuthEmulator, createUserWithEmailAndPassword, initializeAuth, inMemoryPersistence, type User } from 'firebase/auth';
 import {
@@ -114,8 +120,11 @@ async function time(runs: number, run: () => Promise<unknown>, warmup = WARMUP):
   return stats(samples);
 }
 
-/** A bare server answering every query with bytes prepared beforehand. */
-async function floorServer(bodyFor: (request: string) => string): Promise<{ port: number; close: () => Promise<void> }> {
+/** A bare server answering every query with bytes prepared beforehand (`store` runs first). */
+async function floorServer(
+  bodyFor: (request: string) => string,
+  store: (request: string) => void = () => {},
+): Promise<{ port: number; close: () => Promise<void> }> {
   const server = http.createServer((req, res) => {
     if (req.method === 'OPTIONS') {
       res.writeHead(204).end();
@@ -125,6 +134,7 @@ async function floorServer(bodyFor: (request: string) => string): Promise<{ port
     req.setEncoding('utf8');
     req.on('data', (chunk: string) => (body += chunk));
     req.on('end', () => {
+      store(body);
       res.writeHead(200, { 'content-type': 'application/json; charset=utf-8' }).end(bodyFor(body));
     });
   });
@@ -143,6 +153,32 @@ interface WriteRow {
   readonly median: number;
   readonly p95: number;
   readonly floor: { median: number; p95: number };
+  readonly durableFloor: { median: number; p95: number };
+}
+
+/**
+ * The durable floor's storage: a bare table in its own WAL database with the backend's settings
+ * (synchronous = FULL), one row per write, one transaction per commit.
+ */
+function bareDurableStore(): { store: (request: string) => void; close: () => void } {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumeno-bench-durable-'));
+  const db = new Database(path.join(dir, 'floor.sqlite'));
+  db.pragma('journal_mode = WAL');
+  db.pragma('synchronous = FULL');
+  db.exec('CREATE TABLE docs (name TEXT PRIMARY KEY, body TEXT NOT NULL)');
+  const put = db.prepare('INSERT OR REPLACE INTO docs (name, body) VALUES (?, ?)');
+  const commit = db.transaction((writes: ReadonlyArray<{ update?: { name?: string } }>) => {
+    for (const w of writes) put.run(w.update?.name ?? '', JSON.stringify(w));
+  });
+  return {
+    store: (request) => {
+      if (request.startsWith('{"writes"')) commit((JSON.parse(request) as { writes: Array<{ update?: { name?: string } }> }).writes);
+    },
+    close: () => {
+      db.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    },
+  };
 }
 
 /** A commit answer for `n` writes, as the bare handler gives it. */
@@ -224,8 +260,11 @@ async function benchSize(count: number): Promise<{ reads: Row[]; writes: WriteRo
       if (request.includes('uploadedBy')) return floorBodies.ownPage;
       return floorBodies.publicPage;
     });
+    const durable = bareDurableStore();
+    const durableFloor = await floorServer((request) => (request.includes('likedTracks') ? likeBody : batchBody), durable.store);
     const { db, user } = await signedInApp(env, `bench-${count}`, env.backend.port);
     const floorClient = await signedInApp(env, `floor-${count}`, floor.port);
+    const durableClient = await signedInApp(env, `durable-${count}`, durableFloor.port);
 
     const t0 = performance.now();
     env.store.setDocuments(tracks(count, user.uid));
@@ -356,10 +395,18 @@ async function benchSize(count: number): Promise<{ reads: Row[]; writes: WriteRo
       setDoc(doc(d, 'users', user.uid, 'likedTracks', `t${String(++n % count).padStart(6, '0')}`), { trackId: 't', likedAt: Date.now() });
     const writes: WriteRow[] = [];
     const batchFloor = await time(BATCH_RUNS, () => commitTracks(floorClient.db), 3);
-    writes.push({ size, name: `commit of ${BATCH} new tracks`, docs: BATCH, ...(await time(BATCH_RUNS, () => commitTracks(db), 3)), floor: batchFloor });
+    const batchDurable = await time(BATCH_RUNS, () => commitTracks(durableClient.db), 3);
+    const batchOurs = await time(BATCH_RUNS, () => commitTracks(db), 3);
     const likeFloor = await time(LIKE_RUNS, () => like(floorClient.db));
-    writes.push({ size, name: 'one like (single-document commit)', docs: 1, ...(await time(LIKE_RUNS, () => like(db))), floor: likeFloor });
+    const likeDurable = await time(LIKE_RUNS, () => like(durableClient.db));
+    const likeOurs = await time(LIKE_RUNS, () => like(db));
+    writes.push(
+      { size, name: `commit of ${BATCH} new tracks`, docs: BATCH, ...batchOurs, floor: batchFloor, durableFloor: batchDurable },
+      { size, name: 'one like (single-document commit)', docs: 1, ...likeOurs, floor: likeFloor, durableFloor: likeDurable },
+    );
     await floor.close();
+    await durableFloor.close();
+    durable.close();
     return { reads: rows, writes };
   } finally {
     await env.close();
@@ -383,12 +430,12 @@ function format(rows: readonly Row[]): string {
 function formatWrites(rows: readonly WriteRow[]): string {
   const perSecond = (docs: number, ms: number): string => Math.round((docs * 1000) / ms).toLocaleString('en-US');
   const lines = [
-    '| size | write | median ms | p95 ms | documents/s | floor median ms | floor documents/s | median / floor |',
-    '|---|---|---:|---:|---:|---:|---:|---:|',
+    '| size | write | median ms | p95 ms | documents/s | floor median ms | floor documents/s | median / floor | durable floor median ms | median / durable floor |',
+    '|---|---|---:|---:|---:|---:|---:|---:|---:|---:|',
   ];
   for (const r of rows) {
     lines.push(
-      `| ${r.size} | ${r.name} | ${r.median.toFixed(2)} | ${r.p95.toFixed(2)} | ${perSecond(r.docs, r.median)} | ${r.floor.median.toFixed(2)} | ${perSecond(r.docs, r.floor.median)} | ${(r.median / r.floor.median).toFixed(2)} |`,
+      `| ${r.size} | ${r.name} | ${r.median.toFixed(2)} | ${r.p95.toFixed(2)} | ${perSecond(r.docs, r.median)} | ${r.floor.median.toFixed(2)} | ${perSecond(r.docs, r.floor.median)} | ${(r.median / r.floor.median).toFixed(2)} | ${r.durableFloor.median.toFixed(2)} | ${(r.median / r.durableFloor.median).toFixed(2)} |`,
     );
   }
   return lines.join('\n');
@@ -404,7 +451,7 @@ async function main(): Promise<void> {
     writes.push(...result.writes);
   }
   console.log(format(rows));
-  console.log(`\nWrites through the SDK (WAL, synchronous=FULL, one transaction per commit; floor = the SDK against a bare handler)`);
+  console.log(`\nWrites through the SDK (WAL, synchronous=FULL, one transaction per commit; floor = the SDK against a bare handler; durable floor = that handler storing each write in one fsynced SQLite transaction)`);
   console.log(formatWrites(writes));
   const small = rows.filter((r) => r.size === '1k');
   const large = rows.filter((r) => r.size === '100k');
