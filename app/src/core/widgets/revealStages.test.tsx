@@ -5,8 +5,8 @@ import { useRevealStages } from './revealStages';
 
 afterEach(cleanup);
 
-function Parts({ total, staged, seen }: { readonly total: number; readonly staged: boolean; readonly seen: number[] }) {
-  const shown = useRevealStages(total, staged);
+function Parts({ total, staged, inSlices = false, seen }: { readonly total: number; readonly staged: boolean; readonly inSlices?: boolean; readonly seen: number[] }) {
+  const shown = useRevealStages(total, staged, inSlices);
   seen.push(shown);
   return <p data-testid="shown">{shown}</p>;
 }
@@ -18,9 +18,12 @@ describe('useRevealStages', () => {
     expect(seen).toEqual([4]);
   });
 
-  it('staged, adds one part per commit, each in a later task, until all are there', async () => {
+  it.each([
+    ['at once', false],
+    ['in slices', true],
+  ])('staged (%s), adds one part per commit, each in a later task, until all are there', async (_mode, inSlices) => {
     const seen: number[] = [];
-    render(<Parts total={3} staged seen={seen} />);
+    render(<Parts total={3} staged inSlices={inSlices} seen={seen} />);
     expect(screen.getByTestId('shown').textContent).toBe('1');
     await waitFor(() => expect(screen.getByTestId('shown').textContent).toBe('3'));
     expect([...new Set(seen)]).toEqual([1, 2, 3]);

@@ -9,6 +9,7 @@ import { cssColor } from '../../../core/constants/argb';
 import { currentSideProvider } from '../../../core/providers/providers';
 import { useRead } from '../../../core/providers/react';
 import { appColumnMaxWidth } from '../../../core/widgets/appColumn';
+import { useRevealStages } from '../../../core/widgets/revealStages';
 import { CrossFadeText } from './crossFadeText';
 import { easeInOut } from './easeInOut';
 import { FlipClock, browserFrames, frontVisibleAt } from './flipClock';
@@ -101,6 +102,9 @@ export function LandingScreen() {
 
   const shown = frontVisible ? SideConfig.sideA : SideConfig.sideB;
   const accent = cssColor(shown.primaryColor);
+  // What a phone shows first (the header and the introduction), then the rest of the page, so the
+  // first paint does not wait for the parts below it.
+  const stage = useRevealStages(2, true, true);
 
   return (
     <Box
@@ -114,88 +118,94 @@ export function LandingScreen() {
         <Hero accent={accent} onDiscoverMore={scrollToDisc} />
         <Box sx={{ px: 2.5, display: 'flex', flexDirection: 'column', gap: 5, mt: 2 }}>
           <Introduction />
-          <SideCards />
-          <Philosophy />
-          <ForWhom />
-          <Manifesto />
+          {stage === 2 && (
+            <>
+              <SideCards />
+              <Philosophy />
+              <ForWhom />
+              <Manifesto />
+            </>
+          )}
         </Box>
-        <Box component="section" aria-labelledby="landing-chooser" sx={{ mt: 8, display: 'flex', flexDirection: 'column', alignItems: 'center', textAlign: 'center' }}>
-          <Typography id="landing-chooser" component="h2" sx={{ color: cssColor(AppColors.textPrimary), fontSize: 24, fontWeight: 700 }}>
-            Escolha seu lado
-          </Typography>
-          <Typography sx={{ mt: 1, color: lightGrey, fontSize: 14 }}>Toque no disco para virar</Typography>
-          <ButtonBase
-            onClick={flipDisc}
-            aria-label={`Virar o disco para o ${frontVisible ? 'Lado B' : 'Lado A'}`}
-            data-testid="vinyl-disc"
-            sx={{ mt: 6, mb: 6, borderRadius: '50%', ...focusRing(6, accent) }}
-          >
-            <Box ref={disc} sx={{ transform: discTransform(frontVisible ? 0 : 1), transformOrigin: 'center' }}>
-              {frontVisible ? (
-                <VinylDisc side={AppSide.sideA} size="55cqw" />
-              ) : (
-                <Box sx={{ transform: 'rotateY(180deg)' }}>
-                  <VinylDisc side={AppSide.sideB} size="55cqw" />
-                </Box>
-              )}
-            </Box>
-          </ButtonBase>
-          <Typography
-            aria-live="polite"
-            data-testid="landing-side-label"
-            sx={{ color: accent, fontSize: 24, fontWeight: 800, letterSpacing: '0.2em', mr: '-0.2em', transition: 'color 400ms' }}
-          >
-            {shown.label.toUpperCase()}
-          </Typography>
-          <CrossFadeText
-            text={shown.subtitle}
-            durationMs={subtitleFadeMs}
-            testId="landing-side-subtitle"
-            sx={{ mt: 1, height: 24 }}
-            lineStyle={{ color: lightGrey, fontSize: 15 }}
-          />
-          <Box sx={{ width: '100%', px: 6, mt: 4, boxSizing: 'border-box' }}>
-            {/* Drawn as the contained button looks: that component would bring its loading spinner into this page's script. */}
+        {stage === 2 && (
+          <Box component="section" aria-labelledby="landing-chooser" sx={{ mt: 8, display: 'flex', flexDirection: 'column', alignItems: 'center', textAlign: 'center' }}>
+            <Typography id="landing-chooser" component="h2" sx={{ color: cssColor(AppColors.textPrimary), fontSize: 24, fontWeight: 700 }}>
+              Escolha seu lado
+            </Typography>
+            <Typography sx={{ mt: 1, color: lightGrey, fontSize: 14 }}>Toque no disco para virar</Typography>
             <ButtonBase
-              data-side={shown.side}
-              onClick={enterSide}
-              sx={{
-                typography: 'button',
-                width: '100%',
-                minWidth: 64,
-                height: 52,
-                px: 2,
-                py: 0.75,
-                borderRadius: 999,
-                backgroundColor: accent,
-                color: '#fff',
-                fontSize: 16,
-                fontWeight: 800,
-                letterSpacing: '0.2em',
-                textTransform: 'none',
-                // Its colour changes with everything else at the half-way point, not after it.
-                transition: 'none',
-                '&:hover': { backgroundColor: alpha(accent, 0.9) },
-                ...focusRing(3, accent),
-              }}
+              onClick={flipDisc}
+              aria-label={`Virar o disco para o ${frontVisible ? 'Lado B' : 'Lado A'}`}
+              data-testid="vinyl-disc"
+              sx={{ mt: 6, mb: 6, borderRadius: '50%', ...focusRing(6, accent) }}
             >
-              ENTRAR
+              <Box ref={disc} sx={{ transform: discTransform(frontVisible ? 0 : 1), transformOrigin: 'center' }}>
+                {frontVisible ? (
+                  <VinylDisc side={AppSide.sideA} size="55cqw" />
+                ) : (
+                  <Box sx={{ transform: 'rotateY(180deg)' }}>
+                    <VinylDisc side={AppSide.sideB} size="55cqw" />
+                  </Box>
+                )}
+              </Box>
             </ButtonBase>
+            <Typography
+              aria-live="polite"
+              data-testid="landing-side-label"
+              sx={{ color: accent, fontSize: 24, fontWeight: 800, letterSpacing: '0.2em', mr: '-0.2em', transition: 'color 400ms' }}
+            >
+              {shown.label.toUpperCase()}
+            </Typography>
+            <CrossFadeText
+              text={shown.subtitle}
+              durationMs={subtitleFadeMs}
+              testId="landing-side-subtitle"
+              sx={{ mt: 1, height: 24 }}
+              lineStyle={{ color: lightGrey, fontSize: 15 }}
+            />
+            <Box sx={{ width: '100%', px: 6, mt: 4, boxSizing: 'border-box' }}>
+              {/* Drawn as the contained button looks: that component would bring its loading spinner into this page's script. */}
+              <ButtonBase
+                data-side={shown.side}
+                onClick={enterSide}
+                sx={{
+                  typography: 'button',
+                  width: '100%',
+                  minWidth: 64,
+                  height: 52,
+                  px: 2,
+                  py: 0.75,
+                  borderRadius: 999,
+                  backgroundColor: accent,
+                  color: '#fff',
+                  fontSize: 16,
+                  fontWeight: 800,
+                  letterSpacing: '0.2em',
+                  textTransform: 'none',
+                  // Its colour changes with everything else at the half-way point, not after it.
+                  transition: 'none',
+                  '&:hover': { backgroundColor: alpha(accent, 0.9) },
+                  ...focusRing(3, accent),
+                }}
+              >
+                ENTRAR
+              </ButtonBase>
+            </Box>
+            <Box aria-hidden sx={{ mt: 3, display: 'flex', gap: 1 }}>
+              {[
+                { side: AppSide.sideA, colour: sideAColour },
+                { side: AppSide.sideB, colour: sideBColour },
+              ].map(({ side, colour }) => (
+                <Box
+                  key={side}
+                  data-testid={`landing-dot-${side}`}
+                  data-selected={shown.side === side}
+                  sx={{ width: 8, height: 8, borderRadius: '50%', backgroundColor: colour, opacity: shown.side === side ? 1 : 0.3, transition: 'opacity 300ms' }}
+                />
+              ))}
+            </Box>
           </Box>
-          <Box aria-hidden sx={{ mt: 3, display: 'flex', gap: 1 }}>
-            {[
-              { side: AppSide.sideA, colour: sideAColour },
-              { side: AppSide.sideB, colour: sideBColour },
-            ].map(({ side, colour }) => (
-              <Box
-                key={side}
-                data-testid={`landing-dot-${side}`}
-                data-selected={shown.side === side}
-                sx={{ width: 8, height: 8, borderRadius: '50%', backgroundColor: colour, opacity: shown.side === side ? 1 : 0.3, transition: 'opacity 300ms' }}
-              />
-            ))}
-          </Box>
-        </Box>
+        )}
       </Box>
     </Box>
   );
