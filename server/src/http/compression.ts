@@ -112,12 +112,12 @@ async function compressReply(request: FastifyRequest, reply: FastifyReply, paylo
   // Streams (downloads, the built app's files) and empty answers go out as they are.
   if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return payload;
   if (!isCompressible(request, reply)) return payload;
-  // A string answer is encoded to UTF-8 once: its size is measured on the bytes compressed.
-  const body = typeof payload === 'string' ? Buffer.from(payload) : payload;
-  if (body.length < COMPRESS_MIN_BYTES) return payload;
+  // Most answers are small: their size is counted without encoding them.
+  if ((typeof payload === 'string' ? Buffer.byteLength(payload) : payload.length) < COMPRESS_MIN_BYTES) return payload;
   varyOnEncoding(reply);
   const encoding = negotiateEncoding(request.headers['accept-encoding']);
   if (encoding === null) return payload;
+  const body = typeof payload === 'string' ? Buffer.from(payload) : payload;
   let packed: Buffer;
   try {
     packed = await compressBody(encoding, body);

@@ -3,7 +3,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { IdleCheckpoint } from '../documents/idleCheckpoint';
+import { IdleCheckpoint } from './idleCheckpoint';
 import type { LumenoConfig } from './lumenoConfig';
 
 export interface Project {

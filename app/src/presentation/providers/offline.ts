@@ -7,12 +7,12 @@ import { frozenMap, frozenSet } from './immutable';
 import { notifierProvider } from '../../core/providers/container';
 import { offlineRepositoryProvider } from '../../core/providers/providers';
 
-/** Downloads running at the same time, at most. */
 /** Whether a collection of tracks (an album) is on the device whole; an empty one is not. */
 export function allOffline(trackIds: readonly string[], offline: ReadonlySet<string>): boolean {
   return trackIds.length > 0 && trackIds.every((id) => offline.has(id));
 }
 
+/** Downloads running at the same time, at most. */
 export const maxConcurrentDownloads = 3;
 
 /** A track being downloaded, or whose last download failed. Screens only test its presence. */

@@ -20,7 +20,7 @@ export function useOpenAlbum(): (album: Album) => void {
   return useCallback((album: Album) => navigation.push(RouteLocations.album(albumKey(album.artist, album.title)), album), [navigation]);
 }
 
-/** Rows of a page's tracks with their own menu; `isPlaying` marks the current track, playing or paused. */
+/** Rows of a page's tracks with a menu of their own; the current track is marked, playing or paused. */
 export function CollectionTrackRows({ tracks, onTap }: { readonly tracks: readonly Track[]; readonly onTap: (index: number) => void }) {
   const menu = useAddToPlaylist();
   return (

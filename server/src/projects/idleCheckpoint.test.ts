@@ -4,7 +4,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AccountStore } from '../identity/accounts';
-import { openProject, type Project } from '../projects/registry';
+import { openProject, type Project } from './registry';
 import { IdleCheckpoint } from './idleCheckpoint';
 
 describe('checkpointing once writes settle', () => {
