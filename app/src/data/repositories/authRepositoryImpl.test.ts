@@ -244,6 +244,10 @@ describe('the last known profile', () => {
     ['the device is offline', false, new TypeError('Failed to fetch'), 'kept profile'],
     ['the store is unavailable', true, new FirebaseError('unavailable', 'no answer'), 'kept profile'],
     ['the token cannot be refreshed', true, new FirebaseError('auth/network-request-failed', 'offline'), 'kept profile'],
+    // The document client's own wrapping of a rejected fetch, while the browser still says online.
+    ['the fetch fails in chromium, online', true, new FirebaseError('unknown', 'Request failed with error: Failed to fetch'), 'kept profile'],
+    ['the fetch fails in Firefox, online', true, new FirebaseError('unknown', 'Request failed with error: NetworkError when attempting to fetch resource.'), 'kept profile'],
+    ['the store answers with an unknown error, online', true, new FirebaseError('unknown', 'Request failed with error: teapot'), 'failure'],
     ['the store refuses, online', true, new FirebaseError('permission-denied', 'no'), 'failure'],
     ['anything else, online', true, new Error('boom'), 'failure'],
   ])('when %s, the signed-in account gets the %s', async (_, online, error, expected) => {

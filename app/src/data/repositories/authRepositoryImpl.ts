@@ -6,6 +6,7 @@ import type { SharedPrefsDatasource } from '../datasources/local/sharedPrefsData
 import type { FirebaseAuthDatasource } from '../datasources/remote/firebaseAuthDatasource';
 import { documentMap, type FirestoreDatasource } from '../datasources/remote/firestoreDatasource';
 import { errorText } from './guard';
+import { isUnreachable } from './unreachable';
 
 export const SIGN_IN_TIMEOUT_MS = 15_000;
 export const PROFILE_READ_TIMEOUT_MS = 10_000;
@@ -40,15 +41,6 @@ function authRejection(error: unknown): FirebaseError | undefined {
 
 function isEmailInUse(error: unknown): boolean {
   return error instanceof FirebaseError && error.code === 'auth/email-already-in-use';
-}
-
-/**
- * The store could not be reached: the device is offline, the request got no answer, or the
- * account's token could not be refreshed for want of a network.
- */
-function isUnreachable(error: unknown, online: () => boolean): boolean {
-  if (!online()) return true;
-  return error instanceof FirebaseError && ['unavailable', 'deadline-exceeded', 'auth/network-request-failed'].includes(error.code);
 }
 
 const browserOnline = (): boolean => typeof navigator === 'undefined' || navigator.onLine !== false;
