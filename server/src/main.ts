@@ -11,20 +11,22 @@ function networkAddresses(port: number): string[] {
     .map((entry) => `http://${entry?.address}:${port}`);
 }
 
+/** One write, so a reader that sees the address also sees the lines that follow it. */
 function printReady(backend: RunningBackend, settings: BackendSettings): void {
-  console.log(`Lumeno backend listening on ${backend.url}`);
+  const lines = [`Lumeno backend listening on ${backend.url}`];
   if (settings.host === '0.0.0.0' || settings.host === '::') {
-    for (const address of networkAddresses(backend.port)) console.log(`  on this network: ${address}`);
+    for (const address of networkAddresses(backend.port)) lines.push(`  on this network: ${address}`);
   }
-  console.log(`Administrator: ${settings.adminEmail}`);
+  lines.push(`Administrator: ${settings.adminEmail}`);
   const password = backend.report.generatedAdminPassword;
   if (password !== undefined) {
     // Shown this once: only its hash is kept.
-    console.log(`Administrator password (generated, shown only now): ${password}`);
+    lines.push(`Administrator password (generated, shown only now): ${password}`);
   }
-  if (backend.report.seeded) console.log('Demo catalogue created in both projects.');
+  if (backend.report.seeded) lines.push('Demo catalogue created in both projects.');
   const mailbox = devMailboxUrl(settings, backend.url);
-  if (mailbox !== undefined) console.log(`Dev mailbox (mail the backend sends ends up here): ${mailbox}`);
+  if (mailbox !== undefined) lines.push(`Dev mailbox (mail the backend sends ends up here): ${mailbox}`);
+  console.log(lines.join('\n'));
 }
 
 async function main(): Promise<void> {
