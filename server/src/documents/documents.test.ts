@@ -488,6 +488,11 @@ describe('query plans', () => {
     ] as const) {
       shapes.push({ from: [{ collectionId }], where: field(f, 'EQUAL', value) });
     }
+    // A genre is exempt from its own index: its tracks are found under the visibility or uploader equality.
+    for (const [f, value] of [['visibility', 'public'], ['uploadedBy', 'u1']] as const) {
+      const filters = [field(f, 'EQUAL', { stringValue: value }), field('genre', 'EQUAL', { stringValue: 'Indie' })];
+      shapes.push({ from: [{ collectionId: 'tracks' }], where: { compositeFilter: { op: 'AND', filters } }, limit: 20 });
+    }
     for (const shape of shapes) expectIndexed(plans(shape));
   });
 

@@ -189,9 +189,36 @@ describe('search', () => {
     const found = valueOf(await repoOf(reader.session).searchTracksMultiField('Qx'));
     // Title hits in titleLower order, then artist hits not yet seen, then album hits.
     expect(ids(found.tracks)).toEqual([byTitle.id, both.id, byArtist.id, byAlbum.id]);
-    expect(found.artists).toEqual([]);
-    expect(found.albums).toEqual([]);
+    // Artists and albums of the tracks found, grouped as the home feed groups them.
+    expect(found.artists.map((a) => [a.name, a.trackCount])).toEqual([
+      ['Ninguem', 2],
+      ['QXartista', 1],
+      ['QxBanda', 1],
+    ]);
+    expect(found.albums.map((a) => [a.id, a.trackIds])).toEqual([
+      ['Ninguem-Nada', [byTitle.id]],
+      ['QXartista-Nada', [both.id]],
+      ['QxBanda-Nada', [byArtist.id]],
+      ['Ninguem-qxalbum', [byAlbum.id]],
+    ]);
     expect(found.playlists).toEqual([]);
+  });
+
+  it("adds a genre's visible tracks after the text hits, each track once", async () => {
+    const genre = 'Gx Genre';
+    const titled = await create(uploader, { title: 'Gx Genre song', genre: 'Other' });
+    const ofGenre = await create(uploader, { title: 'Plain', artist: 'Gxartist', genre });
+    const alsoTitled = await create(uploader, { title: 'Gx Genre again', genre });
+    const hidden = await create(uploader, { title: 'Hidden', genre, visibility: 'private' });
+    await create(uploader, { title: 'Lowercase genre', genre: 'gx genre' });
+
+    const forReader = valueOf(await repoOf(reader.session).searchTracksMultiField(genre, { genre }));
+    expect(ids(forReader.tracks)).toEqual([alsoTitled.id, titled.id, ofGenre.id]);
+    expect(forReader.artists.map((a) => a.name)).toEqual(['Banda', 'Gxartist']);
+    const forOwner = valueOf(await repoOf(uploader.session).searchTracksMultiField(genre, { genre }));
+    expect(ids(forOwner.tracks)).toContain(hidden.id);
+    // Without a genre only the text matches.
+    expect(ids(valueOf(await repoOf(reader.session).searchTracksMultiField(genre)).tracks)).toEqual([alsoTitled.id, titled.id]);
   });
 
   it('counts at most 20 per field and visible tracks only', async () => {

@@ -9,8 +9,11 @@ export interface TrackRepository {
   getTracksPaginated(options?: { readonly startAfterId?: string | null }): Promise<Result<Track[]>>;
   getTracksByAlbum(album: string): Promise<Result<Track[]>>;
   getTracksByArtist(artist: string): Promise<Result<Track[]>>;
-  /** Prefix search over title, artist and album (20 each, merged without repeats). */
-  searchTracksMultiField(query: string): Promise<Result<SearchResults>>;
+  /**
+   * Prefix search over title, artist and album (20 each, merged without repeats), plus with
+   * `genre` up to 20 tracks of exactly that genre; the artists and albums of the tracks found.
+   */
+  searchTracksMultiField(query: string, options?: { readonly genre?: string | null }): Promise<Result<SearchResults>>;
   getLikedTrackIds(userId: string): Promise<Result<string[]>>;
   likeTrack(userId: string, trackId: string): Promise<Result<void>>;
   unlikeTrack(userId: string, trackId: string): Promise<Result<void>>;

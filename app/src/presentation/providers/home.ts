@@ -1,7 +1,7 @@
 import { StateNotifier } from '../../core/providers/stateNotifier';
 import type { Album, Playlist, SimpleArtist, Track } from '../../domain/models';
 import type { PlaylistRepository, TrackRepository } from '../../domain/repositories';
-import { deriveAlbums, deriveArtists } from './catalogueDerivations';
+import { deriveAlbums, deriveArtists } from '../../domain/models/catalogueDerivations';
 import { frozenList } from './immutable';
 import { notifierProvider } from '../../core/providers/container';
 import { playlistRepositoryProvider, trackRepositoryProvider } from '../../core/providers/providers';

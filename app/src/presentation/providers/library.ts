@@ -2,7 +2,7 @@ import { systemClock, type Clock } from '../../core/platform/clock';
 import { StateNotifier } from '../../core/providers/stateNotifier';
 import { Playlist, type Album, type Track } from '../../domain/models';
 import type { OfflineRepository, PlaylistRepository, TrackRepository } from '../../domain/repositories';
-import { deriveAlbums } from './catalogueDerivations';
+import { deriveAlbums } from '../../domain/models/catalogueDerivations';
 import { frozenList } from './immutable';
 import { notifierProvider } from '../../core/providers/container';
 import { offlineRepositoryProvider, playlistRepositoryProvider, trackRepositoryProvider } from '../../core/providers/providers';

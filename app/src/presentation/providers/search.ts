@@ -1,3 +1,4 @@
+import { categoryNamed } from '../../core/constants/searchCategories';
 import { systemTimers, type TimerHandle, type Timers } from '../../core/platform/clock';
 import { StateNotifier } from '../../core/providers/stateNotifier';
 import { SearchResults } from '../../domain/models';
@@ -58,7 +59,7 @@ export class SearchState implements SearchStateFields {
   }
 }
 
-/** The search tab: a prefix search over the side's tracks, run once typing pauses. */
+/** The search tab: a prefix search over the side's tracks (and a genre's tracks), run once typing pauses. */
 export class Search extends StateNotifier<SearchState> {
   private _timer: TimerHandle | null = null;
 
@@ -86,7 +87,8 @@ export class Search extends StateNotifier<SearchState> {
 
   async _performSearch(query: string): Promise<void> {
     this.state = this.state.copyWith({ isSearching: true, error: null });
-    const result = await this._tracks.searchTracksMultiField(query);
+    // A genre's name (a tile types it) also finds the tracks of that genre.
+    const result = await this._tracks.searchTracksMultiField(query, { genre: categoryNamed(query)?.name ?? null });
     result.fold(
       // The previous results stay.
       (failure) => {

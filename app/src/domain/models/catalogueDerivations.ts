@@ -1,4 +1,6 @@
-import { Album, albumKey, SimpleArtist, type Track } from '../../domain/models';
+import { Album, albumKey } from './album';
+import { SimpleArtist } from './artist';
+import type { Track } from './track';
 
 /** Albums in order of first occurrence; artwork and genre from each album's first track. */
 export function deriveAlbums(tracks: readonly Track[]): Album[] {
