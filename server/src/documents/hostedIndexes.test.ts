@@ -135,6 +135,7 @@ describe('indexes declared for hosted projects', () => {
         ok(await tracks.getTracksByArtist('Banda'));
         ok(await tracks.searchTracksMultiField('fai'));
         ok(await tracks.searchTracksMultiField('rock', { genre: 'Rock' }));
+        ok(await tracks.getTracksByUploader(client.uid as string));
         ok(await tracks.getLikedTrackIds(client.uid as string));
         const playlists = new PlaylistRepositoryImpl(firestore);
         ok(await playlists.getUserPlaylists(client.uid as string));

@@ -272,13 +272,27 @@ describe('changes', () => {
     expect(failure?.message).toMatch(/permission-denied/i);
   });
 
-  it('deletes a track for an administrator only', async () => {
+  it("deletes a track for its uploader or an administrator, not for another user", async () => {
     const uploader = await signUpUser(backend);
-    const track = await create(uploader, { title: 'Para apagar' });
-    expect(failureOf(await repoOf(uploader.session).deleteTrack(track.id))?.type).toBe('server');
+    const other = await signUpUser(backend);
+    const own = await create(uploader, { title: 'Para apagar' });
+    const another = await create(uploader, { title: 'Para o admin' });
+    expect(failureOf(await repoOf(other.session).deleteTrack(own.id))?.type).toBe('server');
+    expect((await repoOf(uploader.session).deleteTrack(own.id)).ok).toBe(true);
     const admin = await signInAdmin(backend);
-    expect((await repoOf(admin.session).deleteTrack(track.id)).ok).toBe(true);
-    expect(ids(valueOf(await repoOf(admin.session).getAllTracks({ includePrivate: true })))).not.toContain(track.id);
+    expect((await repoOf(admin.session).deleteTrack(another.id)).ok).toBe(true);
+    const left = ids(valueOf(await repoOf(admin.session).getAllTracks({ includePrivate: true })));
+    expect(left).not.toContain(own.id);
+    expect(left).not.toContain(another.id);
+  });
+
+  it("lists a user's own uploads newest first, private ones included, and refuses them to others", async () => {
+    const uploader = await signUpUser(backend);
+    const older = await create(uploader, { title: 'Antiga' });
+    const hidden = await create(uploader, { title: 'Escondida', visibility: 'private' });
+    await create(await signUpUser(backend), { title: 'De outra pessoa' });
+    expect(ids(valueOf(await repoOf(uploader.session).getTracksByUploader(uploader.uid)))).toEqual([hidden.id, older.id]);
+    expect(failureOf(await repoOf((await signUpUser(backend)).session).getTracksByUploader(uploader.uid))?.type).toBe('server');
   });
 });
 

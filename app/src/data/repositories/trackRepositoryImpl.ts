@@ -10,8 +10,8 @@ import {
   type QueryDocumentSnapshot,
 } from 'firebase/firestore/lite';
 import type { Result } from '../../core/errors';
-import { Artist, LikedTrack, SearchResults, Track } from '../../domain/models';
-import { deriveAlbums, deriveArtists } from '../../domain/models/catalogueDerivations';
+import { LikedTrack, type SearchResults, Track } from '../../domain/models';
+import { searchResultsOf } from '../../domain/models/catalogueDerivations';
 import type { TrackRepository } from '../../domain/repositories';
 import type { FirebaseAuthDatasource } from '../datasources/remote/firebaseAuthDatasource';
 import { documentMap, type FirestoreDatasource } from '../datasources/remote/firestoreDatasource';
@@ -170,13 +170,14 @@ export class TrackRepositoryImpl implements TrackRepository {
         seen.add(d.id);
         merged.push(d);
       }
-      const tracks = TrackRepositoryImpl._tracks(merged);
-      return new SearchResults({
-        tracks,
-        artists: deriveArtists(tracks).map((artist) => Artist.fromSimpleArtist(artist)),
-        albums: deriveAlbums(tracks),
-        playlists: [],
-      });
+      return searchResultsOf(TrackRepositoryImpl._tracks(merged));
+    });
+  }
+
+  getTracksByUploader(userId: string): Promise<Result<Track[]>> {
+    return guard(async () => {
+      const own = query(this._firestore.tracksCollection(), where('uploadedBy', '==', userId), orderBy('addedAt', 'desc'));
+      return TrackRepositoryImpl._tracks((await this._firestore.getCollection(own)).docs);
     });
   }
 

@@ -141,6 +141,22 @@ export class Home extends StateNotifier<HomeState> {
     this.state = current.copyWith({ playlists: current.playlists.filter((p) => p.id !== playlistId), error: current.error });
   }
 
+  /** Drops a deleted track from the loaded feed, and with it any album or artist left without tracks. */
+  forgetTrack(trackId: string): void {
+    const current = this.state;
+    if (!current.tracks.some((t) => t.id === trackId)) return;
+    const tracks = current.tracks.filter((t) => t.id !== trackId);
+    this.state = current.copyWith({
+      tracks,
+      trendingTracks: current.trendingTracks.filter((t) => t.id !== trackId),
+      albums: deriveAlbums(tracks),
+      artists: deriveArtists(tracks),
+      // The next page starts after a track that still exists, not over from the first page.
+      lastTrackId: current.lastTrackId === trackId ? (tracks.at(-1)?.id ?? null) : current.lastTrackId,
+      error: current.error,
+    });
+  }
+
   async refresh(): Promise<void> {
     this.state = HomeState.initial();
     await this.loadInitialData();

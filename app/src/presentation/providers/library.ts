@@ -159,6 +159,15 @@ export class Library extends StateNotifier<LibraryState> {
     });
   }
 
+  /** Drops a deleted track from what the library read, so playlists and albums stop showing it. */
+  forgetTrack(trackId: string): void {
+    if (!this._readable.has(trackId)) return;
+    const readable = new Map(this._readable);
+    readable.delete(trackId);
+    this._readable = readable;
+    this.state = this.state.copyWith({ albums: deriveAlbums([...readable.values()]), error: this.state.error });
+  }
+
   /** The local list changes after the store answers, whatever it answered (no rollback). */
   async toggleLike(userId: string, trackId: string): Promise<void> {
     if (this.state.likedTrackIds.includes(trackId)) {

@@ -2,6 +2,7 @@ import { categoryNamed } from '../../core/constants/searchCategories';
 import { systemTimers, type TimerHandle, type Timers } from '../../core/platform/clock';
 import { StateNotifier } from '../../core/providers/stateNotifier';
 import { SearchResults } from '../../domain/models';
+import { searchResultsOf } from '../../domain/models/catalogueDerivations';
 import type { TrackRepository } from '../../domain/repositories';
 import { notifierProvider } from '../../core/providers/container';
 import { trackRepositoryProvider } from '../../core/providers/providers';
@@ -103,6 +104,13 @@ export class Search extends StateNotifier<SearchState> {
   clearSearch(): void {
     this._cancelTimer();
     this.state = SearchState.initial();
+  }
+
+  /** Drops a deleted track from the results on screen (with its artist and album, if it was their last). */
+  forgetTrack(trackId: string): void {
+    const { results } = this.state;
+    if (!results.tracks.some((t) => t.id === trackId)) return;
+    this.state = this.state.copyWith({ results: searchResultsOf(results.tracks.filter((t) => t.id !== trackId)), error: this.state.error });
   }
 
   setActiveTab(index: number): void {
