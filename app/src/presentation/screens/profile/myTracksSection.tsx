@@ -44,7 +44,7 @@ function MyTrackRow({
       data-visibility={track.visibility}
       sx={{ display: 'flex', alignItems: 'center', gap: 1.5, minHeight: 64, pl: 2, pr: 0.5, py: 1, opacity: deleting ? 0.5 : 1 }}
     >
-      <ArtworkImage url={track.artwork} width={48} height={48} radius={4} placeholderIcon={MusicNoteIcon} />
+      <ArtworkImage url={track.artwork} width={48} height={48} radius={4} placeholderIcon={MusicNoteIcon} background={AppColors.surface} />
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Typography noWrap sx={{ fontSize: 16, color: white }}>
           {track.title}
