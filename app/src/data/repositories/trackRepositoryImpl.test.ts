@@ -216,7 +216,8 @@ describe('search', () => {
     expect(ids(forReader.tracks)).toEqual([alsoTitled.id, titled.id, ofGenre.id]);
     expect(forReader.artists.map((a) => a.name)).toEqual(['Banda', 'Gxartist']);
     const forOwner = valueOf(await repoOf(uploader.session).searchTracksMultiField(genre, { genre }));
-    expect(ids(forOwner.tracks)).toContain(hidden.id);
+    // Genre matching is exact: the uploader's "gx genre" track is not among them.
+    expect(new Set(ids(forOwner.tracks))).toEqual(new Set([alsoTitled.id, titled.id, ofGenre.id, hidden.id]));
     // Without a genre only the text matches.
     expect(ids(valueOf(await repoOf(reader.session).searchTracksMultiField(genre)).tracks)).toEqual([alsoTitled.id, titled.id]);
   });
