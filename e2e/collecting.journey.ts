@@ -20,7 +20,7 @@ const timeout = 15_000;
  * red (0xFFE22134) text on the dark dialog surface and on its own 15 % tint (error banner), and
  * the tab bar's unselected grey (0xFF727272) on its surface (0xFF181818).
  */
-const accepted: readonly AcceptedContrast[] = [
+export const accepted: readonly AcceptedContrast[] = [
   { foreground: '#727272', background: '#181818' },
   { foreground: '#ffffff', background: '#1db954' },
   { foreground: '#ffffff', background: '#d4a017' },
@@ -33,7 +33,7 @@ interface Account {
   readonly password: string;
 }
 
-async function visit(page: Page, location: string): Promise<void> {
+export async function visit(page: Page, location: string): Promise<void> {
   await page.evaluate((target) => {
     window.history.pushState(null, '', target);
     window.dispatchEvent(new PopStateEvent('popstate'));
@@ -44,7 +44,7 @@ async function visit(page: Page, location: string): Promise<void> {
  * Types `query` into a freshly opened search and waits until the search for it has answered, so
  * that what is missing from the results is missing from the answer, not still on its way.
  */
-async function searchFor(page: Page, query: string): Promise<void> {
+export async function searchFor(page: Page, query: string): Promise<void> {
   await page.getByRole('searchbox').fill(query);
   await page.getByTestId('search-results').or(page.getByText(/^(Nenhum resultado encontrado|No results found)$/)).waitFor({ timeout });
 }
@@ -55,7 +55,7 @@ const expectSettledAccessible = (page: Page, where: string) => expectPageAccessi
 
 
 /** Landing page → side A → signed in on the home tab. */
-async function signIn(page: Page, url: string, account: Account): Promise<void> {
+export async function signIn(page: Page, url: string, account: Account): Promise<void> {
   await page.goto(`${url}/`);
   await page.locator('[data-side="sideA"]').click();
   await page.getByLabel(/^(E-mail|Email)$/).fill(account.email);
@@ -113,14 +113,14 @@ async function waitForMail(dataDir: string, to: string, count: number): Promise<
 }
 
 /** A short, valid MP3 of a plain tone, made with the demo catalogue's encoder. */
-function toneMp3(file: string, frequency: number, seconds: number): void {
+export function toneMp3(file: string, frequency: number, seconds: number): void {
   const rate = 22050;
   const pcm = new Int16Array(rate * seconds);
   for (let i = 0; i < pcm.length; i++) pcm[i] = Math.round(9000 * Math.sin((2 * Math.PI * frequency * i) / rate));
   fs.writeFileSync(file, encodeMp3(pcm, rate, 64));
 }
 
-function sideAProject(backend: RunningBackend) {
+export function sideAProject(backend: RunningBackend) {
   const project = backend.context.registry.findById(backend.context.settings.config.sides.sideA.projectId);
   if (project === undefined) throw new Error('side A project missing');
   return project;

@@ -398,7 +398,7 @@ describe('atomic commits', () => {
     const batch = writeBatch(user.db);
     batch.update(keep, { title: 'after' });
     batch.set(doc(user.db, 'playlists', 'batch-new'), { createdBy: user.uid, title: 'new' });
-    batch.delete(doc(user.db, 'tracks', 't001')); // only administrators delete tracks
+    batch.delete(doc(user.db, 'tracks', 't001')); // someone else's track
     expect(await outcome(() => batch.commit())).toBe('permission-denied');
     expect((await getDoc(keep)).data()?.['title']).toBe('before');
     expect((await getDoc(doc(user.db, 'playlists', 'batch-new'))).exists()).toBe(false);
@@ -488,6 +488,11 @@ describe('query plans', () => {
     ] as const) {
       shapes.push({ from: [{ collectionId }], where: field(f, 'EQUAL', value) });
     }
+    // A genre is exempt from its own index: its tracks are found under the visibility or uploader equality.
+    for (const [f, value] of [['visibility', 'public'], ['uploadedBy', 'u1']] as const) {
+      const filters = [field(f, 'EQUAL', { stringValue: value }), field('genre', 'EQUAL', { stringValue: 'Indie' })];
+      shapes.push({ from: [{ collectionId: 'tracks' }], where: { compositeFilter: { op: 'AND', filters } }, limit: 20 });
+    }
     for (const shape of shapes) expectIndexed(plans(shape));
   });
 
@@ -546,8 +551,8 @@ describe('hostile input', () => {
       });
       expect(await publicFeed(out.db)).toBe('ok');
       expect(await publicFeed(user.db)).toBe('ok');
-      expect(await outcome(() => deleteDoc(track))).toBe('permission-denied');
-      await deleteDoc(doc(admin.db, 'tracks', track.id));
+      // Its uploader deletes it.
+      expect(await outcome(() => deleteDoc(track))).toBe('ok');
       // The next document takes the freed rowid: a pending invite code, with its code and e-mail.
       const code = await addDoc(collection(admin.db, 'inviteCodes'), {
         code: 'LEAK0001',

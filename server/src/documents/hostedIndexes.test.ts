@@ -22,7 +22,8 @@ const INDEX_FILE = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '.
 
 /**
  * Why a hosted project could not serve the query with these declarations, or null when it can.
- * Equality filters alone are served by merging automatic single-field indexes; an order (or
+ * Equality filters alone are served by merging automatic single-field indexes, or by a composite
+ * index of exactly their fields (the way to find by a field exempt from its own); an order (or
  * range) on one field with no equality by that field's own; anything else needs a composite
  * index: the equality fields, then the ordered fields in their directions.
  */
@@ -42,7 +43,13 @@ function missingIndex(q: Query, declared: HostedIndexFile): string | null {
     if (orders.length === 0 || (orders.length === 1 && equalities.size === 0)) {
       const needed = [...equalities, ...orders.map((o) => o.field.path)];
       const off = needed.find(exempt);
-      if (off !== undefined) return `"${off}" is exempt from single-field indexing in ${group}`;
+      // Equalities alone are also served by a composite index of exactly those fields.
+      const composite =
+        orders.length === 0 &&
+        declared.indexes.some(
+          (index) => index.collectionGroup === group && index.fields.length === equalities.size && index.fields.every((f) => equalities.has(f.fieldPath)),
+        );
+      if (off !== undefined && !composite) return `"${off}" is exempt from single-field indexing in ${group}`;
       continue;
     }
     const served = declared.indexes.some(
@@ -127,6 +134,8 @@ describe('indexes declared for hosted projects', () => {
         ok(await tracks.getTracksByAlbum('Disco'));
         ok(await tracks.getTracksByArtist('Banda'));
         ok(await tracks.searchTracksMultiField('fai'));
+        ok(await tracks.searchTracksMultiField('rock', { genre: 'Rock' }));
+        ok(await tracks.getTracksByUploader(client.uid as string));
         ok(await tracks.getLikedTrackIds(client.uid as string));
         const playlists = new PlaylistRepositoryImpl(firestore);
         ok(await playlists.getUserPlaylists(client.uid as string));
@@ -163,6 +172,11 @@ describe('indexes declared for hosted projects', () => {
       'no composite index on tracks (visibility ASC, addedAt ASC)',
     );
     expect(missingIndex(q({ where: field('genre', { stringValue: 'Rock' }) }), declared)).toBe(
+      '"genre" is exempt from single-field indexing in tracks',
+    );
+    const both = (a: unknown, b: unknown): Record<string, unknown> => ({ where: { compositeFilter: { op: 'AND', filters: [a, b] } } });
+    expect(missingIndex(q(both(field('visibility', { stringValue: 'public' }), field('genre', { stringValue: 'Rock' }))), declared)).toBeNull();
+    expect(missingIndex(q(both(field('album', { stringValue: 'A' }), field('genre', { stringValue: 'Rock' }))), declared)).toBe(
       '"genre" is exempt from single-field indexing in tracks',
     );
     expect(missingIndex(q({ where: field('visibility', { stringValue: 'public' }), orderBy: addedAtDesc }), declared)).toBeNull();

@@ -1,6 +1,7 @@
 // Which index entries a document gets. Every top-level field is indexed on its own (like the hosted
 // service's automatic single-field indexes); composite indexes serve "equality on one field,
-// ordered by another", which the track feed and search need under the visibility rule. The same
+// ordered by another" (or equal to a value of it), which the track feed and search need under the
+// visibility rule. The same
 // lists are what `server/rules/firestore.indexes.json` declares for hosted projects
 // (`hostedIndexFile`), so the two cannot drift apart.
 import { encodeSortKeys } from './sortKey';
@@ -25,6 +26,8 @@ const TRACK_ORDERED_FIELDS: ReadonlyArray<readonly [string, IndexOrder]> = [
   ['titleLower', 'ASCENDING'],
   ['artistLower', 'ASCENDING'],
   ['albumLower', 'ASCENDING'],
+  // Equality only: the tracks of a genre, which is exempt from its own index.
+  ['genre', 'ASCENDING'],
 ];
 
 /** Composite indexes by collection path (top-level collections only). */
@@ -66,7 +69,7 @@ const EXEMPTIONS: ReadonlyMap<string, ReadonlySet<string>> = new Map([
 ]);
 
 /** Bump when the key encoding, the index names or the index set change: stored rows are then rebuilt. */
-export const INDEX_VERSION = 7;
+export const INDEX_VERSION = 8;
 
 export function isIndexed(collection: string, field: string): boolean {
   return EXEMPTIONS.get(collection)?.has(field) !== true;

@@ -116,6 +116,26 @@ export function chooseAccess(q: Query, conjunction: readonly SimpleFilter[], est
         highInclusive: true,
       });
     }
+    // Equal to a value of both fields of a composite: one run of its key, read in name order like
+    // a single field's run. This is how a field exempt from its own index is found by equality.
+    const equalTo = (name: string): SimpleFilter | undefined =>
+      conjunction.find((f) => f.kind === 'field' && f.op === 'EQUAL' && !f.field.isName && f.field.segments.length === 1 && f.field.segments[0] === name);
+    for (const index of compositesFor(q.collection)) {
+      const e = equalTo(index.equality);
+      const o = equalTo(index.ordered);
+      if (e?.kind !== 'field' || o?.kind !== 'field') continue;
+      const key = Buffer.concat([encodeSortKey(e.value), encodeSortKey(o.value)]);
+      options.push({
+        kind: 'index',
+        absorbed: new Set([e, o]),
+        field: compositeName(index),
+        prefix: Buffer.alloc(0),
+        low: key,
+        lowInclusive: true,
+        high: key,
+        highInclusive: true,
+      });
+    }
     if (options.length === 0) return { kind: 'collection', absorbed: new Set() };
   }
   if (options.length === 1) return options[0] as IndexScan;

@@ -52,6 +52,9 @@ beforeAll(async () => {
     ['tracks/legacy', track({ uploadedBy: uid('B') })],
     ['tracks/mine', track({ visibility: 'public', uploadedBy: uid('A'), uploadedByName: 'A' })],
     ['tracks/del', track({ visibility: 'public', uploadedBy: uid('A') })],
+    ['tracks/delPriv', track({ visibility: 'private', uploadedBy: uid('A') })],
+    ['tracks/delB', track({ visibility: 'public', uploadedBy: uid('B') })],
+    ['tracks/orphan', track({ visibility: 'public', uploadedBy: null, uploadedByName: null })],
     ['playlists/pubA', { title: 'P', createdBy: uid('A'), isPublic: true, createdAt: 1, updatedAt: 1 }],
     ['playlists/privA', { title: 'P', createdBy: uid('A'), isPublic: false, createdAt: 1, updatedAt: 1 }],
     ['playlists/noflag', { title: 'P', createdBy: uid('A'), createdAt: 1, updatedAt: 1 }],
@@ -165,8 +168,27 @@ const cases: readonly Case[] = [
   ['A', 'clears own uploader to a value', (c) => updateDoc(doc(c.db, 'tracks', 'mine'), { uploadedBy: 'x', uploadedByName: null }), denied],
   ['A', 'clears own uploader', (c) => updateDoc(doc(c.db, 'tracks', 'mine'), { uploadedBy: null, uploadedByName: null }), ok],
   ['admin', "clears a track's uploader", (c) => updateDoc(doc(c.db, 'tracks', 'pub'), { uploadedBy: null, uploadedByName: null }), ok],
-  ['A', 'deletes own track', (c) => deleteDoc(doc(c.db, 'tracks', 'del')), denied],
-  ['admin', 'deletes a track', (c) => deleteDoc(doc(c.db, 'tracks', 'del')), ok],
+  ['B', "deletes another's track", (c) => deleteDoc(doc(c.db, 'tracks', 'del')), denied],
+  ['B', "deletes another's private track", (c) => deleteDoc(doc(c.db, 'tracks', 'delPriv')), denied],
+  ['out', 'deletes a track signed out', (c) => deleteDoc(doc(c.db, 'tracks', 'del')), denied],
+  ['A', 'deletes a track whose uploader was cleared', (c) => deleteDoc(doc(c.db, 'tracks', 'orphan')), denied],
+  ['A', 'deletes own track', (c) => deleteDoc(doc(c.db, 'tracks', 'del')), ok],
+  ['A', 'deletes own private track', (c) => deleteDoc(doc(c.db, 'tracks', 'delPriv')), ok],
+  ['A', 'deletes a track already gone', (c) => deleteDoc(doc(c.db, 'tracks', 'del')), ok],
+  ['fresh', 'deletes a missing track without a profile', (c) => deleteDoc(doc(c.db, 'tracks', 'del')), denied],
+  [
+    'A',
+    'deletes own track and another\'s in one batch',
+    (c) => {
+      const batch = writeBatch(c.db);
+      batch.delete(doc(c.db, 'tracks', 'priv'));
+      batch.delete(doc(c.db, 'tracks', 'delB'));
+      return batch.commit();
+    },
+    denied,
+  ],
+  ['admin', 'deletes a track', (c) => deleteDoc(doc(c.db, 'tracks', 'delB')), ok],
+  ['admin', 'deletes a track whose uploader was cleared', (c) => deleteDoc(doc(c.db, 'tracks', 'orphan')), ok],
   // playlists/{id}
   ['out', 'reads a public playlist', (c) => getDoc(doc(c.db, 'playlists', 'pubA')), ok],
   ['B', "reads another's private playlist", (c) => getDoc(doc(c.db, 'playlists', 'privA')), denied],

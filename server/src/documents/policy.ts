@@ -342,7 +342,8 @@ export function mayWrite(viewer: Viewer, check: WriteCheck): boolean {
       case 'like':
         return uid === target.uid || viewer.isAdmin();
       case 'track':
-        return viewer.isAdmin();
+        // An uploader removes their own track; one whose uploader was cleared is the administrators'.
+        return viewer.isAdmin() || before === null || str(before, 'uploadedBy') === uid;
       case 'playlist':
         return viewer.isAdmin() || before === null || str(before, 'createdBy') === uid;
       case 'invite':

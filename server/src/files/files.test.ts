@@ -209,6 +209,8 @@ describe('access', () => {
     expect(await errorCode(deleteObject(ref(alice, 'audio/alice/del-1.mp3')))).toBe('no error');
     expect(await errorCode(getMetadata(ref(alice, 'audio/alice/del-1.mp3')))).toBe('storage/object-not-found');
     expect(await errorCode(deleteObject(ref(alice, 'audio/alice/del-1.mp3')))).toBe('storage/object-not-found');
+    // Files outside the upload folders (catalogue audio, covers) are nobody's to delete but administrators'.
+    expect(await errorCode(deleteObject(ref(alice, 'covers/any.png')))).toBe('storage/unauthorized');
     server.admins.add('bob');
     try {
       expect(await errorCode(deleteObject(ref(bob, 'audio/alice/del-2.mp3')))).toBe('no error');

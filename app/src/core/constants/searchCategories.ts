@@ -76,3 +76,9 @@ export const searchCategories: readonly Category[] = Object.freeze(
     Object.freeze({ name, color: categoryPalette[index % categoryPalette.length] ?? 0xffe13300 }),
   ),
 );
+
+/** The category a search text names, in any letter case (surrounding spaces already trimmed). */
+export function categoryNamed(text: string): Category | undefined {
+  const wanted = text.toLowerCase();
+  return searchCategories.find((category) => category.name.toLowerCase() === wanted);
+}

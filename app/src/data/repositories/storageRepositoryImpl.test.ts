@@ -93,6 +93,24 @@ describe('StorageRepositoryImpl', () => {
     expect(failureOf(refused)?.type).toBe('server');
     expect((await getMetadata(ref(uploader.session.storage, address))).customMetadata).toEqual({ trackId: 'track-42' });
   });
+
+  it("deletes the user's own upload (again without error once gone) and leaves any other address alone", async () => {
+    const repo = new StorageRepositoryImpl(uploader.session.storage);
+    const address = valueOf(await repo.uploadAudioFile(uploader.uid, new Blob([audioBytes(2048, 5)]), 'gone.mp3', () => undefined));
+    const url = await new FirebaseStorageDatasource(uploader.session.storage).getDownloadUrl(address);
+    const other = await signUpUser(backend);
+    const othersRepo = new StorageRepositoryImpl(other.session.storage);
+    // Someone else's track naming this file does not make it theirs to delete.
+    valueOf(await othersRepo.deleteUploadedFile(other.uid, address));
+    expect((await fetch(url)).status).toBe(200);
+
+    valueOf(await repo.deleteUploadedFile(uploader.uid, address));
+    expect((await fetch(url)).status).toBe(404);
+    valueOf(await repo.deleteUploadedFile(uploader.uid, address));
+    for (const elsewhere of ['', 'https://example.test/a.mp3', `gs://${uploader.session.project.storageBucket}/catalogue/a.mp3`, 'gs://another-bucket/audio/x/a.mp3']) {
+      valueOf(await repo.deleteUploadedFile(uploader.uid, elsewhere));
+    }
+  });
 });
 
 /** The track document the upload flow writes for an uploaded file. */

@@ -53,4 +53,13 @@ export class StorageRepositoryImpl implements StorageRepository {
       await this._storage.setCustomMetadata(audioUrl, { trackId });
     });
   }
+
+  deleteUploadedFile(userId: string, audioUrl: string): Promise<Result<void>> {
+    return guard(async () => {
+      if (this._storage === undefined) throw new Error('No file store for the current side');
+      const path = audioUrl === '' ? null : this._storage.objectPath(audioUrl);
+      if (path === null || !path.startsWith(`audio/${userId}/`)) return;
+      await this._storage.delete(audioUrl);
+    });
+  }
 }

@@ -189,9 +189,37 @@ describe('search', () => {
     const found = valueOf(await repoOf(reader.session).searchTracksMultiField('Qx'));
     // Title hits in titleLower order, then artist hits not yet seen, then album hits.
     expect(ids(found.tracks)).toEqual([byTitle.id, both.id, byArtist.id, byAlbum.id]);
-    expect(found.artists).toEqual([]);
-    expect(found.albums).toEqual([]);
+    // Artists and albums of the tracks found, grouped as the home feed groups them.
+    expect(found.artists.map((a) => [a.name, a.trackCount])).toEqual([
+      ['Ninguem', 2],
+      ['QXartista', 1],
+      ['QxBanda', 1],
+    ]);
+    expect(found.albums.map((a) => [a.id, a.trackIds])).toEqual([
+      ['Ninguem-Nada', [byTitle.id]],
+      ['QXartista-Nada', [both.id]],
+      ['QxBanda-Nada', [byArtist.id]],
+      ['Ninguem-qxalbum', [byAlbum.id]],
+    ]);
     expect(found.playlists).toEqual([]);
+  });
+
+  it("adds a genre's visible tracks after the text hits, each track once", async () => {
+    const genre = 'Gx Genre';
+    const titled = await create(uploader, { title: 'Gx Genre song', genre: 'Other' });
+    const ofGenre = await create(uploader, { title: 'Plain', artist: 'Gxartist', genre });
+    const alsoTitled = await create(uploader, { title: 'Gx Genre again', genre });
+    const hidden = await create(uploader, { title: 'Hidden', genre, visibility: 'private' });
+    await create(uploader, { title: 'Lowercase genre', genre: 'gx genre' });
+
+    const forReader = valueOf(await repoOf(reader.session).searchTracksMultiField(genre, { genre }));
+    expect(ids(forReader.tracks)).toEqual([alsoTitled.id, titled.id, ofGenre.id]);
+    expect(forReader.artists.map((a) => a.name)).toEqual(['Banda', 'Gxartist']);
+    const forOwner = valueOf(await repoOf(uploader.session).searchTracksMultiField(genre, { genre }));
+    // Genre matching is exact: the uploader's "gx genre" track is not among them.
+    expect(new Set(ids(forOwner.tracks))).toEqual(new Set([alsoTitled.id, titled.id, ofGenre.id, hidden.id]));
+    // Without a genre only the text matches.
+    expect(ids(valueOf(await repoOf(reader.session).searchTracksMultiField(genre)).tracks)).toEqual([alsoTitled.id, titled.id]);
   });
 
   it('counts at most 20 per field and visible tracks only', async () => {
@@ -245,13 +273,27 @@ describe('changes', () => {
     expect(failure?.message).toMatch(/permission-denied/i);
   });
 
-  it('deletes a track for an administrator only', async () => {
+  it("deletes a track for its uploader or an administrator, not for another user", async () => {
     const uploader = await signUpUser(backend);
-    const track = await create(uploader, { title: 'Para apagar' });
-    expect(failureOf(await repoOf(uploader.session).deleteTrack(track.id))?.type).toBe('server');
+    const other = await signUpUser(backend);
+    const own = await create(uploader, { title: 'Para apagar' });
+    const another = await create(uploader, { title: 'Para o admin' });
+    expect(failureOf(await repoOf(other.session).deleteTrack(own.id))?.type).toBe('server');
+    expect((await repoOf(uploader.session).deleteTrack(own.id)).ok).toBe(true);
     const admin = await signInAdmin(backend);
-    expect((await repoOf(admin.session).deleteTrack(track.id)).ok).toBe(true);
-    expect(ids(valueOf(await repoOf(admin.session).getAllTracks({ includePrivate: true })))).not.toContain(track.id);
+    expect((await repoOf(admin.session).deleteTrack(another.id)).ok).toBe(true);
+    const left = ids(valueOf(await repoOf(admin.session).getAllTracks({ includePrivate: true })));
+    expect(left).not.toContain(own.id);
+    expect(left).not.toContain(another.id);
+  });
+
+  it("lists a user's own uploads newest first, private ones included, and refuses them to others", async () => {
+    const uploader = await signUpUser(backend);
+    const older = await create(uploader, { title: 'Antiga' });
+    const hidden = await create(uploader, { title: 'Escondida', visibility: 'private' });
+    await create(await signUpUser(backend), { title: 'De outra pessoa' });
+    expect(ids(valueOf(await repoOf(uploader.session).getTracksByUploader(uploader.uid)))).toEqual([hidden.id, older.id]);
+    expect(failureOf(await repoOf((await signUpUser(backend)).session).getTracksByUploader(uploader.uid))?.type).toBe('server');
   });
 });
 

@@ -10,7 +10,8 @@ import {
   type QueryDocumentSnapshot,
 } from 'firebase/firestore/lite';
 import type { Result } from '../../core/errors';
-import { LikedTrack, SearchResults, Track } from '../../domain/models';
+import { LikedTrack, type SearchResults, Track } from '../../domain/models';
+import { searchResultsOf } from '../../domain/models/catalogueDerivations';
 import type { TrackRepository } from '../../domain/repositories';
 import type { FirebaseAuthDatasource } from '../datasources/remote/firebaseAuthDatasource';
 import { documentMap, type FirestoreDatasource } from '../datasources/remote/firestoreDatasource';
@@ -142,7 +143,7 @@ export class TrackRepositoryImpl implements TrackRepository {
     );
   }
 
-  searchTracksMultiField(text: string): Promise<Result<SearchResults>> {
+  searchTracksMultiField(text: string, options: { readonly genre?: string | null } = {}): Promise<Result<SearchResults>> {
     return guard(async () => {
       const q = text.toLowerCase();
       const perField: Doc[][] = [];
@@ -155,7 +156,13 @@ export class TrackRepositoryImpl implements TrackRepository {
         const byField: Compare = (a, b) => compareText(textField(a, field), textField(b, field)) || byName(a, b);
         perField.push(mergeSorted(lists, byField, SEARCH_LIMIT_PER_FIELD));
       }
-      // First occurrence wins: title hits, then artist hits, then album hits.
+      const genre = options.genre;
+      if (genre !== undefined && genre !== null) {
+        // Served by the (visibility, genre) and (uploadedBy, genre) indexes; by name, as a single query would.
+        const lists = await this._visible([where('genre', '==', genre), limit(SEARCH_LIMIT_PER_FIELD)]);
+        perField.push(mergeSorted(lists, byName, SEARCH_LIMIT_PER_FIELD));
+      }
+      // First occurrence wins: title hits, then artist hits, then album hits, then genre hits.
       const seen = new Set<string>();
       const merged: Doc[] = [];
       for (const d of perField.flat()) {
@@ -163,7 +170,14 @@ export class TrackRepositoryImpl implements TrackRepository {
         seen.add(d.id);
         merged.push(d);
       }
-      return new SearchResults({ tracks: TrackRepositoryImpl._tracks(merged), artists: [], albums: [], playlists: [] });
+      return searchResultsOf(TrackRepositoryImpl._tracks(merged));
+    });
+  }
+
+  getTracksByUploader(userId: string): Promise<Result<Track[]>> {
+    return guard(async () => {
+      const own = query(this._firestore.tracksCollection(), where('uploadedBy', '==', userId), orderBy('addedAt', 'desc'));
+      return TrackRepositoryImpl._tracks((await this._firestore.getCollection(own)).docs);
     });
   }
 

@@ -18,4 +18,11 @@ export interface StorageRepository {
    * hosted file-store rules read to let everyone hear a public upload.
    */
   linkToTrack(audioUrl: string, trackId: string): Promise<Result<void>>;
+
+  /**
+   * Deletes an uploaded object of the user's own folder, named by a track's `audioUrl`. An address
+   * outside that folder (catalogue audio, another store) is left alone, and an object already
+   * gone counts as deleted, so a deletion cut short can be run again.
+   */
+  deleteUploadedFile(userId: string, audioUrl: string): Promise<Result<void>>;
 }

@@ -1,7 +1,7 @@
 import { StateNotifier } from '../../core/providers/stateNotifier';
 import type { Album, Playlist, SimpleArtist, Track } from '../../domain/models';
 import type { PlaylistRepository, TrackRepository } from '../../domain/repositories';
-import { deriveAlbums, deriveArtists } from './catalogueDerivations';
+import { deriveAlbums, deriveArtists } from '../../domain/models/catalogueDerivations';
 import { frozenList } from './immutable';
 import { notifierProvider } from '../../core/providers/container';
 import { playlistRepositoryProvider, trackRepositoryProvider } from '../../core/providers/providers';
@@ -139,6 +139,22 @@ export class Home extends StateNotifier<HomeState> {
     const current = this.state;
     if (!current.playlists.some((p) => p.id === playlistId)) return;
     this.state = current.copyWith({ playlists: current.playlists.filter((p) => p.id !== playlistId), error: current.error });
+  }
+
+  /** Drops a deleted track from the loaded feed, and with it any album or artist left without tracks. */
+  forgetTrack(trackId: string): void {
+    const current = this.state;
+    if (!current.tracks.some((t) => t.id === trackId)) return;
+    const tracks = current.tracks.filter((t) => t.id !== trackId);
+    this.state = current.copyWith({
+      tracks,
+      trendingTracks: current.trendingTracks.filter((t) => t.id !== trackId),
+      albums: deriveAlbums(tracks),
+      artists: deriveArtists(tracks),
+      // The next page starts after a track that still exists, not over from the first page.
+      lastTrackId: current.lastTrackId === trackId ? (tracks.at(-1)?.id ?? null) : current.lastTrackId,
+      error: current.error,
+    });
   }
 
   async refresh(): Promise<void> {

@@ -2,7 +2,7 @@ import { systemClock, type Clock } from '../../core/platform/clock';
 import { StateNotifier } from '../../core/providers/stateNotifier';
 import { Playlist, type Album, type Track } from '../../domain/models';
 import type { OfflineRepository, PlaylistRepository, TrackRepository } from '../../domain/repositories';
-import { deriveAlbums } from './catalogueDerivations';
+import { deriveAlbums } from '../../domain/models/catalogueDerivations';
 import { frozenList } from './immutable';
 import { notifierProvider } from '../../core/providers/container';
 import { offlineRepositoryProvider, playlistRepositoryProvider, trackRepositoryProvider } from '../../core/providers/providers';
@@ -157,6 +157,15 @@ export class Library extends StateNotifier<LibraryState> {
       const track = fromFeed.get(id) ?? this._readable.get(id);
       return track === undefined ? [] : [track];
     });
+  }
+
+  /** Drops a deleted track from what the library read, so playlists and albums stop showing it. */
+  forgetTrack(trackId: string): void {
+    if (!this._readable.has(trackId)) return;
+    const readable = new Map(this._readable);
+    readable.delete(trackId);
+    this._readable = readable;
+    this.state = this.state.copyWith({ albums: deriveAlbums([...readable.values()]), error: this.state.error });
   }
 
   /** The local list changes after the store answers, whatever it answered (no rollback). */

@@ -138,6 +138,18 @@ export class Offline extends StateNotifier<OfflineState> {
     this.state = current.copyWith({ offlineTrackIds: ids, albumDownloads: withoutKey(current.albumDownloads, albumKey) });
   }
 
+  /** Removes single tracks from the device (a deleted track's copy), their marks with them. */
+  async removeOfflineTracks(tracks: readonly Track[]): Promise<void> {
+    const stored = tracks.filter((t) => this.state.offlineTrackIds.has(t.id));
+    if (stored.length === 0) return;
+    // The state is cleared whatever the repository answered.
+    await this._repo.removeOfflineAlbum(stored);
+    const current = this.state;
+    const ids = new Set(current.offlineTrackIds);
+    for (const track of stored) ids.delete(track.id);
+    this.state = current.copyWith({ offlineTrackIds: ids });
+  }
+
   private _enqueueDownload(track: Track, albumKey: string | null): void {
     const current = this.state;
     if (current.offlineTrackIds.has(track.id)) return;

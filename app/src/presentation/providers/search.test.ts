@@ -27,7 +27,8 @@ describe('Search debounce', () => {
     expect(search.state).toMatchObject({ query: 'rock', hasSearched: false, isSearching: false });
     await vi.advanceTimersByTimeAsync(1);
     expect(repo.searchTracksMultiField).toHaveBeenCalledTimes(1);
-    expect(repo.searchTracksMultiField).toHaveBeenCalledWith('rock');
+    // The name of a genre in any letter case also asks for that genre's tracks.
+    expect(repo.searchTracksMultiField).toHaveBeenCalledWith('rock', { genre: 'Rock' });
   });
 
   it('searches the trimmed text but keeps the query as typed', async () => {
@@ -36,8 +37,11 @@ describe('Search debounce', () => {
     repo.searchTracksMultiField.mockResolvedValueOnce(ok(results));
     search.updateQuery('  Nu-Metal ');
     await vi.advanceTimersByTimeAsync(400);
-    expect(repo.searchTracksMultiField).toHaveBeenCalledWith('Nu-Metal');
+    expect(repo.searchTracksMultiField).toHaveBeenCalledWith('Nu-Metal', { genre: 'Nu-Metal' });
     expect(search.state).toMatchObject({ query: '  Nu-Metal ', results, hasSearched: true, isSearching: false });
+    search.updateQuery('Nu-Me');
+    await vi.advanceTimersByTimeAsync(400);
+    expect(repo.searchTracksMultiField).toHaveBeenLastCalledWith('Nu-Me', { genre: null });
   });
 
   it('a blank query never searches and empties the results at once, keeping the tab', async () => {

@@ -1,6 +1,8 @@
+import { categoryNamed } from '../../core/constants/searchCategories';
 import { systemTimers, type TimerHandle, type Timers } from '../../core/platform/clock';
 import { StateNotifier } from '../../core/providers/stateNotifier';
 import { SearchResults } from '../../domain/models';
+import { searchResultsOf } from '../../domain/models/catalogueDerivations';
 import type { TrackRepository } from '../../domain/repositories';
 import { notifierProvider } from '../../core/providers/container';
 import { trackRepositoryProvider } from '../../core/providers/providers';
@@ -58,7 +60,7 @@ export class SearchState implements SearchStateFields {
   }
 }
 
-/** The search tab: a prefix search over the side's tracks, run once typing pauses. */
+/** The search tab: a prefix search over the side's tracks (and a genre's tracks), run once typing pauses. */
 export class Search extends StateNotifier<SearchState> {
   private _timer: TimerHandle | null = null;
 
@@ -86,7 +88,8 @@ export class Search extends StateNotifier<SearchState> {
 
   async _performSearch(query: string): Promise<void> {
     this.state = this.state.copyWith({ isSearching: true, error: null });
-    const result = await this._tracks.searchTracksMultiField(query);
+    // A genre's name (a tile types it) also finds the tracks of that genre.
+    const result = await this._tracks.searchTracksMultiField(query, { genre: categoryNamed(query)?.name ?? null });
     result.fold(
       // The previous results stay.
       (failure) => {
@@ -101,6 +104,13 @@ export class Search extends StateNotifier<SearchState> {
   clearSearch(): void {
     this._cancelTimer();
     this.state = SearchState.initial();
+  }
+
+  /** Drops a deleted track from the results on screen (with its artist and album, if it was their last). */
+  forgetTrack(trackId: string): void {
+    const { results } = this.state;
+    if (!results.tracks.some((t) => t.id === trackId)) return;
+    this.state = this.state.copyWith({ results: searchResultsOf(results.tracks.filter((t) => t.id !== trackId)), error: this.state.error });
   }
 
   setActiveTab(index: number): void {

@@ -73,6 +73,7 @@ export function fakeTrackRepository() {
     searchTracksMultiField: vi.fn<TrackRepository['searchTracksMultiField']>(() =>
       Promise.resolve(right(new SearchResults())),
     ),
+    getTracksByUploader: vi.fn<TrackRepository['getTracksByUploader']>(() => Promise.resolve(right<Track[]>([]))),
     getLikedTrackIds: vi.fn<TrackRepository['getLikedTrackIds']>(() => Promise.resolve(right<string[]>([]))),
     likeTrack: vi.fn<TrackRepository['likeTrack']>(() => Promise.resolve(right())),
     unlikeTrack: vi.fn<TrackRepository['unlikeTrack']>(() => Promise.resolve(right())),
@@ -130,6 +131,7 @@ export function fakeStorageRepository() {
       return Promise.resolve(right(`gs://bucket/audio/${name}`));
     }),
     linkToTrack: vi.fn<StorageRepository['linkToTrack']>(() => Promise.resolve(right(undefined))),
+    deleteUploadedFile: vi.fn<StorageRepository['deleteUploadedFile']>(() => Promise.resolve(right(undefined))),
   } satisfies StorageRepository;
 }
 

@@ -1,5 +1,6 @@
 import { getApp } from 'firebase/app';
 import {
+  deleteObject,
   getDownloadURL,
   getStorage,
   ref,
@@ -53,6 +54,26 @@ export class FirebaseStorageDatasource {
   /** Sets custom metadata entries of the object at a "gs://" address, keeping the others. */
   async setCustomMetadata(url: string, entries: Readonly<Record<string, string>>): Promise<void> {
     await updateMetadata(ref(this.storage, url), { customMetadata: entries });
+  }
+
+  /** The object's path in its bucket, or null when `url` names no object of this client's store. */
+  objectPath(url: string): string | null {
+    try {
+      const target = ref(this.storage, url);
+      return target.bucket === ref(this.storage).bucket ? target.fullPath : null;
+    } catch {
+      return null;
+    }
+  }
+
+  /** Deletes the object at a "gs://" address or download URL; an object already gone is no error. */
+  async delete(url: string): Promise<void> {
+    try {
+      await deleteObject(ref(this.storage, url));
+    } catch (error) {
+      if (typeof error === 'object' && error !== null && 'code' in error && error.code === 'storage/object-not-found') return;
+      throw error;
+    }
   }
 
   // The SDK keeps the emulator's host:port on the client; it is not part of its typed surface.

@@ -5,7 +5,7 @@ import { AppColors } from '../../../core/constants/appColors';
 import { cssColor } from '../../../core/constants/argb';
 import { VirtualList } from '../../../core/widgets/virtualList';
 import type { Album, Track } from '../../../domain/models';
-import { deriveAlbums } from '../../providers/catalogueDerivations';
+import { deriveAlbums } from '../../../domain/models/catalogueDerivations';
 import { ArtworkImage } from '../../widgets/artworkImage';
 import { CentredNoData } from './centredNoData';
 

@@ -31,6 +31,7 @@ import { useRead, useWatch } from '../../../core/providers/react';
 import { UserAvatar } from '../../../core/widgets/userAvatar';
 import { authProvider, isAdminState, signedInUser } from '../../providers/auth';
 import { PageBar, PageColumn, backLabel, dialogButtonSx } from '../../widgets/pageBar';
+import { MyTracksSection } from './myTracksSection';
 import { focusRing } from '../../../core/widgets/focusRing';
 
 const red = cssColor(AppColors.error);
@@ -166,6 +167,7 @@ export function ProfileScreen() {
             <AboutRow language={language} />
           </Tile>
         </Box>
+        {user !== null && <MyTracksSection language={language} />}
         <Button
           variant="text"
           onClick={() => navigation.push(AppRoutes.deleteAccount)}

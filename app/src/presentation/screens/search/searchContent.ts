@@ -6,7 +6,7 @@ export type SearchContent = 'categories' | 'loading' | 'noResults' | 'nothing' |
 export function searchContent(state: Pick<SearchState, 'query' | 'isSearching' | 'hasSearched' | 'results'>): SearchContent {
   if (state.query === '') return 'categories';
   if (state.isSearching) return 'loading';
-  // Albums and artists do not count: the track search gives only tracks.
+  // Albums and artists do not count: they are those of the tracks found.
   const empty = state.results.tracks.length === 0 && state.results.playlists.length === 0;
   if (state.hasSearched && empty) return 'noResults';
   if (!state.hasSearched) return 'nothing';

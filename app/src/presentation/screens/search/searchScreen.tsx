@@ -51,8 +51,8 @@ function AlbumListItem({ album }: { readonly album: Album }) {
   );
 }
 
-// The track search gives no artists; an item is drawn all the same should one come.
-function ArtistListItem({ artist }: { readonly artist: Artist }) {
+/** An artist among the tracks found: avatar, name and how many of those tracks are theirs. */
+function ArtistListItem({ artist, language }: { readonly artist: Artist; readonly language: string }) {
   const navigation = useAppNavigation();
   return (
     <ButtonBase
@@ -60,9 +60,14 @@ function ArtistListItem({ artist }: { readonly artist: Artist }) {
       sx={{ width: '100%', display: 'flex', justifyContent: 'flex-start', gap: 1.5, px: 2, py: 1, textAlign: 'left', ...focusRing(-2) }}
     >
       <ArtworkImage url={artist.artwork} width={56} height={56} radius="50%" placeholderIcon={PersonIcon} />
-      <Typography noWrap sx={{ fontSize: 16, color: white }}>
-        {artist.name}
-      </Typography>
+      <Box sx={{ minWidth: 0, flex: 1 }}>
+        <Typography noWrap sx={{ fontSize: 16, color: white }}>
+          {artist.name}
+        </Typography>
+        <Typography noWrap sx={{ fontSize: 14, color: grey }}>
+          {`${language === 'pt' ? 'Artista' : 'Artist'} • ${artist.trackCount} ${language === 'pt' ? 'faixas' : 'tracks'}`}
+        </Typography>
+      </Box>
     </ButtonBase>
   );
 }
@@ -96,7 +101,7 @@ function Results({ language }: { readonly language: string }) {
       <Box data-testid="search-results" sx={{ pb: '64px' }}>
         {tracks && <ResultTracks tracks={results.tracks} />}
         {albums && results.albums.map((album) => <AlbumListItem key={albumKey(album.artist, album.title)} album={album} />)}
-        {artists && results.artists.map((artist) => <ArtistListItem key={artist.id} artist={artist} />)}
+        {artists && results.artists.map((artist) => <ArtistListItem key={artist.id} artist={artist} language={language} />)}
       </Box>
     </>
   );

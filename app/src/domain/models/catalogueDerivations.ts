@@ -1,4 +1,7 @@
-import { Album, albumKey, SimpleArtist, type Track } from '../../domain/models';
+import { Album, albumKey } from './album';
+import { Artist, SimpleArtist } from './artist';
+import { SearchResults } from './searchResults';
+import type { Track } from './track';
 
 /** Albums in order of first occurrence; artwork and genre from each album's first track. */
 export function deriveAlbums(tracks: readonly Track[]): Album[] {
@@ -38,4 +41,13 @@ export function deriveArtists(tracks: readonly Track[]): SimpleArtist[] {
     else seen.count += 1;
   }
   return [...artists].map(([name, { artwork, count }]) => new SimpleArtist({ name, artwork, trackCount: count }));
+}
+
+/** Search results of these tracks: their artists and albums grouped as above, no playlists. */
+export function searchResultsOf(tracks: readonly Track[]): SearchResults {
+  return new SearchResults({
+    tracks,
+    artists: deriveArtists(tracks).map((artist) => Artist.fromSimpleArtist(artist)),
+    albums: deriveAlbums(tracks),
+  });
 }
