@@ -18,7 +18,6 @@ export const mediaControlsPlatformProvider = provider<() => MediaControls>(() =>
 export class MediaControlsBinding {
   private _lastTrackId: string | null = null;
   private readonly _unsubscribe: () => void;
-  private readonly _removeKey: () => void;
   private readonly _actions: readonly MediaAction[];
 
   constructor(
@@ -43,9 +42,6 @@ export class MediaControlsBinding {
     };
     this._actions = Object.keys(handlers) as MediaAction[];
     for (const action of this._actions) this._controls.setActionHandler(action, handlers[action]);
-    this._removeKey = this._controls.onPlayPauseKey(() => {
-      if (this._player.state.currentTrack !== null) this._player.togglePlayPause();
-    });
     this._unsubscribe = this._player.subscribe(() => this._publish(this._player.state));
     this._publish(this._player.state);
   }
@@ -84,7 +80,6 @@ export class MediaControlsBinding {
 
   dispose(): void {
     this._unsubscribe();
-    this._removeKey();
     for (const action of this._actions) this._controls.setActionHandler(action, null);
     this._clear();
   }

@@ -17,6 +17,11 @@ import { ArtworkImage } from '../../widgets/artworkImage';
 import { progressFraction } from './playerMath';
 import { miniPlayerHeight } from '../../widgets/shellMetrics';
 import { focusRing } from '../../../core/widgets/focusRing';
+import { PlayerShortcuts } from './playerShortcuts';
+import { finePointerQuery, VolumeControl } from './volumeControl';
+
+/** The bar has room for the volume beside its buttons on windows wider than a phone's. */
+const wideFinePointerQuery = `${finePointerQuery} and (min-width: 601px)`;
 
 /** The artwork's shared name between the bar and the full player. */
 export const playerArtworkName = 'player-artwork';
@@ -91,6 +96,7 @@ function Bar({ track }: { readonly track: Track }) {
         <IconButton aria-label="Next track" onClick={() => player.next()} sx={{ color: cssColor(AppColors.textPrimary), ...focusRing(-2) }}>
           <SkipNextIcon />
         </IconButton>
+        <VolumeControl width={96} query={wideFinePointerQuery} />
       </Box>
       <ProgressLine />
     </Box>
@@ -109,6 +115,7 @@ export function MiniPlayer() {
   return (
     // With reduced motion asked for, the bar only fades.
     <MotionConfig reducedMotion="user">
+      <PlayerShortcuts playerOpen={false} />
       <AnimatePresence initial={false}>
         {track !== null && (
           <motion.div

@@ -1,0 +1,81 @@
+// @vitest-environment jsdom
+import { describe, expect, it } from 'vitest';
+import { dropIndex, previewOrder } from './playerMath';
+import { focusKindOf, playerKeyAction, seekTarget, type FocusKind, type KeyPress } from './playerKeys';
+
+const press = (key: string, extra: Partial<KeyPress> = {}): KeyPress => ({ key, shiftKey: false, altKey: false, ctrlKey: false, metaKey: false, repeat: false, ...extra });
+
+describe('playerKeyAction', () => {
+  it.each<[string, KeyPress, FocusKind, boolean, string | null]>([
+    ['Space plays and pauses', press(' '), 'other', false, 'playPause'],
+    ['Space on a focused button is the button\'s', press(' '), 'control', false, null],
+    ['Space on the seek slider is the slider\'s', press(' '), 'arrows', true, null],
+    ['a held Space toggles once', press(' ', { repeat: true }), 'other', false, null],
+    ['K plays and pauses, also with Caps Lock on', press('K'), 'control', false, 'playPause'],
+    ['Shift+N is next', press('N', { shiftKey: true }), 'other', false, 'next'],
+    ['Shift+P is previous', press('P', { shiftKey: true }), 'control', false, 'previous'],
+    ['n alone is nothing', press('n'), 'other', false, null],
+    ['ArrowLeft seeks back 5 s', press('ArrowLeft'), 'control', false, 'back5'],
+    ['a held ArrowRight keeps seeking', press('ArrowRight', { repeat: true }), 'other', false, 'forward5'],
+    ['arrows on a slider or tabs are theirs', press('ArrowRight'), 'arrows', true, null],
+    ['J and L seek 10 s', press('j'), 'other', false, 'back10'],
+    ['L', press('l'), 'other', false, 'forward10'],
+    ['M mutes', press('m'), 'other', false, 'mute'],
+    ['ArrowUp raises the volume in the player', press('ArrowUp'), 'other', true, 'volumeUp'],
+    ['ArrowDown lowers it in the player', press('ArrowDown'), 'control', true, 'volumeDown'],
+    ['ArrowUp elsewhere scrolls the page', press('ArrowUp'), 'other', false, null],
+    ['"?" shows the list', press('?', { shiftKey: true }), 'other', false, 'help'],
+    ['nothing while typing in a field', press('k'), 'text', true, null],
+    ['nothing inside a dialog or menu', press('ArrowLeft'), 'dialog', true, null],
+    ['nothing with Ctrl (the browser\'s own keys)', press('l', { ctrlKey: true }), 'other', false, null],
+    ['nothing with Alt or Meta', press('ArrowLeft', { metaKey: true }), 'other', false, null],
+  ])('%s', (_name, key, focus, playerOpen, action) => {
+    expect(playerKeyAction(key, focus, playerOpen)).toBe(action);
+  });
+});
+
+describe('focusKindOf', () => {
+  it.each<[string, string, string, FocusKind]>([
+    ['a text field', '<input type="text">', 'input', 'text'],
+    ['a search field', '<input type="search">', 'input', 'text'],
+    ['a text area', '<textarea></textarea>', 'textarea', 'text'],
+    ['a range input (the sliders)', '<span class="MuiSlider-root"><input type="range"></span>', 'input', 'arrows'],
+    ['a tab', '<div role="tablist"><button role="tab">A</button></div>', 'button', 'arrows'],
+    ['a button', '<button>Play</button>', 'button', 'control'],
+    ['an icon inside a button', '<button><svg></svg></button>', 'svg', 'control'],
+    ['a checkbox', '<input type="checkbox">', 'input', 'control'],
+    ['a button inside a dialog', '<div role="dialog"><button>Close</button></div>', 'button', 'dialog'],
+    ['the page itself', '<main tabindex="-1"></main>', 'main', 'other'],
+  ])('%s', (_name, html, selector, kind) => {
+    document.body.innerHTML = html;
+    const target = document.body.querySelector(selector);
+    // SVG elements are not HTML elements: what counts is the button around them.
+    expect(focusKindOf(target instanceof HTMLElement ? target : (target?.parentElement ?? null))).toBe(kind);
+  });
+});
+
+describe('seekTarget and queue drags', () => {
+  it.each([
+    ['forward within the track', 10_000, 180_000, 5, 15_000],
+    ['back past the start stops at 0', 3_000, 180_000, -5, 0],
+    ['forward past the end stops at the end', 178_000, 180_000, 10, 180_000],
+    ['with the length unknown only the start bounds it', 1_000, 0, 10, 11_000],
+  ])('seek %s', (_name, position, duration, by, target) => {
+    expect(seekTarget(position, duration, by)).toBe(target);
+  });
+
+  it.each([
+    ['half a row down rounds to the next place', 1, 30, 60, 5, 2],
+    ['a row and a bit up', 3, -70, 60, 5, 2],
+    ['far beyond the end stops at the last place', 1, 900, 60, 5, 4],
+    ['far above the start stops at the first', 2, -900, 60, 5, 0],
+  ])('drop: %s', (_name, from, dy, row, size, to) => {
+    expect(dropIndex(from, dy, row, size)).toBe(to);
+  });
+
+  it('the preview puts the dragged entry at its drop place and closes up the others', () => {
+    expect(previewOrder(4, 0, 2)).toEqual([1, 2, 0, 3]);
+    expect(previewOrder(4, 3, 1)).toEqual([0, 3, 1, 2]);
+    expect(previewOrder(3, -1, -1)).toEqual([0, 1, 2]);
+  });
+});

@@ -1,0 +1,83 @@
+// The player's keyboard shortcuts: which key does what, and where the focus leaves keys alone.
+
+export type PlayerKeyAction =
+  | 'playPause'
+  | 'next'
+  | 'previous'
+  | 'back5'
+  | 'forward5'
+  | 'back10'
+  | 'forward10'
+  | 'mute'
+  | 'volumeUp'
+  | 'volumeDown'
+  | 'help';
+
+export interface KeyPress {
+  readonly key: string;
+  readonly shiftKey: boolean;
+  readonly altKey: boolean;
+  readonly ctrlKey: boolean;
+  readonly metaKey: boolean;
+  readonly repeat: boolean;
+}
+
+/**
+ * Where the focus is, as far as keys go: typing in a field; a control that answers arrows itself
+ * (a slider, tabs, a menu); one that answers Space (a button, a switch); inside a dialog, which
+ * keeps its keys; or none of these.
+ */
+export type FocusKind = 'text' | 'arrows' | 'control' | 'dialog' | 'other';
+
+const textInputTypes = new Set(['', 'text', 'search', 'email', 'password', 'url', 'tel', 'number', 'date', 'time', 'datetime-local', 'month', 'week']);
+
+export function focusKindOf(target: EventTarget | null): FocusKind {
+  if (!(target instanceof HTMLElement)) return 'other';
+  if (target.isContentEditable || target instanceof HTMLTextAreaElement || target instanceof HTMLSelectElement) return 'text';
+  if (target instanceof HTMLInputElement && textInputTypes.has(target.type)) return 'text';
+  if (target.closest('[role="dialog"], [role="alertdialog"], [role="menu"], [role="listbox"]') !== null) return 'dialog';
+  if (target.closest('input[type="range"], [role="slider"], [role="tab"], [role="radio"], [role="menuitem"], [role="option"]') !== null) return 'arrows';
+  if (target.closest('input, button, a[href], [role="button"], [role="checkbox"], [role="switch"]') !== null) return 'control';
+  return 'other';
+}
+
+/** The action of a key press, or null to leave the key to the page. */
+export function playerKeyAction(press: KeyPress, focus: FocusKind, playerOpen: boolean): PlayerKeyAction | null {
+  if (press.altKey || press.ctrlKey || press.metaKey || focus === 'text' || focus === 'dialog') return null;
+  const { key, shiftKey, repeat } = press;
+  // Holding a seek or volume key repeats it; toggles fire once per press.
+  switch (key) {
+    case 'ArrowLeft':
+    case 'ArrowRight':
+      if (shiftKey || focus === 'arrows') return null;
+      return key === 'ArrowLeft' ? 'back5' : 'forward5';
+    case 'ArrowUp':
+    case 'ArrowDown':
+      if (!playerOpen || shiftKey || focus === 'arrows') return null;
+      return key === 'ArrowUp' ? 'volumeUp' : 'volumeDown';
+    case ' ':
+      // A focused button, switch or slider answers Space itself.
+      return repeat || focus !== 'other' ? null : 'playPause';
+    case '?':
+      return repeat ? null : 'help';
+  }
+  const letter = key.length === 1 ? key.toLowerCase() : '';
+  if (shiftKey) {
+    if (repeat) return null;
+    if (letter === 'n') return 'next';
+    if (letter === 'p') return 'previous';
+    return null;
+  }
+  if (letter === 'j') return 'back10';
+  if (letter === 'l') return 'forward10';
+  if (repeat) return null;
+  if (letter === 'k') return 'playPause';
+  if (letter === 'm') return 'mute';
+  return null;
+}
+
+/** The new position for a relative seek, kept within the track (no upper bound while its length is unknown). */
+export function seekTarget(positionMs: number, durationMs: number, bySeconds: number): number {
+  const target = Math.max(0, positionMs + bySeconds * 1000);
+  return durationMs > 0 ? Math.min(target, durationMs) : target;
+}
