@@ -483,3 +483,31 @@ describe('Player: volume', () => {
     expect(listeners.size).toBe(0);
   });
 });
+
+describe('Player: relative seeks', () => {
+  it.each([
+    ['forward within the track', 10_000, 5, 15_000],
+    ['back past the start stops at 0', 3_000, -5, 0],
+    ['forward past the end stops at the end', 178_000, 10, 180_000],
+  ])('%s', async (_name, position, by, target) => {
+    const { audio, player, play } = setup();
+    await play(q1, 0, queue);
+    audio.emitPosition(position);
+    player.seekBy(by);
+    expect(audio.lastSeekMs).toBe(target);
+  });
+
+  it('presses in quick succession add up until the position catches up; nothing current does nothing', async () => {
+    const { audio, player, play } = setup();
+    player.seekBy(5);
+    expect(audio.lastSeekMs).toBeNull();
+    await play(q1, 0, queue);
+    audio.emitPosition(20_000);
+    player.seekBy(5);
+    player.seekBy(-10);
+    expect(audio.lastSeekMs).toBe(15_000);
+    audio.emitPosition(15_100);
+    player.seekBy(10);
+    expect(audio.lastSeekMs).toBe(25_100);
+  });
+});

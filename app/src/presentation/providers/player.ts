@@ -63,6 +63,8 @@ export class Player extends StateNotifier<PlayerState> {
   private readonly _log: DevLog;
   /** The queued marks of one queue (see `QueueState`); a queue set by `playTrack` has none. */
   private _marks: { readonly queue: readonly Track[]; readonly queued: readonly boolean[] } = { queue: [], queued: [] };
+  /** The last seek asked for, until the position stream has caught up with it. */
+  private _seekTarget: { readonly trackId: string; readonly positionMs: number } | null = null;
 
   constructor(deps: PlayerDeps) {
     super(PlayerState.initial);
@@ -102,6 +104,7 @@ export class Player extends StateNotifier<PlayerState> {
     if (audio === null) return;
     this._subscriptions.push(
       audio.positionStream.listen((position) => {
+        this._seekTarget = null;
         if (this.state.currentTrack === null) return;
         this.state = this.state.copyWith({ position });
       }),
@@ -374,7 +377,22 @@ export class Player extends StateNotifier<PlayerState> {
 
   /** The state's position follows through the position stream. */
   seek(positionMs: number): void {
+    const trackId = this.state.currentTrack?.id;
+    this._seekTarget = trackId === undefined ? null : { trackId, positionMs };
     void this._audio?.seek(positionMs);
+  }
+
+  /**
+   * Seeks `seconds` from where the track is, or from where the last seek asked it to be while the
+   * position has not caught up (keys pressed in quick succession add up); kept within the track.
+   */
+  seekBy(seconds: number): void {
+    const { currentTrack, position, duration } = this.state;
+    if (currentTrack === null) return;
+    const pending = this._seekTarget;
+    const from = pending !== null && pending.trackId === currentTrack.id ? pending.positionMs : position;
+    const target = Math.max(0, from + seconds * 1000);
+    this.seek(duration > 0 ? Math.min(target, duration) : target);
   }
 
   togglePlayPause(): void {

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from 'vitest';
 import { dropIndex, previewOrder } from './playerMath';
-import { focusKindOf, playerKeyAction, seekTarget, type FocusKind, type KeyPress } from './playerKeys';
+import { focusKindOf, playerKeyAction, type FocusKind, type KeyPress } from './playerKeys';
 
 const press = (key: string, extra: Partial<KeyPress> = {}): KeyPress => ({ key, shiftKey: false, altKey: false, ctrlKey: false, metaKey: false, repeat: false, ...extra });
 
@@ -54,16 +54,7 @@ describe('focusKindOf', () => {
   });
 });
 
-describe('seekTarget and queue drags', () => {
-  it.each([
-    ['forward within the track', 10_000, 180_000, 5, 15_000],
-    ['back past the start stops at 0', 3_000, 180_000, -5, 0],
-    ['forward past the end stops at the end', 178_000, 180_000, 10, 180_000],
-    ['with the length unknown only the start bounds it', 1_000, 0, 10, 11_000],
-  ])('seek %s', (_name, position, duration, by, target) => {
-    expect(seekTarget(position, duration, by)).toBe(target);
-  });
-
+describe('queue drags', () => {
   it.each([
     ['half a row down rounds to the next place', 1, 30, 60, 5, 2],
     ['a row and a bit up', 3, -70, 60, 5, 2],

@@ -75,9 +75,3 @@ export function playerKeyAction(press: KeyPress, focus: FocusKind, playerOpen: b
   if (letter === 'm') return 'mute';
   return null;
 }
-
-/** The new position for a relative seek, kept within the track (no upper bound while its length is unknown). */
-export function seekTarget(positionMs: number, durationMs: number, bySeconds: number): number {
-  const target = Math.max(0, positionMs + bySeconds * 1000);
-  return durationMs > 0 ? Math.min(target, durationMs) : target;
-}

@@ -36,7 +36,6 @@ import { SideArtworkSource } from '../../widgets/artworkSource';
 import { albumLocationOf } from '../../widgets/addToPlaylist';
 import { playerArtworkName } from './miniPlayer';
 import { flingAction, seekView, slideDirection, type SlideDirection } from './playerMath';
-import { seekTarget } from './playerKeys';
 import { PlayerShortcuts } from './playerShortcuts';
 import { QueueSheet } from './queueSheet';
 import { VolumeControl } from './volumeControl';
@@ -233,8 +232,7 @@ function SeekBar() {
           // The arrow keys step 5 s; dragging and the other keys keep the slider's own values.
           if (event.type === 'keydown' && 'key' in event && typeof event.key === 'string' && event.key.startsWith('Arrow') && !('shiftKey' in event && event.shiftKey === true)) {
             const direction = Math.sign(seconds - view.value);
-            const { position, duration } = player.state;
-            if (direction !== 0) player.seek(seekTarget(position, duration, direction * 5));
+            if (direction !== 0) player.seekBy(direction * 5);
             return;
           }
           player.seek(Math.trunc(seconds) * 1000);

@@ -10,7 +10,7 @@ import { languageProvider } from '../../../core/providers/providers';
 import { useRead, useWatch } from '../../../core/providers/react';
 import { playerProvider } from '../../providers/player';
 import { volumeProvider, volumeStep } from '../../providers/volume';
-import { focusKindOf, playerKeyAction, seekTarget, type PlayerKeyAction } from './playerKeys';
+import { focusKindOf, playerKeyAction, type PlayerKeyAction } from './playerKeys';
 
 const seconds: Partial<Record<PlayerKeyAction, number>> = { back5: -5, forward5: 5, back10: -10, forward10: 10 };
 
@@ -32,7 +32,7 @@ function usePlayerKeys(playerOpen: boolean, showHelp: () => void): void {
       if (state.currentTrack === null) return;
       event.preventDefault();
       const by = seconds[action];
-      if (by !== undefined) player.seek(seekTarget(state.position, state.duration, by));
+      if (by !== undefined) player.seekBy(by);
       else if (action === 'playPause') player.togglePlayPause();
       else if (action === 'next') player.next();
       else if (action === 'previous') player.previous();

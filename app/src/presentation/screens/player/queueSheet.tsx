@@ -116,6 +116,16 @@ function QueueRow({ track, index, size, current, dragging, offset, language, onP
   );
 }
 
+/** A key per entry that stays with it when it moves: its track id and which occurrence of that id it is. */
+function queueRowKeys(queue: readonly Track[]): string[] {
+  const seen = new Map<string, number>();
+  return queue.map((track) => {
+    const n = seen.get(track.id) ?? 0;
+    seen.set(track.id, n + 1);
+    return `${track.id}#${n}`;
+  });
+}
+
 export function QueueSheet({ open, onClose }: { readonly open: boolean; readonly onClose: () => void }) {
   const player = useRead(playerProvider);
   const queue = useWatch(playerProvider, (s) => s.queue);
@@ -127,14 +137,16 @@ export function QueueSheet({ open, onClose }: { readonly open: boolean; readonly
   const target = drag === null ? null : dropIndex(drag.from, drag.dy, rowHeight, size);
   const order = drag === null || target === null ? previewOrder(size, -1, -1) : previewOrder(size, drag.from, target);
 
-  // Keyboard moves keep the focus on the moved row's button, so a row can be walked along.
+  // Rows keep their element when they move (keyed by track and occurrence), so the focused move
+  // button goes along; one that the move disables (at the top or the bottom) hands the focus to
+  // its opposite, so a row can be walked along by keyboard.
+  const keys = queueRowKeys(queue);
   const moveBy = (from: number, to: number, direction: 'up' | 'down') => {
     player.moveInQueue(from, to);
+    if (to !== 0 && to !== size - 1) return;
     requestAnimationFrame(() => {
       const row = listRef.current?.querySelector(`[data-queue-index="${to}"]`);
-      const button = row?.querySelectorAll('button')[direction === 'up' ? 1 : 2];
-      if (button !== undefined && !button.disabled) button.focus();
-      else (row?.querySelectorAll('button')[direction === 'up' ? 2 : 1])?.focus();
+      row?.querySelectorAll('button')[direction === 'up' ? 2 : 1]?.focus();
     });
   };
 
@@ -194,8 +206,7 @@ export function QueueSheet({ open, onClose }: { readonly open: boolean; readonly
             const offset = dragging && target !== null ? drag.dy - (target - drag.from) * rowHeight : 0;
             return (
               <QueueRow
-                // A track queued twice is two rows.
-                key={`${index}:${track.id}`}
+                key={keys[index]}
                 track={track}
                 index={index}
                 size={size}
