@@ -45,6 +45,8 @@ export function VolumeControl({ width = 120, query = finePointerQuery }: { reado
         getAriaValueText={(value) => `${value}%`}
         sx={{
           width,
+          // Room for the thumb at either end.
+          mx: 1,
           color: cssColor(AppColors.textPrimary),
           '& .MuiSlider-rail': { backgroundColor: '#4D4D4D', opacity: 1 },
           '& .MuiSlider-thumb': { width: 12, height: 12, boxShadow: 'none' },
