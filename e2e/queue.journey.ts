@@ -350,6 +350,9 @@ export const queueJourney: Journey = {
       await desk.waitForFunction(() => Math.abs(((window as unknown as Recorder).__audio?.volume ?? 0) - 0.8) < 0.001, null, { timeout });
       await desk.keyboard.press('Shift+N');
       await desk.waitForFunction((t) => document.querySelector('main h1')?.textContent !== t, first, { timeout });
+      // Previous goes back only within a track's first seconds (later it restarts the track).
+      await waitPlaying(desk);
+      await desk.waitForFunction(() => /^0:0[0-2]$/.test(document.querySelector('[data-testid="elapsed"]')?.textContent ?? ''), null, { timeout });
       await desk.keyboard.press('Shift+P');
       await expectPlayerTitle(desk, first);
       await desk.keyboard.press('m');

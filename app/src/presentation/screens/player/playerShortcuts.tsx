@@ -1,13 +1,7 @@
 // The player's keys, on every page that shows a player (the mini player's and the full player's),
 // and the list that "?" shows.
-import { Box, Button, Dialog, DialogActions, DialogContent, DialogTitle, Typography } from '@mui/material';
-import { useEffect, useState } from 'react';
-import { AppColors } from '../../../core/constants/appColors';
-import { cssColor } from '../../../core/constants/argb';
-import { t } from '../../../core/i18n/t';
-import type { TranslationKey } from '../../../core/i18n/translations';
-import { languageProvider } from '../../../core/providers/providers';
-import { useRead, useWatch } from '../../../core/providers/react';
+import { lazy, Suspense, useEffect, useState } from 'react';
+import { useRead } from '../../../core/providers/react';
 import { playerProvider } from '../../providers/player';
 import { volumeProvider, volumeStep } from '../../providers/volume';
 import { focusKindOf, playerKeyAction, type PlayerKeyAction } from './playerKeys';
@@ -45,68 +39,19 @@ function usePlayerKeys(playerOpen: boolean, showHelp: () => void): void {
   }, [player, volume, playerOpen, showHelp]);
 }
 
-const rows: readonly (readonly [keys: readonly string[], text: TranslationKey])[] = [
-  [['Space', 'K'], 'player.shortcutPlayPause'],
-  [['Shift + N'], 'player.shortcutNext'],
-  [['Shift + P'], 'player.shortcutPrevious'],
-  [['←', '→'], 'player.shortcutSeek5'],
-  [['J', 'L'], 'player.shortcutSeek10'],
-  [['M'], 'player.shortcutMute'],
-  [['↑', '↓'], 'player.shortcutVolume'],
-  [['Esc'], 'player.shortcutClose'],
-  [['?'], 'player.shortcutHelp'],
-];
-
-function ShortcutsDialog({ open, onClose }: { readonly open: boolean; readonly onClose: () => void }) {
-  const language = useWatch(languageProvider);
-  return (
-    <Dialog open={open} onClose={onClose} aria-labelledby="shortcuts-title" slotProps={{ paper: { sx: { backgroundColor: cssColor(AppColors.dialogSurface), backgroundImage: 'none' } } }}>
-      <DialogTitle id="shortcuts-title">{t('player.shortcuts', language)}</DialogTitle>
-      <DialogContent>
-        <Box component="dl" data-testid="shortcut-list" sx={{ display: 'grid', gridTemplateColumns: 'auto 1fr', columnGap: 2, rowGap: 1, m: 0, alignItems: 'center' }}>
-          {rows.map(([keys, text]) => (
-            <Box key={text} sx={{ display: 'contents' }}>
-              <Box component="dt" sx={{ display: 'flex', gap: 0.5, flexWrap: 'wrap' }}>
-                {keys.map((key) => (
-                  <Box
-                    key={key}
-                    component="kbd"
-                    sx={{
-                      fontFamily: 'inherit',
-                      fontSize: 13,
-                      color: cssColor(AppColors.textPrimary),
-                      backgroundColor: cssColor(AppColors.surfaceVariant),
-                      border: '1px solid #4D4D4D',
-                      borderRadius: 1,
-                      px: 0.75,
-                      py: 0.25,
-                      whiteSpace: 'nowrap',
-                    }}
-                  >
-                    {key}
-                  </Box>
-                ))}
-              </Box>
-              <Typography component="dd" sx={{ m: 0, fontSize: 14, color: cssColor(AppColors.textSecondary) }}>
-                {t(text, language)}
-              </Typography>
-            </Box>
-          ))}
-        </Box>
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={onClose} sx={{ textTransform: 'none', fontWeight: 600 }}>
-          {t('common.close', language)}
-        </Button>
-      </DialogActions>
-    </Dialog>
-  );
-}
+// The pages that show a player start without the list's code.
+const ShortcutsDialog = lazy(async () => ({ default: (await import('./shortcutsDialog')).ShortcutsDialog }));
 
 /** Listens for the player's keys while mounted; `playerOpen` adds the full player's volume keys. */
 export function PlayerShortcuts({ playerOpen }: { readonly playerOpen: boolean }) {
-  const [helpOpen, setHelpOpen] = useState(false);
+  // Null until the list is first asked for.
+  const [helpOpen, setHelpOpen] = useState<boolean | null>(null);
   const [showHelp] = useState(() => () => setHelpOpen(true));
   usePlayerKeys(playerOpen, showHelp);
-  return <ShortcutsDialog open={helpOpen} onClose={() => setHelpOpen(false)} />;
+  if (helpOpen === null) return null;
+  return (
+    <Suspense fallback={null}>
+      <ShortcutsDialog open={helpOpen} onClose={() => setHelpOpen(false)} />
+    </Suspense>
+  );
 }
