@@ -37,19 +37,13 @@ export class MediaControlsBinding {
       seekto: ({ seekTime }) => {
         if (seekTime !== undefined && Number.isFinite(seekTime)) this._player.seek(Math.max(0, Math.round(seekTime * 1000)));
       },
-      seekbackward: ({ seekOffset }) => this._seekBy(-(seekOffset ?? seekStepSeconds)),
-      seekforward: ({ seekOffset }) => this._seekBy(seekOffset ?? seekStepSeconds),
+      seekbackward: ({ seekOffset }) => this._player.seekBy(-(seekOffset ?? seekStepSeconds)),
+      seekforward: ({ seekOffset }) => this._player.seekBy(seekOffset ?? seekStepSeconds),
     };
     this._actions = Object.keys(handlers) as MediaAction[];
     for (const action of this._actions) this._controls.setActionHandler(action, handlers[action]);
     this._unsubscribe = this._player.subscribe(() => this._publish(this._player.state));
     this._publish(this._player.state);
-  }
-
-  private _seekBy(seconds: number): void {
-    const { position, duration } = this._player.state;
-    const target = Math.max(0, position + seconds * 1000);
-    this._player.seek(duration > 0 ? Math.min(target, duration) : target);
   }
 
   private _publish(state: PlayerState): void {

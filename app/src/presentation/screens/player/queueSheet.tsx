@@ -21,6 +21,9 @@ import { BottomSheet } from '../../widgets/bottomSheet';
 import { dropIndex, previewOrder } from './playerMath';
 
 const rowHeight = 60;
+/** Pixels from the list's edge where a drag scrolls it, and how far each move scrolls. */
+const edgeZone = 48;
+const autoScrollStep = 12;
 const white = cssColor(AppColors.textPrimary);
 const grey = cssColor(AppColors.textSecondary);
 
@@ -28,6 +31,9 @@ interface Drag {
   readonly pointerId: number;
   readonly from: number;
   readonly startY: number;
+  /** The list's scroll position when the drag began. */
+  readonly startScroll: number;
+  /** How far the row has travelled within the list: the pointer's move plus any scrolling since. */
   readonly dy: number;
 }
 
@@ -133,6 +139,7 @@ export function QueueSheet({ open, onClose }: { readonly open: boolean; readonly
   const language = useWatch(languageProvider);
   const [drag, setDrag] = useState<Drag | null>(null);
   const listRef = useRef<HTMLUListElement | null>(null);
+  const scrollRef = useRef<HTMLDivElement | null>(null);
   const size = queue.length;
   const target = drag === null ? null : dropIndex(drag.from, drag.dy, rowHeight, size);
   const order = drag === null || target === null ? previewOrder(size, -1, -1) : previewOrder(size, drag.from, target);
@@ -159,14 +166,23 @@ export function QueueSheet({ open, onClose }: { readonly open: boolean; readonly
       } catch {
         // A pointer that is already gone cannot be captured; its release is simply not seen.
       }
-      setDrag({ pointerId: event.pointerId, from: index, startY: event.clientY, dy: 0 });
+      setDrag({ pointerId: event.pointerId, from: index, startY: event.clientY, startScroll: scrollRef.current?.scrollTop ?? 0, dy: 0 });
     },
     onPointerMove: (event) => {
-      setDrag((current) => (current === null || current.pointerId !== event.pointerId ? current : { ...current, dy: event.clientY - current.startY }));
+      if (drag === null || drag.pointerId !== event.pointerId) return;
+      const scroller = scrollRef.current;
+      // Near the list's top or bottom edge the list scrolls, so a row can travel past what is shown.
+      if (scroller !== null) {
+        const box = scroller.getBoundingClientRect();
+        if (event.clientY < box.top + edgeZone) scroller.scrollTop -= autoScrollStep;
+        else if (event.clientY > box.bottom - edgeZone) scroller.scrollTop += autoScrollStep;
+      }
+      const travelled = event.clientY - drag.startY + ((scroller?.scrollTop ?? 0) - drag.startScroll);
+      setDrag({ ...drag, dy: travelled });
     },
     onPointerUp: (event) => {
       if (drag === null || drag.pointerId !== event.pointerId) return;
-      const to = dropIndex(drag.from, event.clientY - drag.startY, rowHeight, size);
+      const to = dropIndex(drag.from, drag.dy, rowHeight, size);
       setDrag(null);
       player.moveInQueue(drag.from, to);
     },
@@ -196,7 +212,7 @@ export function QueueSheet({ open, onClose }: { readonly open: boolean; readonly
           <CloseIcon />
         </IconButton>
       </Box>
-      <Box sx={{ maxHeight: '70dvh', overflowY: 'auto', pb: 2 }}>
+      <Box ref={scrollRef} sx={{ maxHeight: '70dvh', overflowY: 'auto', pb: 2 }}>
         <Box component="ul" ref={listRef} aria-labelledby="queue-title" sx={{ listStyle: 'none', m: 0, px: 1, py: 0, position: 'relative' }}>
           {order.map((index) => {
             const track = queue[index];
