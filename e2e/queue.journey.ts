@@ -176,7 +176,7 @@ export const queueJourney: Journey = {
       await shot(page, 'phone-queue-pt');
     });
 
-    await step('phone: reordered with "move up" and a drag, one removed; the current track is not removable', async () => {
+    await step('phone: reordered with "move up", a mouse drag and a finger drag, one removed; the current track is not removable', async () => {
       const sheet = page.getByRole('dialog');
       await sheet.getByRole('button', { name: `Mover para cima: ${r4}` }).click();
       await expectQueue(page, [`*${r2}`, r4, r3, r1]);
@@ -197,6 +197,18 @@ export const queueJourney: Journey = {
       if ((await sheet.getByRole('button', { name: `Remover da fila: ${r2}` }).count()) !== 0) throw new Error('the current track offers removal');
       await sheet.getByRole('button', { name: `Remover da fila: ${r4}` }).click();
       await expectQueue(page, [`*${r2}`, r1, r3]);
+      // And as a finger drags: the last row up by one.
+      await sheet.locator('li[data-queue-index="2"] [data-testid="queue-handle"]').evaluate((element) => {
+        const box = element.getBoundingClientRect();
+        const x = box.x + box.width / 2;
+        const y = box.y + box.height / 2;
+        // No named helpers in here: the page gets this function's text as it is.
+        const moves: [string, number][] = [['pointerdown', 0], ['pointermove', -15], ['pointermove', -30], ['pointermove', -45], ['pointermove', -62], ['pointerup', -62]];
+        for (const [type, dy] of moves) {
+          element.dispatchEvent(new PointerEvent(type, { bubbles: true, cancelable: true, pointerId: 7, pointerType: 'touch', isPrimary: true, clientX: x, clientY: y + dy }));
+        }
+      });
+      await expectQueue(page, [`*${r2}`, r3, r1]);
       await shot(page, 'phone-queue-reordered-pt');
       await page.keyboard.press('Escape');
       await sheet.waitFor({ state: 'detached', timeout });
@@ -204,7 +216,7 @@ export const queueJourney: Journey = {
     });
 
     await step('phone: next plays them in that order, each heard', async () => {
-      for (const title of [r1, r3]) {
+      for (const title of [r3, r1]) {
         await playerMain(page).getByRole('button', { name: 'Next track' }).click();
         await expectPlayerTitle(page, title);
         await waitPlaying(page);

@@ -157,6 +157,14 @@ export function QueueSheet({ open, onClose }: { readonly open: boolean; readonly
     });
   };
 
+  // The drag as the events see it: several can arrive before the list has been drawn again.
+  const dragRef = useRef<Drag | null>(null);
+  const setDragNow = (next: Drag | null) => {
+    dragRef.current = next;
+    setDrag(next);
+  };
+  const travelled = (current: Drag, clientY: number) => clientY - current.startY + ((scrollRef.current?.scrollTop ?? 0) - current.startScroll);
+
   const handleFor = (index: number): RowProps['handle'] => ({
     onPointerDown: (event) => {
       if (event.pointerType === 'mouse' && event.button !== 0) return;
@@ -166,10 +174,11 @@ export function QueueSheet({ open, onClose }: { readonly open: boolean; readonly
       } catch {
         // A pointer that is already gone cannot be captured; its release is simply not seen.
       }
-      setDrag({ pointerId: event.pointerId, from: index, startY: event.clientY, startScroll: scrollRef.current?.scrollTop ?? 0, dy: 0 });
+      setDragNow({ pointerId: event.pointerId, from: index, startY: event.clientY, startScroll: scrollRef.current?.scrollTop ?? 0, dy: 0 });
     },
     onPointerMove: (event) => {
-      if (drag === null || drag.pointerId !== event.pointerId) return;
+      const current = dragRef.current;
+      if (current === null || current.pointerId !== event.pointerId) return;
       const scroller = scrollRef.current;
       // Near the list's top or bottom edge the list scrolls, so a row can travel past what is shown.
       if (scroller !== null) {
@@ -177,16 +186,15 @@ export function QueueSheet({ open, onClose }: { readonly open: boolean; readonly
         if (event.clientY < box.top + edgeZone) scroller.scrollTop -= autoScrollStep;
         else if (event.clientY > box.bottom - edgeZone) scroller.scrollTop += autoScrollStep;
       }
-      const travelled = event.clientY - drag.startY + ((scroller?.scrollTop ?? 0) - drag.startScroll);
-      setDrag({ ...drag, dy: travelled });
+      setDragNow({ ...current, dy: travelled(current, event.clientY) });
     },
     onPointerUp: (event) => {
-      if (drag === null || drag.pointerId !== event.pointerId) return;
-      const to = dropIndex(drag.from, drag.dy, rowHeight, size);
-      setDrag(null);
-      player.moveInQueue(drag.from, to);
+      const current = dragRef.current;
+      if (current === null || current.pointerId !== event.pointerId) return;
+      setDragNow(null);
+      player.moveInQueue(current.from, dropIndex(current.from, travelled(current, event.clientY), rowHeight, size));
     },
-    onPointerCancel: () => setDrag(null),
+    onPointerCancel: () => setDragNow(null),
   });
 
   // Opened on a long queue, the list starts at the current track.
