@@ -4,7 +4,8 @@ import { lazy, Suspense, useEffect, useState } from 'react';
 import { useRead } from '../../../core/providers/react';
 import { playerProvider } from '../../providers/player';
 import { volumeProvider, volumeStep } from '../../providers/volume';
-import { focusKindOf, playerKeyAction, type PlayerKeyAction } from './playerKeys';
+import { focusKindOf } from '../../../core/platform/keyFocus';
+import { playerKeyAction, type PlayerKeyAction } from './playerKeys';
 
 const seconds: Partial<Record<PlayerKeyAction, number>> = { back5: -5, forward5: 5, back10: -10, forward10: 10 };
 
