@@ -197,6 +197,8 @@ export const queueJourney: Journey = {
       if ((await sheet.getByRole('button', { name: `Remover da fila: ${r2}` }).count()) !== 0) throw new Error('the current track offers removal');
       await sheet.getByRole('button', { name: `Remover da fila: ${r4}` }).click();
       await expectQueue(page, [`*${r2}`, r1, r3]);
+      // The focus stays in the sheet, on the row that took the removed one's place.
+      await page.waitForFunction(() => document.activeElement?.closest('li[data-queue-index]') !== null, null, { timeout });
       // And as a finger drags: the last row up by one.
       await sheet.locator('li[data-queue-index="2"] [data-testid="queue-handle"]').evaluate((element) => {
         const box = element.getBoundingClientRect();

@@ -50,6 +50,8 @@ function useClose(): () => void {
   useEffect(() => {
     const onKey = (event: KeyboardEvent) => {
       if (event.key !== 'Escape' || event.defaultPrevented || event.altKey || event.ctrlKey || event.metaKey || event.shiftKey) return;
+      // A sheet, menu or dialog over the player closes first, even when the focus has left it.
+      if (document.querySelector('.MuiModal-root') !== null) return;
       event.preventDefault();
       close();
     };

@@ -157,6 +157,19 @@ export function QueueSheet({ open, onClose }: { readonly open: boolean; readonly
     });
   };
 
+  // The removed row took the focus with it; it goes to the row that takes its place (or the one
+  // above, at the end), so the sheet keeps it and Escape still closes the sheet, not the player.
+  const removeAt = (index: number) => {
+    player.removeFromQueue(index);
+    requestAnimationFrame(() => {
+      const rows = listRef.current?.querySelectorAll('li[data-queue-index]');
+      if (rows === undefined || rows.length === 0) return;
+      const row = rows[Math.min(index, rows.length - 1)];
+      const buttons = [...(row?.querySelectorAll('button') ?? [])];
+      buttons.reverse().find((button) => !button.disabled)?.focus();
+    });
+  };
+
   // The drag as the events see it: several can arrive before the list has been drawn again.
   const dragRef = useRef<Drag | null>(null);
   const setDragNow = (next: Drag | null) => {
@@ -242,7 +255,7 @@ export function QueueSheet({ open, onClose }: { readonly open: boolean; readonly
                   if (index !== queueIndex) player.playQueueIndex(index);
                 }}
                 onMove={(to) => moveBy(index, to, to < index ? 'up' : 'down')}
-                onRemove={() => player.removeFromQueue(index)}
+                onRemove={() => removeAt(index)}
                 handle={handleFor(index)}
               />
             );
