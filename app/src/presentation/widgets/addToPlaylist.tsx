@@ -99,12 +99,14 @@ export function useAddToPlaylist(extra?: TrackMenuExtra): TrackMenu {
     const chosen = track;
     close();
     if (chosen === null) return;
+    // With nothing current the track starts at once, which says enough.
+    const queued = player.state.currentTrack !== null;
     if (action === 'playNext') {
       player.playNext(chosen);
-      snack.show(t('player.playsNext', language), 'accent');
+      if (queued) snack.show(t('player.playsNext', language), 'accent');
     } else if (action === 'addToQueue') {
       player.addToQueue(chosen);
-      snack.show(t('player.addedToQueue', language), 'accent');
+      if (queued) snack.show(t('player.addedToQueue', language), 'accent');
     } else if (action === 'goToAlbum') navigation.push(albumLocationOf(chosen));
     else navigation.push(RouteLocations.artist(chosen.artist));
   };
