@@ -42,6 +42,9 @@ export interface TrackMenu {
   readonly element: ReactNode;
 }
 
+/** Queueing is quick and often repeated: its message leaves sooner than others. */
+const queueMessageMs = 2500;
+
 /** The route of a track's album page. */
 export const albumLocationOf = (track: Track): string => RouteLocations.album(albumKey(track.artist, track.album));
 
@@ -103,10 +106,10 @@ export function useAddToPlaylist(extra?: TrackMenuExtra): TrackMenu {
     const queued = player.state.currentTrack !== null;
     if (action === 'playNext') {
       player.playNext(chosen);
-      if (queued) snack.show(t('player.playsNext', language), 'accent');
+      if (queued) snack.show(t('player.playsNext', language), 'accent', queueMessageMs);
     } else if (action === 'addToQueue') {
       player.addToQueue(chosen);
-      if (queued) snack.show(t('player.addedToQueue', language), 'accent');
+      if (queued) snack.show(t('player.addedToQueue', language), 'accent', queueMessageMs);
     } else if (action === 'goToAlbum') navigation.push(albumLocationOf(chosen));
     else navigation.push(RouteLocations.artist(chosen.artist));
   };
