@@ -511,3 +511,25 @@ describe('Player: relative seeks', () => {
     expect(audio.lastSeekMs).toBe(25_100);
   });
 });
+
+describe('Player: positions while a track loads', () => {
+  it('positions of the source being replaced do not become the new track\'s, so previous still steps back', async () => {
+    const { audio, offline, player, play } = setup();
+    await play(q1, 0, queue);
+    audio.emitPosition(25_000);
+    const resolving = deferred<string | undefined>();
+    offline.refreshAudioUrl.mockReturnValueOnce(resolving.promise);
+    const loading = player.playTrack(track('t2', { audioUrl: 'gs://bucket/t2.mp3' }), 1, queue);
+    // The old source plays on while the address is looked up.
+    audio.emitPosition(25_250);
+    expect(player.state.position).toBe(0);
+    resolving.resolve('https://dl.test/t2.mp3');
+    await loading;
+    await settle();
+    audio.emitPosition(500);
+    expect(player.state.position).toBe(500);
+    player.previous();
+    await settle();
+    expect(player.state.queueIndex).toBe(0);
+  });
+});

@@ -105,7 +105,8 @@ export class Player extends StateNotifier<PlayerState> {
     this._subscriptions.push(
       audio.positionStream.listen((position) => {
         this._seekTarget = null;
-        if (this.state.currentTrack === null) return;
+        // While a new track loads, positions still come from the source it replaces.
+        if (this.state.currentTrack === null || this._loading) return;
         this.state = this.state.copyWith({ position });
       }),
       audio.durationStream.listen((duration) => {
