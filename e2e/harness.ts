@@ -16,8 +16,8 @@ export interface JourneyEnv {
   readonly admin: { readonly email: string; readonly password: string };
   /** The demo catalogue's non-admin uploader (`listener@lumeno.local`). */
   readonly listener: { readonly email: string; readonly password: string };
-  /** A new page in a fresh browser profile (its own storage). */
-  readonly newPage: () => Promise<Page>;
+  /** A new page in a fresh browser profile (its own storage): a touch phone, or a mouse-driven desktop window. */
+  readonly newPage: (device?: 'phone' | 'desktop') => Promise<Page>;
 }
 
 export interface Journey {
@@ -66,6 +66,7 @@ export const chromiumArgs = [
 ];
 
 export const phone = { width: 390, height: 844 };
+export const desktop = { width: 1280, height: 800 };
 // A phone's user agent: with it the auth SDK would pull an outside script if set up for pop-ups.
 export const phoneUserAgent =
   'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0.0.0 Mobile Safari/537.36';
@@ -108,13 +109,10 @@ export async function runJourneys(all: readonly Journey[]): Promise<boolean> {
         backend: running,
         admin,
         listener,
-        newPage: async () => {
-          const context = await openBrowser.newContext({
-            viewport: phone,
-            isMobile: true,
-            hasTouch: true,
-            userAgent: phoneUserAgent,
-          });
+        newPage: async (device = 'phone') => {
+          const context = await openBrowser.newContext(
+            device === 'phone' ? { viewport: phone, isMobile: true, hasTouch: true, userAgent: phoneUserAgent } : { viewport: desktop },
+          );
           contexts.push(context);
           const page = await context.newPage();
           page.on('pageerror', (error) => console.log(`    page error: ${error.message}`));

@@ -3,7 +3,7 @@ import { t, translate } from './t';
 import { translations } from './translations';
 
 describe('translation table', () => {
-  it('has the same 12 sections and 165 keys in both languages, in table order', () => {
+  it('has the same 12 sections and 188 keys in both languages, in table order', () => {
     const shape = (language: 'pt' | 'en') =>
       Object.entries(translations[language]).map(([section, entries]) => [section, Object.keys(entries)]);
     expect(shape('en')).toEqual(shape('pt'));
@@ -13,7 +13,7 @@ describe('translation table', () => {
       home: 6,
       search: 9,
       library: 13,
-      player: 15,
+      player: 38,
       upload: 15,
       profile: 19,
       admin: 15,

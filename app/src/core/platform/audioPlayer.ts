@@ -41,6 +41,8 @@ export interface AudioPlayer {
   play(): Promise<void>;
   pause(): Promise<void>;
   seek(positionMs: number): Promise<void>;
+  /** Output level from 0 to 1 and mute, kept across loads. */
+  setVolume(level: number, muted: boolean): void;
   /** Loads an address: `file:` addresses name a local offline file, anything else is fetched. */
   setAudioSource(address: URL): Promise<void>;
   /** Loads an address given as text (the same kinds as `setAudioSource`). */

@@ -11,6 +11,8 @@ class ScriptedElement extends EventTarget {
   ended = false;
   preload: '' | 'none' | 'metadata' | 'auto' = '';
   error: MediaError | null = null;
+  volume = 1;
+  muted = false;
   log: string[] = [];
   playResult: () => Promise<void> = () => Promise.resolve();
 

@@ -10,7 +10,7 @@ import {
 
 /** The part of `HTMLAudioElement` the player uses, so tests can hand in a scripted element. */
 export type AudioElementLike = EventTarget &
-  Pick<HTMLAudioElement, 'currentTime' | 'duration' | 'paused' | 'ended' | 'preload' | 'error' | 'play' | 'pause' | 'load'> & {
+  Pick<HTMLAudioElement, 'currentTime' | 'duration' | 'paused' | 'ended' | 'preload' | 'error' | 'play' | 'pause' | 'load' | 'volume' | 'muted'> & {
     src: string;
     removeAttribute(name: string): void;
   };
@@ -124,6 +124,12 @@ export class HtmlAudioPlayer implements AudioPlayer {
     // Seeking back from the end leaves the completed state at once (the element fires no event).
     if (this._processing === 'completed') this._setProcessing('ready');
     return Promise.resolve();
+  }
+
+  setVolume(level: number, muted: boolean): void {
+    if (this._disposed) return;
+    this._el.volume = Math.min(1, Math.max(0, level));
+    this._el.muted = muted;
   }
 
   setAudioSource(address: URL): Promise<void> {

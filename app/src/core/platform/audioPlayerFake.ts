@@ -34,6 +34,8 @@ export class FakeAudioPlayer implements AudioPlayer {
   processingState: ProcessingState = 'idle';
   disposed = false;
   lastSeekMs: number | null = null;
+  volume = 1;
+  muted = false;
   private _current: FakeLoad | null = null;
 
   play(): Promise<void> {
@@ -52,6 +54,11 @@ export class FakeAudioPlayer implements AudioPlayer {
     this.calls.push(`seek:${positionMs}`);
     this.lastSeekMs = positionMs;
     return Promise.resolve();
+  }
+
+  setVolume(level: number, muted: boolean): void {
+    this.volume = level;
+    this.muted = muted;
   }
 
   setAudioSource(address: URL): Promise<void> {

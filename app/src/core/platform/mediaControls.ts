@@ -1,5 +1,5 @@
-// The platform's media controls: the lock screen, a headset or a car (Media Session), and the
-// keyboard's Space key. A seam, so the binding can be driven in tests without a browser.
+// The platform's media controls: the lock screen, a headset or a car (Media Session). A seam, so
+// the binding can be driven in tests without a browser. The keyboard's keys are the player's own.
 
 export interface MediaMetadataFields {
   readonly title: string;
@@ -19,14 +19,6 @@ export interface MediaControls {
   /** Seconds; ignored while the duration is unknown. */
   setPositionState(position: number, duration: number): void;
   setActionHandler(action: MediaAction, handler: MediaActionHandler | null): void;
-  /** Space outside text fields and controls that answer Space themselves; returns the remover. */
-  onPlayPauseKey(handler: () => void): () => void;
-}
-
-function isOwnSpaceTarget(target: EventTarget | null): boolean {
-  if (!(target instanceof HTMLElement)) return false;
-  if (target.isContentEditable) return true;
-  return target.closest('input, textarea, select, button, a[href], [role="button"], [role="slider"], [role="tab"], [role="checkbox"], [role="switch"], [role="menuitem"], [role="option"]') !== null;
 }
 
 export function browserMediaControls(): MediaControls {
@@ -63,16 +55,6 @@ export function browserMediaControls(): MediaControls {
       } catch {
         // Actions a browser does not know are left out.
       }
-    },
-    onPlayPauseKey(handler) {
-      const listener = (event: KeyboardEvent) => {
-        if (event.code !== 'Space' && event.key !== ' ') return;
-        if (event.repeat || event.altKey || event.ctrlKey || event.metaKey || isOwnSpaceTarget(event.target)) return;
-        event.preventDefault();
-        handler();
-      };
-      document.addEventListener('keydown', listener);
-      return () => document.removeEventListener('keydown', listener);
     },
   };
 }

@@ -8,7 +8,6 @@ import { fakeOfflineRepository, settle, track } from './testSupport';
 function fakeControls() {
   const handlers = new Map<MediaAction, MediaActionHandler>();
   const metadata: (MediaMetadataFields | null)[] = [];
-  let key: (() => void) | null = null;
   const controls: MediaControls = {
     setMetadata: (m) => metadata.push(m),
     setPlaybackState: vi.fn(),
@@ -17,14 +16,8 @@ function fakeControls() {
       if (handler === null) handlers.delete(action);
       else handlers.set(action, handler);
     },
-    onPlayPauseKey: (handler) => {
-      key = handler;
-      return () => {
-        key = null;
-      };
-    },
   };
-  return { controls, handlers, metadata, pressSpace: () => key?.() };
+  return { controls, handlers, metadata };
 }
 
 describe('MediaControlsBinding', () => {
@@ -52,7 +45,7 @@ describe('MediaControlsBinding', () => {
     expect(audio.lastSeekMs).toBe(12_500);
 
     expect(player.state.isPlaying).toBe(true);
-    fake.pressSpace();
+    fake.handlers.get('pause')?.({});
     expect(audio.calls.at(-1)).toBe('pause');
 
     binding.dispose();

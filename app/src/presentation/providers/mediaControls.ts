@@ -18,7 +18,6 @@ export const mediaControlsPlatformProvider = provider<() => MediaControls>(() =>
 export class MediaControlsBinding {
   private _lastTrackId: string | null = null;
   private readonly _unsubscribe: () => void;
-  private readonly _removeKey: () => void;
   private readonly _actions: readonly MediaAction[];
 
   constructor(
@@ -38,22 +37,13 @@ export class MediaControlsBinding {
       seekto: ({ seekTime }) => {
         if (seekTime !== undefined && Number.isFinite(seekTime)) this._player.seek(Math.max(0, Math.round(seekTime * 1000)));
       },
-      seekbackward: ({ seekOffset }) => this._seekBy(-(seekOffset ?? seekStepSeconds)),
-      seekforward: ({ seekOffset }) => this._seekBy(seekOffset ?? seekStepSeconds),
+      seekbackward: ({ seekOffset }) => this._player.seekBy(-(seekOffset ?? seekStepSeconds)),
+      seekforward: ({ seekOffset }) => this._player.seekBy(seekOffset ?? seekStepSeconds),
     };
     this._actions = Object.keys(handlers) as MediaAction[];
     for (const action of this._actions) this._controls.setActionHandler(action, handlers[action]);
-    this._removeKey = this._controls.onPlayPauseKey(() => {
-      if (this._player.state.currentTrack !== null) this._player.togglePlayPause();
-    });
     this._unsubscribe = this._player.subscribe(() => this._publish(this._player.state));
     this._publish(this._player.state);
-  }
-
-  private _seekBy(seconds: number): void {
-    const { position, duration } = this._player.state;
-    const target = Math.max(0, position + seconds * 1000);
-    this._player.seek(duration > 0 ? Math.min(target, duration) : target);
   }
 
   private _publish(state: PlayerState): void {
@@ -84,7 +74,6 @@ export class MediaControlsBinding {
 
   dispose(): void {
     this._unsubscribe();
-    this._removeKey();
     for (const action of this._actions) this._controls.setActionHandler(action, null);
     this._clear();
   }

@@ -357,3 +357,179 @@ describe('Player: streams and lifetime', () => {
     expect(PlayerState.initial.toString()).toContain('repeat: RepeatMode.off');
   });
 });
+
+describe('Player: the queue the user edits', () => {
+  const ids = (list: readonly Track[]) => list.map((t) => t.id);
+  const x = track('x');
+  const y = track('y');
+
+  it.each([
+    ['playNext', 'playNext' as const],
+    ['addToQueue', 'addToQueue' as const],
+  ])('%s while nothing is current plays the track at once as a one-track queue', async (_name, how) => {
+    const { audio, player } = setup();
+    player[how](x);
+    await settle();
+    expect(player.state).toMatchObject({ currentTrack: x, queueIndex: 0, isPlaying: true });
+    expect(ids(player.state.queue)).toEqual(['x']);
+    expect(audio.loadLog).toEqual(['setAudioSource https://files.test/x.mp3']);
+  });
+
+  it('queued tracks play in the order asked for, then the rest of the list; the playing track is not disturbed', async () => {
+    const { audio, player, play } = setup();
+    await play(q1, 0, queue);
+    player.addToQueue(x);
+    player.addToQueue(y);
+    expect(ids(player.state.queue)).toEqual(['t1', 'x', 'y', 't2', 't3']);
+    expect(player.state).toMatchObject({ currentTrack: q1, queueIndex: 0 });
+    expect(audio.loads).toHaveLength(1);
+    const order: string[] = [];
+    for (let i = 0; i < 4; i++) {
+      player.next();
+      await settle();
+      order.push(player.state.currentTrack?.id ?? '');
+    }
+    expect(order).toEqual(['x', 'y', 't2', 't3']);
+  });
+
+  it('with shuffle on, queued tracks come before random picks and shuffle itself is untouched', async () => {
+    const { env, player, play } = setup();
+    await play(q1, 0, queue);
+    player.toggleShuffle();
+    player.addToQueue(x);
+    player.playNext(y);
+    expect(ids(player.state.queue)).toEqual(['t1', 'y', 'x', 't2', 't3']);
+    env.pick = 4;
+    const order: string[] = [];
+    for (let i = 0; i < 3; i++) {
+      player.next();
+      await settle();
+      order.push(player.state.currentTrack?.id ?? '');
+    }
+    // y and x first (their marks spent as they play), then the random pick.
+    expect(order).toEqual(['y', 'x', 't3']);
+    expect(player.state.shuffle).toBe(true);
+  });
+
+  it('a new list played from a page drops what was queued into the old one', async () => {
+    const { env, player, play } = setup();
+    await play(q1, 0, queue);
+    player.addToQueue(x);
+    await play(q2, 1, queue);
+    player.toggleShuffle();
+    env.pick = 0;
+    player.next();
+    await settle();
+    expect(player.state.currentTrack).toBe(q1);
+  });
+
+  it('removing and moving keep the current track playing at its new index', async () => {
+    const { audio, player, play } = setup();
+    await play(q2, 1, queue);
+    player.moveInQueue(1, 2);
+    expect(ids(player.state.queue)).toEqual(['t1', 't3', 't2']);
+    expect(player.state.queueIndex).toBe(2);
+    player.removeFromQueue(2);
+    expect(ids(player.state.queue)).toEqual(['t1', 't3', 't2']);
+    player.removeFromQueue(0);
+    expect(ids(player.state.queue)).toEqual(['t3', 't2']);
+    expect(player.state).toMatchObject({ currentTrack: q2, queueIndex: 1 });
+    expect(audio.loads).toHaveLength(1);
+  });
+
+  it('a tap in the queue plays that entry; an index outside it does nothing', async () => {
+    const { audio, player, play } = setup();
+    await play(q1, 0, queue);
+    player.playQueueIndex(2);
+    await settle();
+    expect(player.state).toMatchObject({ currentTrack: q3, queueIndex: 2 });
+    player.playQueueIndex(3);
+    await settle();
+    expect(audio.loads).toHaveLength(2);
+  });
+
+  it('a track queued after the queue played to its end starts at once', async () => {
+    const { audio, player, play } = setup();
+    await play(q3, 2, queue);
+    audio.emitState(true, 'completed');
+    await settle();
+    expect(player.state).toMatchObject({ currentTrack: q3, isPlaying: false });
+    player.addToQueue(x);
+    await settle();
+    expect(player.state).toMatchObject({ currentTrack: x, queueIndex: 3, isPlaying: true });
+  });
+});
+
+describe('Player: volume', () => {
+  it('applies the level and mute it follows, at once and on every change, until torn down', () => {
+    const audio = new FakeAudioPlayer();
+    const listeners = new Set<() => void>();
+    const volume = {
+      state: { level: 0.4, muted: false },
+      subscribe(listener: () => void) {
+        listeners.add(listener);
+        return () => listeners.delete(listener);
+      },
+    };
+    const player = new Player({ createAudioPlayer: () => audio, offline: fakeOfflineRepository(), offlineTrackIds: () => new Set() });
+    expect(audio.volume).toBe(1);
+    player.dispose();
+    const followed = new Player({ createAudioPlayer: () => audio, offline: fakeOfflineRepository(), offlineTrackIds: () => new Set(), volume });
+    expect([audio.volume, audio.muted]).toEqual([0.4, false]);
+    volume.state = { level: 0.4, muted: true };
+    for (const listener of listeners) listener();
+    expect(audio.muted).toBe(true);
+    followed.dispose();
+    expect(listeners.size).toBe(0);
+  });
+});
+
+describe('Player: relative seeks', () => {
+  it.each([
+    ['forward within the track', 10_000, 5, 15_000],
+    ['back past the start stops at 0', 3_000, -5, 0],
+    ['forward past the end stops at the end', 178_000, 10, 180_000],
+  ])('%s', async (_name, position, by, target) => {
+    const { audio, player, play } = setup();
+    await play(q1, 0, queue);
+    audio.emitPosition(position);
+    player.seekBy(by);
+    expect(audio.lastSeekMs).toBe(target);
+  });
+
+  it('presses in quick succession add up until the position catches up; nothing current does nothing', async () => {
+    const { audio, player, play } = setup();
+    player.seekBy(5);
+    expect(audio.lastSeekMs).toBeNull();
+    await play(q1, 0, queue);
+    audio.emitPosition(20_000);
+    player.seekBy(5);
+    player.seekBy(-10);
+    expect(audio.lastSeekMs).toBe(15_000);
+    audio.emitPosition(15_100);
+    player.seekBy(10);
+    expect(audio.lastSeekMs).toBe(25_100);
+  });
+});
+
+describe('Player: positions while a track loads', () => {
+  it('positions of the source being replaced do not become the new track\'s, so previous still steps back', async () => {
+    const { audio, offline, player, play } = setup();
+    await play(q1, 0, queue);
+    audio.emitPosition(25_000);
+    const resolving = deferred<string | undefined>();
+    offline.refreshAudioUrl.mockReturnValueOnce(resolving.promise);
+    const loading = player.playTrack(track('t2', { audioUrl: 'gs://bucket/t2.mp3' }), 1, queue);
+    // The old source plays on while the address is looked up.
+    audio.emitPosition(25_250);
+    expect(player.state.position).toBe(0);
+    resolving.resolve('https://dl.test/t2.mp3');
+    await loading;
+    await settle();
+    audio.emitPosition(500);
+    expect(player.state.position).toBe(500);
+    player.previous();
+    await settle();
+    expect(player.state.queueIndex).toBe(0);
+  });
+});

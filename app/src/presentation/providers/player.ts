@@ -14,6 +14,18 @@ import { notifierProvider } from '../../core/providers/container';
 import { offlineRepositoryProvider } from '../../core/providers/providers';
 import { offlineProvider } from './offline';
 import { audioPlayerFactoryProvider } from './platformProviders';
+import {
+  addToQueuePosition,
+  markPlayed,
+  nextQueuedIndex,
+  playNextPosition,
+  queueWithInsert,
+  queueWithMove,
+  queueWithout,
+  unmarked,
+  type QueueState,
+} from './playQueue';
+import { volumeProvider, type VolumeState } from './volume';
 
 export interface PlayerDeps {
   /** Called once; the engine owns the player and disposes of it with itself. */
@@ -24,6 +36,8 @@ export interface PlayerDeps {
   /** A whole number from 0 to `size` - 1, for shuffle. */
   readonly randomIndex?: (size: number) => number;
   readonly log?: DevLog;
+  /** The output level to follow; full volume when absent. */
+  readonly volume?: { readonly state: VolumeState; subscribe(listener: () => void): () => void };
 }
 
 const defaultRandomIndex = (size: number): number => Math.floor(Math.random() * size);
@@ -47,6 +61,10 @@ export class Player extends StateNotifier<PlayerState> {
   private readonly _offlineTrackIds: () => ReadonlySet<string>;
   private readonly _randomIndex: (size: number) => number;
   private readonly _log: DevLog;
+  /** The queued marks of one queue (see `QueueState`); a queue set by `playTrack` has none. */
+  private _marks: { readonly queue: readonly Track[]; readonly queued: readonly boolean[] } = { queue: [], queued: [] };
+  /** The last seek asked for, until the position stream has caught up with it. */
+  private _seekTarget: { readonly trackId: string; readonly positionMs: number } | null = null;
 
   constructor(deps: PlayerDeps) {
     super(PlayerState.initial);
@@ -56,6 +74,12 @@ export class Player extends StateNotifier<PlayerState> {
     this._log = deps.log ?? consoleDevLog;
     this._audio = deps.createAudioPlayer();
     this._setupListeners();
+    const volume = deps.volume;
+    if (volume !== undefined) {
+      const apply = () => this._audio?.setVolume(volume.state.level, volume.state.muted);
+      apply();
+      this.onDispose(volume.subscribe(apply));
+    }
     this.onDispose(() => {
       for (const subscription of this._subscriptions) subscription.cancel();
       this._subscriptions.length = 0;
@@ -80,7 +104,9 @@ export class Player extends StateNotifier<PlayerState> {
     if (audio === null) return;
     this._subscriptions.push(
       audio.positionStream.listen((position) => {
-        if (this.state.currentTrack === null) return;
+        this._seekTarget = null;
+        // While a new track loads, positions still come from the source it replaces.
+        if (this.state.currentTrack === null || this._loading) return;
         this.state = this.state.copyWith({ position });
       }),
       audio.durationStream.listen((duration) => {
@@ -249,8 +275,8 @@ export class Player extends StateNotifier<PlayerState> {
     if (size === 0) return;
     let index: number;
     if (current.shuffle) {
-      // May pick the current track again.
-      index = this._randomIndex(size);
+      // Tracks the user queued come first; otherwise the pick may be the current track again.
+      index = nextQueuedIndex(this._queueState()) ?? this._randomIndex(size);
     } else {
       index = current.queueIndex + 1;
       if (index >= size) {
@@ -262,7 +288,7 @@ export class Player extends StateNotifier<PlayerState> {
         index = 0;
       }
     }
-    this._playAt(current.queue, index);
+    this._playFromQueue(index);
   }
 
   previous(): void {
@@ -282,7 +308,7 @@ export class Player extends StateNotifier<PlayerState> {
       }
       index = size - 1;
     }
-    this._playAt(current.queue, index);
+    this._playFromQueue(index);
   }
 
   private _playAt(queue: readonly Track[], index: number): void {
@@ -291,9 +317,83 @@ export class Player extends StateNotifier<PlayerState> {
     void this.playTrack(track, index, queue);
   }
 
+  /** Plays the queue's entry at `index` (a tap in the queue view); its queued mark is spent. */
+  playQueueIndex(index: number): void {
+    if (!Number.isInteger(index) || index < 0 || index >= this.state.queue.length) return;
+    this._playFromQueue(index);
+  }
+
+  /** Puts `track` right after the current one; with nothing current it plays at once. */
+  playNext(track: Track): void {
+    this._enqueue(track, playNextPosition);
+  }
+
+  /** Puts `track` after the current one and the tracks queued before it; with nothing current it plays at once. */
+  addToQueue(track: Track): void {
+    this._enqueue(track, addToQueuePosition);
+  }
+
+  /** Takes the entry at `index` out of the queue; the current track stays. */
+  removeFromQueue(index: number): void {
+    this._setQueue(queueWithout(this._queueState(), index));
+  }
+
+  /** Moves the entry at `from` to `to`; the current track keeps playing wherever it goes. */
+  moveInQueue(from: number, to: number): void {
+    this._setQueue(queueWithMove(this._queueState(), from, to));
+  }
+
+  private _enqueue(track: Track, position: (state: QueueState) => number): void {
+    if (this._audio === null) return;
+    const current = this.state;
+    if (current.currentTrack === null) {
+      void this.playTrack(track, 0, [track]);
+      return;
+    }
+    // A queue that has played to its end goes on with the new track.
+    const ended = !current.isPlaying && !current.isBuffering && this._audio.processingState === 'completed';
+    const before = this._queueState();
+    const at = position(before);
+    this._setQueue(queueWithInsert(before, at, track));
+    if (ended) this._playFromQueue(at);
+  }
+
+  private _queueState(): QueueState {
+    const { queue, queueIndex } = this.state;
+    return { queue, queueIndex, queued: this._marks.queue === queue ? this._marks.queued : unmarked(queue.length) };
+  }
+
+  private _setQueue(next: QueueState): void {
+    const current = this.state;
+    if (next.queue === current.queue && next.queueIndex === current.queueIndex) return;
+    this.state = current.copyWith({ queue: next.queue, queueIndex: next.queueIndex });
+    this._marks = { queue: this.state.queue, queued: next.queued };
+  }
+
+  private _playFromQueue(index: number): void {
+    const state = this._queueState();
+    this._marks = { queue: state.queue, queued: markPlayed(state.queued, index) };
+    this._playAt(state.queue, index);
+  }
+
   /** The state's position follows through the position stream. */
   seek(positionMs: number): void {
+    const trackId = this.state.currentTrack?.id;
+    this._seekTarget = trackId === undefined ? null : { trackId, positionMs };
     void this._audio?.seek(positionMs);
+  }
+
+  /**
+   * Seeks `seconds` from where the track is, or from where the last seek asked it to be while the
+   * position has not caught up (keys pressed in quick succession add up); kept within the track.
+   */
+  seekBy(seconds: number): void {
+    const { currentTrack, position, duration } = this.state;
+    if (currentTrack === null) return;
+    const pending = this._seekTarget;
+    const from = pending !== null && pending.trackId === currentTrack.id ? pending.positionMs : position;
+    const target = Math.max(0, from + seconds * 1000);
+    this.seek(duration > 0 ? Math.min(target, duration) : target);
   }
 
   togglePlayPause(): void {
@@ -320,6 +420,7 @@ export const playerProvider = notifierProvider(
       offline: ref.read(offlineRepositoryProvider),
       // Read (not watched) at the start of each play.
       offlineTrackIds: () => ref.read(offlineProvider).state.offlineTrackIds,
+      volume: ref.read(volumeProvider),
     }),
   { name: 'playerProvider', dependencies: [offlineRepositoryProvider, offlineProvider] },
 );

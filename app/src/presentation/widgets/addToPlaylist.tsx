@@ -1,14 +1,18 @@
-// A track row's menu: "Adicionar a playlist", then the user's playlists and "Nova playlist". The
-// sheets' code is fetched on the first opening, so the pages that offer the menu start without it.
+// A track row's menu: play next, add to the queue, add to a playlist (then the user's playlists
+// and "Nova playlist"), go to the album or the artist. The sheets' code is fetched on the first
+// opening, so the pages that offer the menu start without it.
 import { useCallback, useMemo, useState, type ReactNode } from 'react';
 import { t } from '../../core/i18n/t';
 import { languageProvider } from '../../core/providers/providers';
 import { useRead, useWatch } from '../../core/providers/react';
+import { useAppNavigation } from '../../core/config/navigation';
+import { RouteLocations } from '../../core/config/routes';
 import { useSnackMessages } from '../../core/widgets/snackMessage';
-import type { Track } from '../../domain/models';
+import { albumKey, type Track } from '../../domain/models';
 import { authProvider, signedInUser } from '../providers/auth';
 import { libraryProvider } from '../providers/library';
-import type { AddToPlaylistSheets, TrackMenuStep } from './addToPlaylistSheets';
+import { playerProvider } from '../providers/player';
+import type { AddToPlaylistSheets, TrackMenuAction, TrackMenuExtra, TrackMenuStep } from './addToPlaylistSheets';
 import { useSnackBottom } from './snackPlacement';
 
 interface SheetsModule {
@@ -38,8 +42,17 @@ export interface TrackMenu {
   readonly element: ReactNode;
 }
 
-export function useAddToPlaylist(): TrackMenu {
+/** Queueing is quick and often repeated: its message leaves sooner than others. */
+const queueMessageMs = 2500;
+
+/** The route of a track's album page. */
+export const albumLocationOf = (track: Track): string => RouteLocations.album(albumKey(track.artist, track.album));
+
+/** `extra`: a row of the page's own, shown last in the menu. */
+export function useAddToPlaylist(extra?: TrackMenuExtra): TrackMenu {
   const library = useRead(libraryProvider);
+  const player = useRead(playerProvider);
+  const navigation = useAppNavigation();
   const playlists = useWatch(libraryProvider, (s) => s.playlists);
   const user = useWatch(authProvider, signedInUser);
   const language = useWatch(languageProvider);
@@ -85,6 +98,22 @@ export function useAddToPlaylist(): TrackMenu {
     });
   };
 
+  const act = (action: TrackMenuAction) => {
+    const chosen = track;
+    close();
+    if (chosen === null) return;
+    // With nothing current the track starts at once, which says enough.
+    const queued = player.state.currentTrack !== null;
+    if (action === 'playNext') {
+      player.playNext(chosen);
+      if (queued) snack.show(t('player.playsNext', language), 'accent', queueMessageMs);
+    } else if (action === 'addToQueue') {
+      player.addToQueue(chosen);
+      if (queued) snack.show(t('player.addedToQueue', language), 'accent', queueMessageMs);
+    } else if (action === 'goToAlbum') navigation.push(albumLocationOf(chosen));
+    else navigation.push(RouteLocations.artist(chosen.artist));
+  };
+
   const own = useMemo(() => playlists.filter((p) => p.createdBy === userId), [playlists, userId]);
 
   const element = (
@@ -99,6 +128,8 @@ export function useAddToPlaylist(): TrackMenu {
           onClose={close}
           onAdd={addTo}
           onCreate={create}
+          onAction={act}
+          extra={extra}
         />
       )}
       {snack.element}

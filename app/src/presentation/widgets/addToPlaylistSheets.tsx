@@ -1,8 +1,12 @@
 // The track menu's sheets: the menu itself, the user's playlists and the new-playlist form. A
 // chunk of its own, fetched when a menu is first opened.
 import AddIcon from '@mui/icons-material/Add';
+import AddToQueueIcon from '@mui/icons-material/AddToQueue';
+import AlbumIcon from '@mui/icons-material/Album';
 import MusicNoteIcon from '@mui/icons-material/MusicNote';
+import PersonIcon from '@mui/icons-material/Person';
 import PlaylistAddIcon from '@mui/icons-material/PlaylistAdd';
+import PlaylistPlayIcon from '@mui/icons-material/PlaylistPlay';
 import { Box, ButtonBase, Typography } from '@mui/material';
 import type { ReactNode } from 'react';
 import { AppColors } from '../../core/constants/appColors';
@@ -16,6 +20,16 @@ import { CreatePlaylistSheet } from './createPlaylistSheet';
 
 export type TrackMenuStep = 'menu' | 'playlists' | 'create';
 
+/** What the menu does with its track besides adding it to a playlist. */
+export type TrackMenuAction = 'playNext' | 'addToQueue' | 'goToAlbum' | 'goToArtist';
+
+/** A row a page adds to the menu (the playlist page's "Remove from playlist"). */
+export interface TrackMenuExtra {
+  readonly label: string;
+  readonly icon: ReactNode;
+  readonly run: (track: Track) => void;
+}
+
 export interface AddToPlaylistSheetsProps {
   readonly track: Track | null;
   /** The sheet shown, or null while all are closed. */
@@ -27,6 +41,8 @@ export interface AddToPlaylistSheetsProps {
   readonly onClose: () => void;
   readonly onAdd: (playlistId: string, title: string) => void;
   readonly onCreate: (title: string, description: string) => void;
+  readonly onAction: (action: TrackMenuAction) => void;
+  readonly extra?: TrackMenuExtra | undefined;
 }
 
 function SheetRow({ icon, label, onClick, testId }: { readonly icon: ReactNode; readonly label: string; readonly onClick: () => void; readonly testId?: string }) {
@@ -44,7 +60,7 @@ function SheetRow({ icon, label, onClick, testId }: { readonly icon: ReactNode; 
   );
 }
 
-export function AddToPlaylistSheets({ track, step, playlists, language, onStep, onClose, onAdd, onCreate }: AddToPlaylistSheetsProps) {
+export function AddToPlaylistSheets({ track, step, playlists, language, onStep, onClose, onAdd, onCreate, onAction, extra }: AddToPlaylistSheetsProps) {
   const pt = language === 'pt';
   return (
     <>
@@ -54,7 +70,23 @@ export function AddToPlaylistSheets({ track, step, playlists, language, onStep, 
             {track === null ? '' : `${track.title} · ${track.artist}`}
           </Typography>
           {step === 'menu' ? (
-            <SheetRow icon={<PlaylistAddIcon aria-hidden />} label={t('player.addToPlaylist', language)} onClick={() => onStep('playlists')} />
+            <>
+              <SheetRow icon={<PlaylistPlayIcon aria-hidden />} label={t('player.playNext', language)} onClick={() => onAction('playNext')} />
+              <SheetRow icon={<AddToQueueIcon aria-hidden />} label={t('player.addToQueue', language)} onClick={() => onAction('addToQueue')} />
+              <SheetRow icon={<PlaylistAddIcon aria-hidden />} label={t('player.addToPlaylist', language)} onClick={() => onStep('playlists')} />
+              <SheetRow icon={<AlbumIcon aria-hidden />} label={t('player.goToAlbum', language)} onClick={() => onAction('goToAlbum')} />
+              <SheetRow icon={<PersonIcon aria-hidden />} label={t('player.goToArtist', language)} onClick={() => onAction('goToArtist')} />
+              {extra !== undefined && track !== null && (
+                <SheetRow
+                  icon={extra.icon}
+                  label={extra.label}
+                  onClick={() => {
+                    onClose();
+                    extra.run(track);
+                  }}
+                />
+              )}
+            </>
           ) : (
             <>
               <SheetRow icon={<AddIcon aria-hidden />} label={pt ? 'Nova playlist' : 'New playlist'} onClick={() => onStep('create')} />

@@ -5,6 +5,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { AppSide } from '../../core/config/appSide';
 import { AppTheme } from '../../core/config/appTheme';
 import { Playlist, Track } from '../../domain/models';
+import { AddToPlaylistSheets } from './addToPlaylistSheets';
 import { BottomSheet } from './bottomSheet';
 import { PlaylistCard } from './playlistCard';
 import { TrackRow } from './trackRow';
@@ -78,5 +79,29 @@ describe('BottomSheet', () => {
       </BottomSheet>,
     );
     expect(screen.getByRole('dialog', { name })).toBeDefined();
+  });
+});
+
+describe('the track menu', () => {
+  it('offers the queue, a playlist, the album and the artist, then the page\'s own row, and says which was chosen', () => {
+    const chosen: string[] = [];
+    themed(
+      <AddToPlaylistSheets
+        track={track()}
+        step="menu"
+        playlists={[]}
+        language="en"
+        onStep={(step) => chosen.push(`step:${step}`)}
+        onClose={() => chosen.push('close')}
+        onAdd={() => undefined}
+        onCreate={() => undefined}
+        onAction={(action) => chosen.push(action)}
+        extra={{ label: 'Remove from playlist', icon: null, run: (t) => chosen.push(`extra:${t.id}`) }}
+      />,
+    );
+    const rows = screen.getAllByRole('button').map((button) => button.textContent);
+    expect(rows).toEqual(['Play next', 'Add to queue', 'Add to playlist', 'Go to album', 'Go to artist', 'Remove from playlist']);
+    for (const label of rows) fireEvent.click(screen.getByRole('button', { name: label ?? '' }));
+    expect(chosen).toEqual(['playNext', 'addToQueue', 'step:playlists', 'goToAlbum', 'goToArtist', 'close', 'extra:t1']);
   });
 });

@@ -4,7 +4,7 @@ import SkipNextIcon from '@mui/icons-material/SkipNext';
 import SkipPreviousIcon from '@mui/icons-material/SkipPrevious';
 import { Box, ButtonBase, IconButton, Typography, useMediaQuery } from '@mui/material';
 import { AnimatePresence, motion, MotionConfig } from 'motion/react';
-import { useEffect } from 'react';
+import { lazy, Suspense, useEffect } from 'react';
 import { useNavigate } from 'react-router';
 import { AppColors } from '../../../core/constants/appColors';
 import { cssColor } from '../../../core/constants/argb';
@@ -17,6 +17,23 @@ import { ArtworkImage } from '../../widgets/artworkImage';
 import { progressFraction } from './playerMath';
 import { miniPlayerHeight } from '../../widgets/shellMetrics';
 import { focusRing } from '../../../core/widgets/focusRing';
+import { PlayerShortcuts } from './playerShortcuts';
+
+/** The bar has room for the volume beside its buttons on windows wider than a phone's, with a fine pointer. */
+const wideFinePointerQuery = '(any-pointer: fine) and (min-width: 601px)';
+
+// Fetched only where it shows, so a phone's first pages go without the slider's code.
+const VolumeControl = lazy(async () => ({ default: (await import('./volumeControl')).VolumeControl }));
+
+function MiniVolume() {
+  const shown = useMediaQuery(wideFinePointerQuery, { noSsr: true });
+  if (!shown) return null;
+  return (
+    <Suspense fallback={null}>
+      <VolumeControl width={96} query={wideFinePointerQuery} />
+    </Suspense>
+  );
+}
 
 /** The artwork's shared name between the bar and the full player. */
 export const playerArtworkName = 'player-artwork';
@@ -91,6 +108,7 @@ function Bar({ track }: { readonly track: Track }) {
         <IconButton aria-label="Next track" onClick={() => player.next()} sx={{ color: cssColor(AppColors.textPrimary), ...focusRing(-2) }}>
           <SkipNextIcon />
         </IconButton>
+        <MiniVolume />
       </Box>
       <ProgressLine />
     </Box>
@@ -109,6 +127,7 @@ export function MiniPlayer() {
   return (
     // With reduced motion asked for, the bar only fades.
     <MotionConfig reducedMotion="user">
+      <PlayerShortcuts playerOpen={false} />
       <AnimatePresence initial={false}>
         {track !== null && (
           <motion.div

@@ -67,3 +67,18 @@ export function flingAction(vx: number, vy: number): FlingAction {
   if (vx > trackFlingSpeed) return 'previous';
   return null;
 }
+
+/** Where a queue row dragged `dy` pixels from its place `from` lands, among `size` rows `rowHeight` high. */
+export function dropIndex(from: number, dy: number, rowHeight: number, size: number): number {
+  if (size <= 0) return 0;
+  return Math.max(0, Math.min(size - 1, from + Math.round(dy / rowHeight)));
+}
+
+/** The order shown while a row is dragged: the dragged entry at `to`, the others closing up. */
+export function previewOrder(size: number, from: number, to: number): number[] {
+  const order = Array.from({ length: size }, (_, i) => i);
+  if (from < 0 || from >= size || to < 0 || to >= size) return order;
+  order.splice(from, 1);
+  order.splice(to, 0, from);
+  return order;
+}

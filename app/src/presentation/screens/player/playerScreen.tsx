@@ -1,6 +1,10 @@
 import FavoriteIcon from '@mui/icons-material/Favorite';
 import FavoriteBorderIcon from '@mui/icons-material/FavoriteBorder';
+import AlbumIcon from '@mui/icons-material/Album';
 import KeyboardArrowDownIcon from '@mui/icons-material/KeyboardArrowDown';
+import MoreVertIcon from '@mui/icons-material/MoreVert';
+import PersonIcon from '@mui/icons-material/Person';
+import QueueMusicIcon from '@mui/icons-material/QueueMusic';
 import PauseIcon from '@mui/icons-material/Pause';
 import PlayArrowIcon from '@mui/icons-material/PlayArrow';
 import RepeatIcon from '@mui/icons-material/Repeat';
@@ -8,10 +12,12 @@ import RepeatOneIcon from '@mui/icons-material/RepeatOne';
 import ShuffleIcon from '@mui/icons-material/Shuffle';
 import SkipNextIcon from '@mui/icons-material/SkipNext';
 import SkipPreviousIcon from '@mui/icons-material/SkipPrevious';
-import { Box, IconButton, Slider, Typography } from '@mui/material';
+import { Box, IconButton, ListItemIcon, Menu, MenuItem, Slider, Typography } from '@mui/material';
 import { AnimatePresence, motion, MotionConfig } from 'motion/react';
-import { useEffect, useRef, type PointerEvent as ReactPointerEvent } from 'react';
-import { useBack } from '../../../core/config/navigation';
+import { useEffect, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
+import { useAppNavigation, useBack } from '../../../core/config/navigation';
+import { RouteLocations } from '../../../core/config/routes';
+import { t } from '../../../core/i18n/t';
 import { AppColors } from '../../../core/constants/appColors';
 import { cssColor } from '../../../core/constants/argb';
 import { handleSkippedViewTransitions } from '../../../core/platform/viewTransitions';
@@ -27,8 +33,12 @@ import { playerProvider } from '../../providers/player';
 import { RepeatMode } from '../../providers/playerState';
 import { ArtworkImage } from '../../widgets/artworkImage';
 import { SideArtworkSource } from '../../widgets/artworkSource';
+import { albumLocationOf } from '../../widgets/addToPlaylist';
 import { playerArtworkName } from './miniPlayer';
 import { flingAction, seekView, slideDirection, type SlideDirection } from './playerMath';
+import { PlayerShortcuts } from './playerShortcuts';
+import { QueueSheet } from './queueSheet';
+import { VolumeControl } from './volumeControl';
 
 const white = cssColor(AppColors.textPrimary);
 const grey = cssColor(AppColors.textSecondary);
@@ -40,6 +50,8 @@ function useClose(): () => void {
   useEffect(() => {
     const onKey = (event: KeyboardEvent) => {
       if (event.key !== 'Escape' || event.defaultPrevented || event.altKey || event.ctrlKey || event.metaKey || event.shiftKey) return;
+      // A sheet, menu or dialog over the player closes first, even when the focus has left it.
+      if (document.querySelector('.MuiModal-root') !== null) return;
       event.preventDefault();
       close();
     };
@@ -49,7 +61,60 @@ function useClose(): () => void {
   return close;
 }
 
-function TopBar({ album, onClose }: { readonly album: string; readonly onClose: () => void }) {
+/** The top bar's menu: the queue, the track's album and its artist. */
+function PlayerMenu({ track, onQueue }: { readonly track: Track; readonly onQueue: () => void }) {
+  const language = useWatch(languageProvider);
+  const navigation = useAppNavigation();
+  const [anchor, setAnchor] = useState<HTMLElement | null>(null);
+  const choose = (action: () => void) => () => {
+    setAnchor(null);
+    action();
+  };
+  return (
+    <>
+      <IconButton
+        aria-label={t('player.more', language)}
+        aria-haspopup="menu"
+        aria-expanded={anchor !== null}
+        aria-controls={anchor !== null ? 'player-menu' : undefined}
+        onClick={(event) => setAnchor(event.currentTarget)}
+        sx={{ color: white, ...focusRing(0) }}
+      >
+        <MoreVertIcon />
+      </IconButton>
+      <Menu
+        id="player-menu"
+        anchorEl={anchor}
+        open={anchor !== null}
+        onClose={() => setAnchor(null)}
+        anchorOrigin={{ vertical: 'bottom', horizontal: 'right' }}
+        transformOrigin={{ vertical: 'top', horizontal: 'right' }}
+        slotProps={{ paper: { sx: { backgroundColor: cssColor(AppColors.dialogSurface), backgroundImage: 'none' } } }}
+      >
+        <MenuItem onClick={choose(onQueue)}>
+          <ListItemIcon sx={{ color: white }}>
+            <QueueMusicIcon fontSize="small" />
+          </ListItemIcon>
+          {t('player.queue', language)}
+        </MenuItem>
+        <MenuItem onClick={choose(() => navigation.push(albumLocationOf(track)))}>
+          <ListItemIcon sx={{ color: white }}>
+            <AlbumIcon fontSize="small" />
+          </ListItemIcon>
+          {t('player.goToAlbum', language)}
+        </MenuItem>
+        <MenuItem onClick={choose(() => navigation.push(RouteLocations.artist(track.artist)))}>
+          <ListItemIcon sx={{ color: white }}>
+            <PersonIcon fontSize="small" />
+          </ListItemIcon>
+          {t('player.goToArtist', language)}
+        </MenuItem>
+      </Menu>
+    </>
+  );
+}
+
+function TopBar({ track, onClose, onQueue }: { readonly track: Track; readonly onClose: () => void; readonly onQueue: () => void }) {
   const language = useWatch(languageProvider);
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', px: 1, pt: 1, minHeight: 56 }}>
@@ -66,10 +131,10 @@ function TopBar({ album, onClose }: { readonly album: string; readonly onClose: 
           {language === 'pt' ? 'Tocando do Album' : 'Playing from Album'}
         </Typography>
         <Typography noWrap sx={{ fontSize: 14, fontWeight: 700, color: white }}>
-          {album}
+          {track.album}
         </Typography>
       </Box>
-      <Box sx={{ width: 48, flex: 'none' }} />
+      <PlayerMenu track={track} onQueue={onQueue} />
     </Box>
   );
 }
@@ -163,8 +228,15 @@ function SeekBar() {
         max={view.max}
         step={1}
         value={view.value}
-        onChange={(_: Event, value: number | number[]) => {
+        shiftStep={10}
+        onChange={(event: Event, value: number | number[]) => {
           const seconds = Array.isArray(value) ? (value[0] ?? 0) : value;
+          // The arrow keys step 5 s; dragging and the other keys keep the slider's own values.
+          if (event.type === 'keydown' && 'key' in event && typeof event.key === 'string' && event.key.startsWith('Arrow') && !('shiftKey' in event && event.shiftKey === true)) {
+            const direction = Math.sign(seconds - view.value);
+            if (direction !== 0) player.seekBy(direction * 5);
+            return;
+          }
           player.seek(Math.trunc(seconds) * 1000);
         }}
         aria-label="Seek slider"
@@ -264,6 +336,8 @@ function useFlings(onClose: () => void) {
   return {
     onPointerDown: (event: ReactPointerEvent) => {
       if (event.pointerType === 'mouse' && event.button !== 0) return;
+      // Menus and sheets opened from the player are elsewhere in the page; their drags are their own.
+      if (!(event.target instanceof Node) || !event.currentTarget.contains(event.target)) return;
       // The slider drags on its own.
       if (event.target instanceof Element && event.target.closest('.MuiSlider-root') !== null) return;
       drag.current = { id: event.pointerId, samples: [sample(event)] };
@@ -303,8 +377,24 @@ function useFlings(onClose: () => void) {
   };
 }
 
+/** Under the controls: the volume (fine pointers only) and the way to the queue. */
+function ExtraControls({ onQueue }: { readonly onQueue: () => void }) {
+  const language = useWatch(languageProvider);
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'center', px: 2, minHeight: 48 }}>
+      <VolumeControl />
+      <Box sx={{ flex: 1 }} />
+      <IconButton aria-label={t('player.queue', language)} aria-haspopup="dialog" onClick={onQueue} sx={{ color: grey, ...focusRing(0) }}>
+        <QueueMusicIcon />
+      </IconButton>
+    </Box>
+  );
+}
+
 function NowPlaying({ track, close }: { readonly track: Track; readonly close: () => void }) {
   const flings = useFlings(close);
+  const [queueOpen, setQueueOpen] = useState(false);
+  const openQueue = () => setQueueOpen(true);
   const screenRef = useRef<HTMLElement | null>(null);
   // The bar that opened the player is gone with its page: focus lands on the player itself, so
   // Tab starts at its top and Space still plays and pauses (a focused button would take it).
@@ -332,7 +422,7 @@ function NowPlaying({ track, close }: { readonly track: Track; readonly close: (
           pb: 'max(16px, env(safe-area-inset-bottom))',
         }}
       >
-        <TopBar album={track.album} onClose={close} />
+        <TopBar track={track} onClose={close} onQueue={openQueue} />
         <Artwork track={track} />
         <Box sx={{ display: 'flex', alignItems: 'center', px: 3, pt: 1, gap: 1 }}>
           <Box sx={{ flex: 1, minWidth: 0 }}>
@@ -347,10 +437,12 @@ function NowPlaying({ track, close }: { readonly track: Track; readonly close: (
         </Box>
         <SeekBar />
         <Controls />
+        <ExtraControls onQueue={openQueue} />
         <Typography sx={{ px: 3, pt: 1, textAlign: 'center', fontSize: 12, fontStyle: 'italic', color: grey }}>
           {track.license}
         </Typography>
       </Box>
+      <QueueSheet open={queueOpen} onClose={() => setQueueOpen(false)} />
     </Box>
   );
 }
@@ -363,6 +455,7 @@ export function PlayerScreen() {
   const track = useWatch(playerProvider, (s) => s.currentTrack);
   const language = useWatch(languageProvider);
   const close = useClose();
+  const shortcuts = <PlayerShortcuts playerOpen />;
   if (track === null) {
     return (
       <Box
@@ -371,12 +464,14 @@ export function PlayerScreen() {
         sx={{ height: '100dvh', display: 'flex', alignItems: 'center', justifyContent: 'center', backgroundColor: cssColor(AppColors.background) }}
       >
         <Typography sx={{ color: grey }}>{language === 'pt' ? 'Nenhuma faixa tocando' : 'No track playing'}</Typography>
+        {shortcuts}
       </Box>
     );
   }
   return (
     <SideArtworkSource>
       <NowPlaying track={track} close={close} />
+      {shortcuts}
     </SideArtworkSource>
   );
 }

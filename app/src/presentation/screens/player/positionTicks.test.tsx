@@ -43,7 +43,6 @@ const quietControls: MediaControls = {
   setPlaybackState: () => undefined,
   setPositionState: () => undefined,
   setActionHandler: () => undefined,
-  onPlayPauseKey: () => () => undefined,
 };
 
 async function renderAt(location: '/player' | '/tabs/home') {

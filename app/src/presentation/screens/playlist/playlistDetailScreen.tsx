@@ -2,7 +2,7 @@ import DeleteOutlineOutlinedIcon from '@mui/icons-material/DeleteOutlineOutlined
 import PlaylistRemoveIcon from '@mui/icons-material/PlaylistRemove';
 import MusicNoteIcon from '@mui/icons-material/MusicNote';
 import QueueMusicIcon from '@mui/icons-material/QueueMusic';
-import { Box, ButtonBase, IconButton, Typography } from '@mui/material';
+import { Box, IconButton, Typography } from '@mui/material';
 import { useBack } from '../../../core/config/navigation';
 import { useState } from 'react';
 import { AppColors } from '../../../core/constants/appColors';
@@ -11,7 +11,6 @@ import { t } from '../../../core/i18n/t';
 import { languageProvider } from '../../../core/providers/providers';
 import { useRead, useWatch } from '../../../core/providers/react';
 import { appColumnMaxWidth } from '../../../core/widgets/appColumn';
-import { focusRing } from '../../../core/widgets/focusRing';
 import { useSnackMessages } from '../../../core/widgets/snackMessage';
 import type { Track } from '../../../domain/models';
 import { authProvider, signedInUser } from '../../providers/auth';
@@ -22,7 +21,7 @@ import { ConfirmDialog } from '../admin/confirmDialog';
 import { MissingPage } from '../../widgets/collectionPage';
 import { usePlayFrom } from '../../widgets/trackRows';
 import { shuffled } from '../album/albumPage';
-import { BottomSheet } from '../../widgets/bottomSheet';
+import { useAddToPlaylist } from '../../widgets/addToPlaylist';
 import { CollapsingHeader } from '../../widgets/collapsingHeader';
 import { CollectionBackground } from '../../widgets/collectionBackground';
 import { PlayShuffleButtons } from '../../widgets/playShuffleButtons';
@@ -32,8 +31,7 @@ import { useSnackBottom } from '../../widgets/snackPlacement';
 interface PlaylistRowsProps {
   readonly tracks: readonly Track[];
   readonly onTap: (index: number) => void;
-  /** Only for the playlist's creator: the row's menu offers taking the track out. */
-  readonly onMore?: ((track: Track) => void) | undefined;
+  readonly onMore: (track: Track) => void;
 }
 
 function PlaylistRows({ tracks, onTap, onMore }: PlaylistRowsProps) {
@@ -48,7 +46,7 @@ function PlaylistRows({ tracks, onTap, onMore }: PlaylistRowsProps) {
       isOffline={false}
       isDownloading={false}
       onTap={() => onTap(index)}
-      onMoreTap={onMore === undefined ? undefined : () => onMore(track)}
+      onMoreTap={() => onMore(track)}
     />
   ));
 }
@@ -69,9 +67,6 @@ export function PlaylistDetailScreen({ playlistId }: { readonly playlistId: stri
   const play = usePlayFrom();
   const snack = useSnackMessages(useSnackBottom());
   const back = useBack();
-  // Kept after the sheet closes, so it keeps its name while it slides away.
-  const [removing, setRemoving] = useState<Track | null>(null);
-  const [removeOpen, setRemoveOpen] = useState(false);
   const [confirmDelete, setConfirmDelete] = useState(false);
   const pt = language === 'pt';
   const playlist = ownPlaylists.find((p) => p.id === playlistId) ?? feedPlaylists.find((p) => p.id === playlistId);
@@ -80,6 +75,16 @@ export function PlaylistDetailScreen({ playlistId }: { readonly playlistId: stri
   const isCreator = playlist !== undefined && user !== null && playlist.createdBy === user.id;
   const backLabel = pt ? 'Voltar' : 'Back';
   const failed = () => snack.show(t('errors.generic', language), 'error');
+  // Every row has the track menu; the playlist's creator can also take the track out.
+  const menu = useAddToPlaylist(
+    isCreator
+      ? {
+          label: pt ? 'Remover da playlist' : 'Remove from playlist',
+          icon: <PlaylistRemoveIcon aria-hidden />,
+          run: (track) => void library.removeTrackFromPlaylist(playlistId, track.id).then((stored) => !stored && failed()),
+        }
+      : undefined,
+  );
 
   if (playlist === undefined) {
     return (
@@ -113,33 +118,9 @@ export function PlaylistDetailScreen({ playlistId }: { readonly playlistId: stri
           <PlayShuffleButtons onPlay={() => play(tracks, 0)} onShuffle={() => play(shuffled(tracks), 0)} />
         </Box>
       </Box>
-      <PlaylistRows tracks={tracks} onTap={(index) => play(tracks, index)} onMore={
-          isCreator
-            ? (track) => {
-                setRemoving(track);
-                setRemoveOpen(true);
-              }
-            : undefined
-        } />
+      <PlaylistRows tracks={tracks} onTap={(index) => play(tracks, index)} onMore={menu.open} />
       <Box sx={{ height: 16 }} />
-      <BottomSheet open={removeOpen} onClose={() => setRemoveOpen(false)} label={{ text: removing?.title ?? '' }}>
-        <Box sx={{ p: 3, pt: 2 }}>
-          <Typography noWrap sx={{ fontSize: 14, color: cssColor(AppColors.textSecondary), mb: 1 }}>
-            {removing === null ? '' : `${removing.title} · ${removing.artist}`}
-          </Typography>
-          <ButtonBase
-            onClick={() => {
-              const track = removing;
-              setRemoveOpen(false);
-              if (track !== null) void library.removeTrackFromPlaylist(playlist.id, track.id).then((stored) => !stored && failed());
-            }}
-            sx={{ width: '100%', justifyContent: 'flex-start', gap: 2, py: 1.25, px: 1, borderRadius: 2, color: cssColor(AppColors.textPrimary), ...focusRing(-2) }}
-          >
-            <PlaylistRemoveIcon aria-hidden />
-            <Typography sx={{ fontSize: 16, color: cssColor(AppColors.textPrimary) }}>{pt ? 'Remover da playlist' : 'Remove from playlist'}</Typography>
-          </ButtonBase>
-        </Box>
-      </BottomSheet>
+      {menu.element}
       <ConfirmDialog
         open={confirmDelete}
         title={t('library.deletePlaylist', language)}
