@@ -18,7 +18,7 @@ import {
   mergeStreams,
   orderMode,
   scanSql,
-  sortTies,
+  servesConjunction,
   startBound,
   orderRun,
   restOfRunSql,
@@ -29,7 +29,8 @@ import {
   type IndexScan,
   type PlannedScan,
 } from './planner';
-import { beforeStart, compareByOrders, disjunctiveNormalForm, matchesQuery, pastEnd, type MatchDoc, type Query } from './query';
+import { indexRequired } from './indexRequired';
+import { beforeStart, disjunctiveNormalForm, matchesQuery, pastEnd, type MatchDoc, type Query } from './query';
 import { fieldsFromPlain, fieldsToPlain, formatTimestamp, type Fields, type PlainValue, type Value } from './values';
 
 export type { PlainValue } from './values';
@@ -250,19 +251,19 @@ export class DocumentStore {
 
   /** The SQL each disjunct of the query would start with (first chunk), for plan inspection. */
   planQuery(q: Query): PlannedScan[] {
-    const accesses = this.accesses(q);
-    if (accesses === null) return [{ sql: 'in-memory scan of the collection', params: [] }];
-    return accesses.map(({ access }) => scanSql(q, access, startBound(q, access, this.namePrefix).bound, 100, this.indexIdOf));
+    return this.accesses(q).map(({ access }) => scanSql(q, access, startBound(q, access, this.namePrefix).bound, 100, this.indexIdOf));
   }
 
-  /** The access path of each disjunct, or null when the query is sorted in memory. */
-  private accesses(q: Query): Array<{ access: Access; exact: boolean }> | null {
-    if (orderMode(q) === 'memory') return null;
+  /**
+   * The access path of each disjunct. A query that no index serves is refused the way a hosted
+   * project refuses it, so no query is ever sorted or filtered over a whole collection in memory.
+   */
+  private accesses(q: Query): Array<{ access: Access; exact: boolean }> {
+    const mode = orderMode(q);
     const out: Array<{ access: Access; exact: boolean }> = [];
     for (const conjunction of disjunctiveNormalForm(q.filter)) {
-      const access = chooseAccess(q, conjunction, this.estimate);
-      // One disjunct that no index orders puts the whole query in memory.
-      if (access === null) return null;
+      const access = mode === 'memory' || mode === 'ties' ? null : chooseAccess(q, conjunction, this.estimate);
+      if (access === null || !servesConjunction(q, access, conjunction)) throw indexRequired(this.project.id, q, conjunction);
       out.push({ access, exact: conjunction.every((f) => access.absorbed.has(f)) });
     }
     return out;
@@ -270,37 +271,9 @@ export class DocumentStore {
 
   private *candidates(q: Query): Generator<Candidate<StoredDocument>> {
     const accesses = this.accesses(q);
-    if (accesses === null) {
-      for (const doc of this.inMemory(q)) yield { doc, key: null, exact: false };
-      return;
-    }
     const streams = accesses.map(({ access, exact }) => this.stream(q, access, exact, accesses.length > 1));
-    const merged = streams.length === 1 ? (streams[0] as Generator<Candidate<StoredDocument>>) : mergeStreams(streams, q);
-    yield* orderMode(q) === 'ties' ? sortTies(merged, q) : merged;
-  }
-
-  /** General fallback for orderings no index serves: filter and sort the collection in memory. */
-  private inMemory(q: Query): StoredDocument[] {
-    let rows: Array<Row & { collection: string }>;
-    if (q.allDescendants) {
-      const prefix = q.collection === q.collectionId ? '' : `${q.collection.slice(0, -q.collectionId.length - 1)}/`;
-      rows = (
-        this.stmt(
-          'SELECT collection, id, fields, create_time AS ct, update_time AS ut FROM doc_documents',
-        ).all() as Array<Row & { collection: string }>
-      ).filter((r) => {
-        const segments = r.collection.split('/');
-        return segments.at(-1) === q.collectionId && (prefix === '' || r.collection.startsWith(prefix));
-      });
-    } else {
-      rows = this.stmt(
-        'SELECT collection, id, fields, create_time AS ct, update_time AS ut FROM doc_documents WHERE collection = ?',
-      ).all(q.collection) as Array<Row & { collection: string }>;
-    }
-    return rows
-      .map((r) => this.toDocument(r.collection, r))
-      .filter((d) => matchesQuery(d, q))
-      .sort((a, b) => compareByOrders(a, b, q.orders));
+    // The runs of an `in` or an OR come from one stream each, merged in the query's order.
+    yield* streams.length === 1 ? (streams[0] as Generator<Candidate<StoredDocument>>) : mergeStreams(streams, q);
   }
 
   private readonly estimate = (collection: string, scan: IndexScan): number => {
@@ -330,7 +303,7 @@ export class DocumentStore {
   private *stream(q: Query, access: Access, filterExact: boolean, merged: boolean): Generator<Candidate<StoredDocument>> {
     const descending = q.orders[0]?.descending ?? false;
     const start = startBound(q, access, this.namePrefix);
-    const exact = filterExact && start.exact && orderMode(q) !== 'ties';
+    const exact = filterExact && start.exact;
     let bound = start.bound;
     let chunk = Math.min(Math.max((q.limit ?? 100) + q.offset, 32), 2000);
     if (access.kind === 'collection') {
