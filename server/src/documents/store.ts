@@ -402,7 +402,13 @@ export class DocumentStore {
         }
         return current.get(path) ?? null;
       };
+      const deleted = new Set<string>();
       for (const op of writes) {
+        // An update of a document deleted earlier in the same commit is a malformed commit.
+        if (op.kind === 'update' && deleted.has(op.path) && op.precondition !== null && 'exists' in op.precondition && op.precondition.exists) {
+          throw new ApiError(400, `Document "${this.nameOf(op.path)}" is updated after being deleted in the same commit.`, 'INVALID_ARGUMENT');
+        }
+        if (op.kind === 'delete') deleted.add(op.path);
         const before = load(op.path);
         const updateTime = written.has(op.path) ? commitTime : (original.get(op.path)?.updateTime ?? null);
         const { after, json, transformResults } = applyWrite(op, before, updateTime, commitTime, this.nameOf(op.path), authorize);
@@ -413,10 +419,24 @@ export class DocumentStore {
         }
         results.push({ updateTime: commitTime, transformResults });
       }
+      // A document the commit leaves as it was keeps its version: a transaction that read it
+      // still commits against it.
+      const unchanged = new Map<string, string>();
       for (const path of written) {
-        this.persist(path, original.get(path) ?? null, current.get(path) ?? null, currentJson.get(path) ?? null, commitTime);
+        const before = original.get(path) ?? null;
+        const after = current.get(path) ?? null;
+        if (before !== null && after !== null && sameFields(before.fieldsJson, currentJson.get(path) ?? null, after)) {
+          unchanged.set(path, before.updateTime);
+          continue;
+        }
+        this.persist(path, before, after, currentJson.get(path) ?? null, commitTime);
       }
-      return { commitTime, writeResults: results };
+      const writeResults = writes.map((op, i) => {
+        const kept = op.kind === 'update' ? unchanged.get(op.path) : undefined;
+        const result = results[i] as (typeof results)[number];
+        return kept === undefined ? result : { ...result, updateTime: kept };
+      });
+      return { commitTime, writeResults };
     });
   }
 
@@ -529,6 +549,26 @@ function remembered<K, V>(compute: (key: K) => V): (key: K) => V {
     }
     return value;
   };
+}
+
+/** Whether new fields equal the stored ones, value types included (key order aside). */
+function sameFields(storedJson: string, json: string | null, after: Fields): boolean {
+  const text = json ?? JSON.stringify(after);
+  if (text === storedJson) return true;
+  if (text.length !== storedJson.length) return false;
+  return canonicalJson(JSON.parse(storedJson)) === canonicalJson(after);
+}
+
+function canonicalJson(value: unknown): string {
+  if (Array.isArray(value)) return `[${value.map(canonicalJson).join(',')}]`;
+  if (typeof value === 'object' && value !== null) {
+    const record = value as Record<string, unknown>;
+    return `{${Object.keys(record)
+      .sort()
+      .map((k) => `${JSON.stringify(k)}:${canonicalJson(record[k])}`)
+      .join(',')}}`;
+  }
+  return JSON.stringify(value);
 }
 
 /** One index entry of a document: index number and key. */
