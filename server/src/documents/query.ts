@@ -358,22 +358,6 @@ export function matchesQuery(doc: MatchDoc, q: Query): boolean {
   return q.filter === null || matchesFilter(doc, q.filter);
 }
 
-export function compareByOrders(a: MatchDoc, b: MatchDoc, orders: readonly Order[]): number {
-  for (const o of orders) {
-    const x = fieldValue(a, o.field);
-    const y = fieldValue(b, o.field);
-    // Documents without an ordered field are not in the answer; a missing value sorts first so
-    // that the comparison stays a total order whatever it is given.
-    if (x === undefined || y === undefined) {
-      if (x === y) continue;
-      return (x === undefined ? -1 : 1) * (o.descending ? -1 : 1);
-    }
-    const c = compareValues(x, y);
-    if (c !== 0) return o.descending ? -c : c;
-  }
-  return 0;
-}
-
 function compareToCursor(doc: MatchDoc, cursor: Cursor, orders: readonly Order[]): number {
   for (let i = 0; i < cursor.values.length; i++) {
     const o = orders[i] as Order;
