@@ -3,7 +3,7 @@
 // page and a page from the middle of the catalogue, an album's and an artist's tracks, one
 // uploader's tracks and a playlist's tracks. Each beside its floor in the same run: the same calls
 // answered by a bare node:http handler with the bytes the backend gave to the same requests
-// (recorded once through it). The answers are the same size at every catalogue size (a fixed
+// (recorded once through it, compressed as they were sent). The answers are the same size at every catalogue size (a fixed
 // album, artist, uploader and playlist), so the floor-corrected ratio (median / floor at a size,
 // over the same at 1k) shows how a listing grows with the catalogue. Timings are never asserted.
 import http from 'node:http';
@@ -120,7 +120,10 @@ async function paired(a: () => Promise<unknown>, b: () => Promise<unknown>): Pro
  * same request. While recording it passes requests through to the backend and keeps the answers.
  */
 async function floorServer(backendUrl: string): Promise<{ port: number; stopRecording: () => void; close: () => Promise<void> }> {
-  const answers = new Map<string, { status: number; type: string; body: Buffer }>();
+  // The answers as they were on the wire (compressed when the client asked for it), headers that
+  // describe the bytes included.
+  const answers = new Map<string, { status: number; headers: Record<string, string>; body: Buffer }>();
+  const backend = new URL(backendUrl);
   let recording = true;
   const server = http.createServer((req, res) => {
     if (req.method === 'OPTIONS') {
@@ -131,20 +134,36 @@ async function floorServer(backendUrl: string): Promise<{ port: number; stopReco
     req.on('data', (c: Buffer) => chunks.push(c));
     req.on('end', () => {
       const body = Buffer.concat(chunks);
-      const key = `${req.method ?? ''} ${req.url ?? ''} ${body.toString('utf8')}`;
+      const key = `${req.method ?? ''} ${req.url ?? ''} ${req.headers['accept-encoding'] ?? ''} ${body.toString('utf8')}`;
       const known = answers.get(key);
       if (known !== undefined || !recording) {
         if (known === undefined) throw new Error(`floor: no recorded answer for ${key.slice(0, 200)}`);
-        res.writeHead(known.status, { 'content-type': known.type }).end(known.body);
+        res.writeHead(known.status, known.headers).end(known.body);
         return;
       }
-      const headers: Record<string, string> = { 'content-type': req.headers['content-type'] ?? 'text/plain' };
-      if (typeof req.headers.authorization === 'string') headers['authorization'] = req.headers.authorization;
-      void fetch(`${backendUrl}${req.url ?? ''}`, { method: req.method ?? 'GET', headers, ...(body.length > 0 ? { body } : {}) }).then(async (r) => {
-        const answer = { status: r.status, type: r.headers.get('content-type') ?? 'application/json', body: Buffer.from(await r.arrayBuffer()) };
-        answers.set(key, answer);
-        res.writeHead(answer.status, { 'content-type': answer.type }).end(answer.body);
-      });
+      const headers: Record<string, string> = {};
+      for (const name of ['content-type', 'authorization', 'accept-encoding']) {
+        const value = req.headers[name];
+        if (typeof value === 'string') headers[name] = value;
+      }
+      const forward = http.request(
+        { host: backend.hostname, port: backend.port, path: req.url, method: req.method, headers: { ...headers, 'content-length': String(body.length) } },
+        (answer) => {
+          const parts: Buffer[] = [];
+          answer.on('data', (c: Buffer) => parts.push(c));
+          answer.on('end', () => {
+            const kept: Record<string, string> = {};
+            for (const name of ['content-type', 'content-encoding', 'vary']) {
+              const value = answer.headers[name];
+              if (typeof value === 'string') kept[name] = value;
+            }
+            const recorded = { status: answer.statusCode ?? 500, headers: kept, body: Buffer.concat(parts) };
+            answers.set(key, recorded);
+            res.writeHead(recorded.status, recorded.headers).end(recorded.body);
+          });
+        },
+      );
+      forward.end(body);
     });
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
