@@ -1,6 +1,7 @@
 // The query planner: how each disjunct of a query is read from the index (which index, which key
-// range, where the start cursor seeks to), the SQL of one chunk of such a scan, and how streams of
-// candidates are merged and ordered. It runs no SQL itself: the store executes the plans.
+// range, where the start cursor seeks to), whether that serves it wholly, the SQL of one chunk of
+// such a scan, and how streams of candidates are merged in order. It runs no SQL itself: the store
+// executes the plans.
 import { compositeName, compositesFor, isIndexed, isOrderable, singleIndexName } from './indexes';
 import type { Cursor, MatchDoc, Query, SimpleFilter } from './query';
 import { encodeSortKey, prefixEnd, typeClassBounds } from './sortKey';
@@ -378,25 +379,24 @@ export function startBound(q: Query, access: Access, namePrefix: string): { boun
  * How index scans serve the query's order:
  * - `name`: ordered by name only: a collection or equality-index scan in id order;
  * - `exact`: one indexed field, then the name in the same direction: the index order itself;
- * - `ties`: an indexed field first, then anything: index order, each run of equal values sorted
- *   in memory (e.g. an inequality on a second field, which adds that field to the order);
- * - `memory`: anything else: the collection sorted in memory.
+ * - `unserved`: anything else (orders on two fields, which an inequality on a second field makes
+ *   too; a nested or exempt field; a collection group): no index has that order.
  */
-export function orderMode(q: Query): 'name' | 'exact' | 'ties' | 'memory' {
-  if (q.allDescendants) return 'memory';
+export function orderMode(q: Query): 'name' | 'exact' | 'unserved' {
+  if (q.allDescendants) return 'unserved';
   const [first, second] = q.orders;
-  if (first === undefined) return 'memory';
-  if (q.orders.length === 1) return first.field.isName ? 'name' : 'memory';
+  if (first === undefined) return 'unserved';
+  if (q.orders.length === 1) return first.field.isName ? 'name' : 'unserved';
   if (first.field.isName || first.field.segments.length !== 1 || !isOrderable(q.collection, first.field.segments[0] as string)) {
-    return 'memory';
+    return 'unserved';
   }
-  return q.orders.length === 2 && second?.field.isName === true && second.descending === first.descending ? 'exact' : 'ties';
+  return q.orders.length === 2 && second?.field.isName === true && second.descending === first.descending ? 'exact' : 'unserved';
 }
 
 /**
  * Puts one run of index rows that share a value (they come in rowid order) into name order in the
  * query's direction, and drops the rows the start cursor excludes when the run is the cursor's own
- * value. Orders with more keys sort the run again by all of them (`sortTies`).
+ * value.
  */
 export function orderRun<R extends { readonly id: string }>(run: R[], value: Buffer, q: Query, start: Bound | null): R[] {
   if (run.length > 1) {

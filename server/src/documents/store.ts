@@ -262,7 +262,7 @@ export class DocumentStore {
     const mode = orderMode(q);
     const out: Array<{ access: Access; exact: boolean }> = [];
     for (const conjunction of disjunctiveNormalForm(q.filter)) {
-      const access = mode === 'memory' || mode === 'ties' ? null : chooseAccess(q, conjunction, this.estimate);
+      const access = mode === 'unserved' ? null : chooseAccess(q, conjunction, this.estimate);
       if (access === null || !servesConjunction(q, access, conjunction)) throw indexRequired(this.project.id, q, conjunction);
       out.push({ access, exact: conjunction.every((f) => access.absorbed.has(f)) });
     }
