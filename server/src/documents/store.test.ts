@@ -169,6 +169,8 @@ describe('queries no index serves', () => {
       ['an equality with an order on another field', { where: equal('album', 'A'), orderBy: [{ field: { fieldPath: 'addedAt' }, direction: 'DESCENDING' }] }, 'album ASC, addedAt DESC, __name__ DESC'],
       ['orders on two fields', { orderBy: [{ field: { fieldPath: 'addedAt' } }, { field: { fieldPath: 'album' } }] }, 'addedAt ASC, album ASC, __name__ ASC'],
       ['an order on a nested field', { orderBy: [{ field: { fieldPath: 'a.b' } }] }, 'a.b ASC, __name__ ASC'],
+      // An equality with an order on a field exempt from indexing.
+      ['an order on an exempt field', { where: equal('visibility', 'public'), orderBy: [{ field: { fieldPath: 'license' } }], limit: 1 }, 'visibility ASC, license ASC, __name__ ASC'],
     ];
     for (const [what, raw, fields] of refused) {
       let error: unknown = null;
