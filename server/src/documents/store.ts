@@ -409,6 +409,7 @@ export class DocumentStore {
           throw new ApiError(400, `Document "${this.nameOf(op.path)}" is updated after being deleted in the same commit.`, 'INVALID_ARGUMENT');
         }
         if (op.kind === 'delete') deleted.add(op.path);
+        else if (op.kind === 'update') deleted.delete(op.path);
         const before = load(op.path);
         const updateTime = written.has(op.path) ? commitTime : (original.get(op.path)?.updateTime ?? null);
         const { after, json, transformResults } = applyWrite(op, before, updateTime, commitTime, this.nameOf(op.path), authorize);
