@@ -306,17 +306,15 @@ describe('queries', () => {
     expect((await getDocs(mixed)).docs.map((d) => d.data()['n'] as number)).toEqual([3, 248, 249]);
   });
 
-  it('orders ties on the indexed field by the later orderings (inequality on a second field)', async () => {
-    const byN = await getDocs(query(collection(admin.db, FEED), orderBy('addedAt', 'desc'), orderBy('n'), limit(7)));
-    expect(byN.docs.map((d) => d.data()['n'] as number)).toEqual([245, 246, 247, 248, 249, 240, 241]);
-    const notPrivate = await getDocs(
-      query(collection(user.db, FEED), where('visibility', '!=', 'private'), orderBy('addedAt', 'desc'), limit(6)),
-    );
-    expect(notPrivate.docs.map((d) => d.data()['n'] as number)).toEqual([249, 248, 247, 246, 244, 243]);
-    const next = await getDocs(
-      query(collection(user.db, FEED), where('visibility', '!=', 'private'), orderBy('addedAt', 'desc'), startAfter(notPrivate.docs.at(-1)), limit(3)),
-    );
-    expect(next.docs.map((d) => d.data()['n'] as number)).toEqual([242, 241, 240]);
+  it('refuses orders that need an index with more fields, as a hosted project without it does', async () => {
+    // Orders on two fields, or a `!=` on one field ordered by another: a composite of both.
+    expect(await outcome(() => getDocs(query(collection(admin.db, FEED), orderBy('addedAt', 'desc'), orderBy('n'), limit(7))))).toBe('failed-precondition');
+    expect(
+      await outcome(() => getDocs(query(collection(user.db, FEED), where('visibility', '!=', 'private'), orderBy('addedAt', 'desc'), limit(6)))),
+    ).toBe('failed-precondition');
+    // A `!=` on the ordered field itself is two ranges of its own index.
+    const notPrivate = await getDocs(query(collection(user.db, FEED), where('visibility', '!=', 'private'), limit(3)));
+    expect(notPrivate.docs.map((d) => d.data()['visibility'] as string)).toEqual(['public', 'public', 'public']);
   });
 
   it('applies start and end cursors with and without their own values, and limitToLast', async () => {
@@ -442,8 +440,14 @@ describe('query plans', () => {
       },
       {
         from: [{ collectionId: 'tracks' }],
-        where: field('visibility', 'NOT_EQUAL', { stringValue: 'private' }),
-        orderBy: [order('addedAt', 'DESCENDING'), order('visibility', 'DESCENDING'), order('__name__', 'DESCENDING')],
+        where: field('visibility', 'IN', { arrayValue: { values: [{ stringValue: 'public' }, { nullValue: 'NULL_VALUE' }] } }),
+        orderBy: pageOrders,
+        limit: 100,
+      },
+      {
+        from: [{ collectionId: 'tracks' }],
+        where: { unaryFilter: { field: { fieldPath: 'visibility' }, op: 'IS_NULL' } },
+        orderBy: pageOrders,
         limit: 100,
       },
       {
@@ -470,13 +474,14 @@ describe('query plans', () => {
       const orders = [order(f, 'ASCENDING'), order('__name__', 'ASCENDING')];
       // Without the visibility equality no index orders by a search field (a hosted project refuses it).
       const unfiltered = { from: [{ collectionId: 'tracks' }], where: { compositeFilter: { op: 'AND', filters: range } }, orderBy: orders, limit: 20 };
-      expect(env.store.planQuery(parseStructuredQuery(unfiltered, '', env.project.id))).toEqual([{ sql: 'in-memory scan of the collection', params: [] }]);
-      shapes.push({
-        from: [{ collectionId: 'tracks' }],
-        where: { compositeFilter: { op: 'AND', filters: [field('visibility', 'EQUAL', { stringValue: 'public' }), ...range] } },
-        orderBy: orders,
-        limit: 20,
-      });
+      expect(() => env.store.planQuery(parseStructuredQuery(unfiltered, '', env.project.id))).toThrow('The query requires an index');
+      for (const visibility of [
+        field('visibility', 'EQUAL', { stringValue: 'public' }),
+        field('visibility', 'IN', { arrayValue: { values: [{ stringValue: 'public' }, { stringValue: 'x' }] } }),
+        { unaryFilter: { field: { fieldPath: 'visibility' }, op: 'IS_NULL' } },
+      ]) {
+        shapes.push({ from: [{ collectionId: 'tracks' }], where: { compositeFilter: { op: 'AND', filters: [visibility, ...range] } }, orderBy: orders, limit: 20 });
+      }
     }
     for (const [collectionId, f, value] of [
       ['tracks', 'album', { stringValue: 'A' }],

@@ -1,7 +1,8 @@
 // Hosted projects serve a compound query only from a declared composite index. The declarations
 // shipped for them (`server/rules/firestore.indexes.json`) must be the local backend's own index
 // lists, and must serve every query the app's repositories make; the queries are captured here
-// by driving those repositories against the local backend.
+// by driving those repositories against the local backend, which must serve each of them from an
+// index of its own (it refuses a query no index serves, as a hosted project does).
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -158,6 +159,19 @@ describe('indexes declared for hosted projects', () => {
     const declared = JSON.parse(fs.readFileSync(INDEX_FILE, 'utf8')) as HostedIndexFile;
     const missing = seen.map((q) => missingIndex(q, declared)).filter((m) => m !== null);
     expect(missing).toEqual([]);
+    // The local planner serves each from an index too: a search of an index's key range (or of
+    // the collection's own id order when nothing is filtered), never a scan or a sort.
+    for (const q of seen) {
+      const details = env.store.planQuery(q).flatMap(({ sql, params }) =>
+        (env.project.db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...params) as Array<{ detail: string }>).map((r) => r.detail),
+      );
+      expect(details.length).toBeGreaterThan(0);
+      for (const d of details) {
+        expect(d).not.toMatch(/^SCAN/);
+        expect(d).not.toMatch(/TEMP B-TREE/);
+      }
+      if (q.filter !== null) expect(details.some((d) => /^SEARCH i USING PRIMARY KEY \(ix=\?/.test(d)), JSON.stringify(q.filter)).toBe(true);
+    }
   });
 
   it('names what a hosted project would refuse', () => {

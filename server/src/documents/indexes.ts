@@ -45,8 +45,8 @@ const COMPOSITES: ReadonlyMap<string, readonly CompositeIndex[]> = new Map([
  * fields that no query filters or orders on, and the search fields, which the app only ranges over
  * under an equality and so reads from the composites. Every index row is a B-tree insert on each
  * track write. `audioUrl` stays indexed (the file store finds an object's tracks by it), and so does
- * `addedAt` (the feed without a filter). A query the indexes do not serve still works here, by
- * scanning the collection in memory (a hosted project refuses it).
+ * `addedAt` (the feed without a filter). A query the indexes do not serve is refused, here as on a
+ * hosted project.
  */
 const EXEMPTIONS: ReadonlyMap<string, ReadonlySet<string>> = new Map([
   [

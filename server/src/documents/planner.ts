@@ -1,10 +1,11 @@
 // The query planner: how each disjunct of a query is read from the index (which index, which key
-// range, where the start cursor seeks to), the SQL of one chunk of such a scan, and how streams of
-// candidates are merged and ordered. It runs no SQL itself: the store executes the plans.
+// range, where the start cursor seeks to), whether that serves it wholly, the SQL of one chunk of
+// such a scan, and how streams of candidates are merged in order. It runs no SQL itself: the store
+// executes the plans.
 import { compositeName, compositesFor, isIndexed, isOrderable, singleIndexName } from './indexes';
-import { compareByOrders, type Cursor, type MatchDoc, type Query, type SimpleFilter } from './query';
+import type { Cursor, MatchDoc, Query, SimpleFilter } from './query';
 import { encodeSortKey, prefixEnd, typeClassBounds } from './sortKey';
-import { compareStrings, type Value } from './values';
+import { compareStrings, isNaNValue, isNumberValue, type Value } from './values';
 
 /** A planned scan, exposed so tests can check SQLite's plan for it. */
 export interface PlannedScan {
@@ -44,6 +45,8 @@ export interface IndexScan {
 interface CollectionScan {
   readonly kind: 'collection';
   readonly absorbed: ReadonlySet<SimpleFilter>;
+  /** The one id a `__name__` equality allows ('' for a name in another collection: none). */
+  readonly id: string | null;
 }
 
 export type Access = IndexScan | CollectionScan;
@@ -77,9 +80,9 @@ export function chooseAccess(q: Query, conjunction: readonly SimpleFilter[], est
     for (const index of compositesFor(q.collection)) {
       if (index.ordered !== ordered) continue;
       for (const f of conjunction) {
-        if (f.kind !== 'field' || f.op !== 'EQUAL' || f.field.segments.length !== 1) continue;
-        if (f.field.segments[0] !== index.equality) continue;
-        const prefix = encodeSortKey(f.value);
+        if (fieldOf(f) !== index.equality) continue;
+        const prefix = equalityKey(f);
+        if (prefix === null) continue;
         options.push({
           kind: 'index',
           absorbed: new Set([...absorbed, f]),
@@ -98,12 +101,18 @@ export function chooseAccess(q: Query, conjunction: readonly SimpleFilter[], est
       options.push({ kind: 'index', absorbed, field: singleIndexName(ordered), prefix: Buffer.alloc(0), ...range });
     }
   } else {
+    // Two equalities that make up a composite's whole key: one run of it.
+    for (const index of compositesFor(q.collection)) {
+      const e = conjunction.find((f) => fieldOf(f) === index.equality && equalityKey(f) !== null);
+      const o = conjunction.find((f) => fieldOf(f) === index.ordered && equalityKey(f) !== null);
+      if (e === undefined || o === undefined) continue;
+      const key = Buffer.concat([equalityKey(e) as Buffer, equalityKey(o) as Buffer]);
+      options.push({ kind: 'index', absorbed: new Set([e, o]), field: compositeName(index), prefix: Buffer.alloc(0), low: key, lowInclusive: true, high: key, highInclusive: true });
+    }
     for (const f of conjunction) {
-      if (f.field.isName || f.field.segments.length !== 1) continue;
-      if (!isIndexed(q.collection, f.field.segments[0] as string)) continue;
-      let key: Buffer | null = null;
-      if (f.kind === 'field' && f.op === 'EQUAL') key = encodeSortKey(f.value);
-      if (f.kind === 'unary' && f.op === 'IS_NULL') key = encodeSortKey({ nullValue: 'NULL_VALUE' });
+      const name = fieldOf(f);
+      if (name === null || !isIndexed(q.collection, name)) continue;
+      const key = equalityKey(f);
       if (key === null) continue;
       options.push({
         kind: 'index',
@@ -116,27 +125,13 @@ export function chooseAccess(q: Query, conjunction: readonly SimpleFilter[], est
         highInclusive: true,
       });
     }
-    // Equal to a value of both fields of a composite: one run of its key, read in name order like
-    // a single field's run. This is how a field exempt from its own index is found by equality.
-    const equalTo = (name: string): SimpleFilter | undefined =>
-      conjunction.find((f) => f.kind === 'field' && f.op === 'EQUAL' && !f.field.isName && f.field.segments.length === 1 && f.field.segments[0] === name);
-    for (const index of compositesFor(q.collection)) {
-      const e = equalTo(index.equality);
-      const o = equalTo(index.ordered);
-      if (e?.kind !== 'field' || o?.kind !== 'field') continue;
-      const key = Buffer.concat([encodeSortKey(e.value), encodeSortKey(o.value)]);
-      options.push({
-        kind: 'index',
-        absorbed: new Set([e, o]),
-        field: compositeName(index),
-        prefix: Buffer.alloc(0),
-        low: key,
-        lowInclusive: true,
-        high: key,
-        highInclusive: true,
-      });
+    if (options.length === 0) {
+      const byName = conjunction.find((f) => f.field.isName && f.kind === 'field' && f.op === 'EQUAL' && 'referenceValue' in f.value);
+      if (byName === undefined || byName.kind !== 'field' || !('referenceValue' in byName.value)) {
+        return { kind: 'collection', absorbed: new Set(), id: null };
+      }
+      return { kind: 'collection', absorbed: new Set([byName]), id: idInCollection(byName.value.referenceValue, q.collection) ?? '' };
     }
-    if (options.length === 0) return { kind: 'collection', absorbed: new Set() };
   }
   if (options.length === 1) return options[0] as IndexScan;
   // Several indexes could serve: take the one with the fewest entries in range (counted up to a
@@ -151,6 +146,48 @@ export function chooseAccess(q: Query, conjunction: readonly SimpleFilter[], est
     }
   }
   return best;
+}
+
+/** The top-level field a filter is on, or null (a nested field or the name). */
+function fieldOf(f: SimpleFilter): string | null {
+  return f.field.isName || f.field.segments.length !== 1 ? null : (f.field.segments[0] as string);
+}
+
+/** The index key an equality filter pins its field to (`==`, is null, is NaN), or null. */
+function equalityKey(f: SimpleFilter): Buffer | null {
+  if (f.kind === 'field') return f.op === 'EQUAL' ? encodeSortKey(f.value) : null;
+  if (f.op === 'IS_NULL') return encodeSortKey({ nullValue: 'NULL_VALUE' });
+  if (f.op === 'IS_NAN') return encodeSortKey({ doubleValue: 'NaN' });
+  return null;
+}
+
+/** The id a document name has in `collection`, or null when it names a document elsewhere. */
+function idInCollection(name: string, collection: string): string | null {
+  const at = name.indexOf('/documents/');
+  if (at < 0) return null;
+  const path = name.slice(at + '/documents/'.length);
+  if (!path.startsWith(`${collection}/`)) return null;
+  const id = path.slice(collection.length + 1);
+  return id === '' || id.includes('/') ? null : id;
+}
+
+/**
+ * Whether an access serves a conjunction the way a declared index would. An ordered scan must
+ * settle every filter by its key range, except those on the ordered field itself (a `!=` is two
+ * ranges of that field's index); anything else needs an index with more fields, which a hosted
+ * project refuses the query without. A scan in name order may check further equalities on the
+ * documents it reads (a hosted project merges single-field indexes for them), but not ones on a
+ * field exempt from indexing.
+ */
+export function servesConjunction(q: Query, access: Access, conjunction: readonly SimpleFilter[]): boolean {
+  const first = q.orders[0];
+  const ordered = q.orders.length >= 2 && first !== undefined && !first.field.isName ? first.field.path : null;
+  return conjunction.every((f) => {
+    if (access.absorbed.has(f)) return true;
+    const name = fieldOf(f);
+    if (ordered !== null) return name !== null && f.field.path === ordered;
+    return name === null || isIndexed(q.collection, name);
+  });
 }
 
 /**
@@ -184,6 +221,10 @@ export function scanSql(q: Query, access: Access, bound: Bound | null, limit: nu
   if (access.kind === 'collection') {
     const where = ['collection = ?'];
     const params: unknown[] = [q.collection];
+    if (access.id !== null) {
+      where.push('id = ?');
+      params.push(access.id);
+    }
     if (bound !== null && bound.id !== null) {
       where.push(`id ${bound.op} ?`);
       params.push(bound.id);
@@ -263,6 +304,14 @@ function rangeOn(
     }
     const key = encodeSortKey(f.value);
     const type = typeClassBounds(f.value);
+    const range = f.op === 'LESS_THAN' || f.op === 'LESS_THAN_OR_EQUAL' || f.op === 'GREATER_THAN' || f.op === 'GREATER_THAN_OR_EQUAL';
+    if (range && isNaNValue(f.value)) {
+      // NaN is in no range: nothing matches.
+      raiseLow(key, false);
+      lowerHigh(key, false);
+      absorbed.add(f);
+      continue;
+    }
     switch (f.op) {
       case 'EQUAL':
         raiseLow(key, true);
@@ -278,7 +327,9 @@ function rangeOn(
       case 'LESS_THAN':
       case 'LESS_THAN_OR_EQUAL':
         lowerHigh(key, f.op === 'LESS_THAN_OR_EQUAL');
-        raiseLow(type.low, true);
+        // NaN sorts below every number but is below none of them.
+        if (isNumberValue(f.value)) raiseLow(encodeSortKey({ doubleValue: 'NaN' }), false);
+        else raiseLow(type.low, true);
         absorbed.add(f);
         break;
       case 'NOT_EQUAL':
@@ -328,39 +379,24 @@ export function startBound(q: Query, access: Access, namePrefix: string): { boun
  * How index scans serve the query's order:
  * - `name`: ordered by name only: a collection or equality-index scan in id order;
  * - `exact`: one indexed field, then the name in the same direction: the index order itself;
- * - `ties`: an indexed field first, then anything: index order, each run of equal values sorted
- *   in memory (e.g. an inequality on a second field, which adds that field to the order);
- * - `memory`: anything else: the collection sorted in memory.
+ * - `unserved`: anything else (orders on two fields, which an inequality on a second field makes
+ *   too; a nested or exempt field; a collection group): no index has that order.
  */
-export function orderMode(q: Query): 'name' | 'exact' | 'ties' | 'memory' {
-  if (q.allDescendants) return 'memory';
+export function orderMode(q: Query): 'name' | 'exact' | 'unserved' {
+  if (q.allDescendants) return 'unserved';
   const [first, second] = q.orders;
-  if (first === undefined) return 'memory';
-  if (q.orders.length === 1) return first.field.isName ? 'name' : 'memory';
+  if (first === undefined) return 'unserved';
+  if (q.orders.length === 1) return first.field.isName ? 'name' : 'unserved';
   if (first.field.isName || first.field.segments.length !== 1 || !isOrderable(q.collection, first.field.segments[0] as string)) {
-    return 'memory';
+    return 'unserved';
   }
-  return q.orders.length === 2 && second?.field.isName === true && second.descending === first.descending ? 'exact' : 'ties';
-}
-
-/** Sorts each run of candidates that share the first order key by the full ordering. */
-export function* sortTies<D extends ScannedDoc>(source: Iterable<Candidate<D>>, q: Query): Generator<Candidate<D>> {
-  let run: Array<Candidate<D>> = [];
-  for (const c of source) {
-    const head = run[0];
-    if (head !== undefined && (head.key === null || c.key === null || !head.key.equals(c.key))) {
-      yield* run.sort((a, b) => compareByOrders(a.doc, b.doc, q.orders));
-      run = [];
-    }
-    run.push(c);
-  }
-  yield* run.sort((a, b) => compareByOrders(a.doc, b.doc, q.orders));
+  return q.orders.length === 2 && second?.field.isName === true && second.descending === first.descending ? 'exact' : 'unserved';
 }
 
 /**
  * Puts one run of index rows that share a value (they come in rowid order) into name order in the
  * query's direction, and drops the rows the start cursor excludes when the run is the cursor's own
- * value. Orders with more keys sort the run again by all of them (`sortTies`).
+ * value.
  */
 export function orderRun<R extends { readonly id: string }>(run: R[], value: Buffer, q: Query, start: Bound | null): R[] {
   if (run.length > 1) {

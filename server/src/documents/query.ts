@@ -132,6 +132,7 @@ function parseFilter(raw: unknown, project: string, depth: number, at: string): 
     if (op !== 'AND' && op !== 'OR') invalid('Invalid composite filter operator.');
     const list = c['filters'];
     if (!Array.isArray(list)) invalid('Invalid composite filter.');
+    if (list.length === 0) invalid('A composite filter must have at least one filter.');
     return {
       kind: 'composite',
       op,
@@ -143,8 +144,8 @@ function parseFilter(raw: unknown, project: string, depth: number, at: string): 
     const op = f['op'];
     if (typeof op !== 'string' || !FIELD_OPS.has(op)) invalid(`Invalid field filter operator "${String(op)}".`);
     const field = parseFieldReference(f['field']);
-    const value = decodeValue(f['value'], project, 0, `${at}.field_filter.value`);
     const fieldOp = op as FieldOp;
+    const value = decodeFilterValue(f['value'], fieldOp, project, `${at}.field_filter.value`);
     if (fieldOp === 'IN' || fieldOp === 'NOT_IN' || fieldOp === 'ARRAY_CONTAINS_ANY') {
       if (!('arrayValue' in value)) invalid(`A filter with ${fieldOp} requires an array value.`);
       if (value.arrayValue.values.length === 0) invalid(`A filter with ${fieldOp} requires a non-empty array.`);
@@ -162,6 +163,19 @@ function parseFilter(raw: unknown, project: string, depth: number, at: string): 
     return { kind: 'unary', field: parseFieldReference(u['field']), op: op as UnaryOp };
   }
   invalid('Invalid filter: no filter type set.');
+}
+
+/**
+ * A filter's operand. The list of an `in` or `not-in` is a list of values to compare with, not an
+ * array to store, so its entries may be arrays themselves (`in [1, [1, 2]]`).
+ */
+function decodeFilterValue(raw: unknown, op: FieldOp, project: string, at: string): Value {
+  if ((op !== 'IN' && op !== 'NOT_IN') || !isRecord(raw) || !isRecord(raw['arrayValue']) || Object.keys(raw).length !== 1) {
+    return decodeValue(raw, project, 0, at);
+  }
+  const items = raw['arrayValue']['values'] ?? [];
+  if (!Array.isArray(items)) invalid('Invalid arrayValue.');
+  return { arrayValue: { values: items.map((item: unknown, i) => decodeValue(item, project, 1, `${at}.array_value.values[${i}]`)) } };
 }
 
 function checkNameFilterValue(op: FieldOp, value: Value): void {
@@ -210,8 +224,8 @@ export function parseStructuredQuery(raw: unknown, parentPath: string, project: 
   const from = raw['from'];
   if (!Array.isArray(from) || from.length !== 1 || !isRecord(from[0])) invalid('A query must name exactly one collection.');
   const collectionId = from[0]['collectionId'];
-  if (typeof collectionId !== 'string' || collectionId === '' || collectionId.includes('/')) {
-    invalid('Invalid collectionId.');
+  if (typeof collectionId !== 'string' || collectionId === '' || collectionId.includes('/') || /^__.*__$/.test(collectionId)) {
+    invalid(`Invalid collection reference "${String(collectionId)}".`);
   }
   const allDescendants = from[0]['allDescendants'] === true;
   const filter = raw['where'] === undefined ? null : parseFilter(raw['where'], project, 0, 'structured_query.where');
@@ -225,6 +239,7 @@ export function parseStructuredQuery(raw: unknown, parentPath: string, project: 
     if (direction !== 'ASCENDING' && direction !== 'DESCENDING') invalid('Invalid order direction.');
     const field = parseFieldReference(o['field']);
     if (explicit.some((e) => e.field.path === field.path)) invalid(`Field "${field.path}" is ordered twice.`);
+    if (explicit.at(-1)?.field.isName === true) invalid('__name__ must be the last field of the order.');
     explicit.push({ field, descending: direction === 'DESCENDING' });
   }
   const orders = [...explicit];
@@ -279,6 +294,16 @@ function listContains(list: Value, v: Value): boolean {
   return 'arrayValue' in list && list.arrayValue.values.some((x) => valuesEqual(x, v));
 }
 
+/** Null and NaN are never equal to anything in an `in` or `array-contains-any` list. */
+function comparable(v: Value): boolean {
+  return !('nullValue' in v) && !isNaNValue(v);
+}
+
+/** Ranges compare numbers as numbers: NaN is below none and above none. */
+function inRange(other: Value, bound: Value, holds: (c: number) => boolean): boolean {
+  return sameTypeClass(other, bound) && !isNaNValue(other) && !isNaNValue(bound) && holds(compareValues(other, bound));
+}
+
 export function matchesSimple(doc: MatchDoc, f: SimpleFilter): boolean {
   const other = fieldValue(doc, f.field);
   if (f.kind === 'unary') {
@@ -298,23 +323,23 @@ export function matchesSimple(doc: MatchDoc, f: SimpleFilter): boolean {
     case 'NOT_EQUAL':
       return !('nullValue' in other) && compareValues(other, f.value) !== 0;
     case 'IN':
-      return listContains(f.value, other);
+      return comparable(other) && listContains(f.value, other);
     case 'NOT_IN':
       return !listContains(f.value, { nullValue: 'NULL_VALUE' }) && !('nullValue' in other) && !listContains(f.value, other);
     case 'ARRAY_CONTAINS':
       return 'arrayValue' in other && other.arrayValue.values.some((x) => valuesEqual(x, f.value));
     case 'ARRAY_CONTAINS_ANY':
-      return 'arrayValue' in other && other.arrayValue.values.some((x) => listContains(f.value, x));
+      return 'arrayValue' in other && other.arrayValue.values.some((x) => comparable(x) && listContains(f.value, x));
     case 'EQUAL':
       return sameTypeClass(other, f.value) && compareValues(other, f.value) === 0;
     case 'LESS_THAN':
-      return sameTypeClass(other, f.value) && compareValues(other, f.value) < 0;
+      return inRange(other, f.value, (c) => c < 0);
     case 'LESS_THAN_OR_EQUAL':
-      return sameTypeClass(other, f.value) && compareValues(other, f.value) <= 0;
+      return inRange(other, f.value, (c) => c <= 0);
     case 'GREATER_THAN':
-      return sameTypeClass(other, f.value) && compareValues(other, f.value) > 0;
+      return inRange(other, f.value, (c) => c > 0);
     case 'GREATER_THAN_OR_EQUAL':
-      return sameTypeClass(other, f.value) && compareValues(other, f.value) >= 0;
+      return inRange(other, f.value, (c) => c >= 0);
   }
 }
 
@@ -331,17 +356,6 @@ export function matchesQuery(doc: MatchDoc, q: Query): boolean {
     if (fieldValue(doc, o.field) === undefined) return false;
   }
   return q.filter === null || matchesFilter(doc, q.filter);
-}
-
-export function compareByOrders(a: MatchDoc, b: MatchDoc, orders: readonly Order[]): number {
-  for (const o of orders) {
-    const x = fieldValue(a, o.field);
-    const y = fieldValue(b, o.field);
-    if (x === undefined || y === undefined) continue;
-    const c = compareValues(x, y);
-    if (c !== 0) return o.descending ? -c : c;
-  }
-  return 0;
 }
 
 function compareToCursor(doc: MatchDoc, cursor: Cursor, orders: readonly Order[]): number {
@@ -379,8 +393,24 @@ export function disjunctiveNormalForm(filter: Filter | null): SimpleFilter[][] {
   return dnf;
 }
 
+/**
+ * An `in` is a disjunction of equalities, and is counted and planned as one (each value its own
+ * run of an index); null and NaN entries match nothing and are left out.
+ */
+function inAsEqualities(f: SimpleFilter): SimpleFilter[][] {
+  if (f.kind !== 'field' || f.op !== 'IN' || !('arrayValue' in f.value)) return [[f]];
+  const out: SimpleFilter[][] = [];
+  const seen: Value[] = [];
+  for (const value of f.value.arrayValue.values) {
+    if (!comparable(value) || seen.some((v) => sameTypeClass(v, value) && valuesEqual(v, value))) continue;
+    seen.push(value);
+    out.push([{ kind: 'field', field: f.field, op: 'EQUAL', value }]);
+  }
+  return out;
+}
+
 function toDnf(filter: Filter): SimpleFilter[][] {
-  if (filter.kind !== 'composite') return [[filter]];
+  if (filter.kind !== 'composite') return inAsEqualities(filter);
   if (filter.op === 'OR') {
     const out: SimpleFilter[][] = [];
     for (const f of filter.filters) {

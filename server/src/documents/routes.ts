@@ -13,6 +13,8 @@ import { doubleWire, formatTimestamp, getField, parseInt64, withField, type Fiel
 import { checkDocumentPath, documentPathOf, parseWrites } from './writes';
 
 const DENIED = 'Missing or insufficient permissions.';
+/** The hosted service runs at most five aggregations in one query. */
+const MAX_AGGREGATIONS = 5;
 /** The hosted service's request size limit; without it the backend-wide upload limit applied here. */
 const MAX_REQUEST_BYTES = 10 * 1024 * 1024;
 
@@ -256,7 +258,17 @@ export function documentRoutes(app: FastifyInstance, ctx: BackendContext): Promi
         const q = parseStructuredQuery(spec['structuredQuery'], parentOf(target.path), projectId);
         const aggregations = spec['aggregations'] ?? [];
         if (!Array.isArray(aggregations)) throw new ApiError(400, 'aggregations must be a list.', 'INVALID_ARGUMENT');
-        const docs = runQueryChecked(store, viewer, q);
+        if (aggregations.length > MAX_AGGREGATIONS) {
+          throw new ApiError(400, `A query may have at most ${MAX_AGGREGATIONS} aggregations.`, 'INVALID_ARGUMENT');
+        }
+        // Like an order on a field, aggregating a field leaves out the documents without it: all
+        // aggregations of a query see the same documents.
+        const aggregated = aggregations.flatMap((a: unknown) => {
+          const spec = isRecord(a) ? (a['sum'] ?? a['avg']) : undefined;
+          const path = isRecord(spec) && isRecord(spec['field']) ? spec['field']['fieldPath'] : undefined;
+          return typeof path === 'string' ? [fieldRef(path)] : [];
+        });
+        const docs = runQueryChecked(store, viewer, q).filter((d) => aggregated.every((f) => fieldValue(d, f) !== undefined));
         const result: Record<string, Value> = {};
         aggregations.forEach((a: unknown, i) => {
           if (!isRecord(a)) throw new ApiError(400, 'Invalid aggregation.', 'INVALID_ARGUMENT');

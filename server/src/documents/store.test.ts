@@ -4,6 +4,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import { ApiError } from '../http/apiError';
 import { openProject, type Project } from '../projects/registry';
 import { parseStructuredQuery } from './query';
 import { compositeName } from './indexes';
@@ -142,42 +143,64 @@ describe('index maintenance', () => {
   });
 });
 
-describe('orders no index serves', () => {
-  it('answers in memory a range over a search field without the equality its composite needs', () => {
+describe('queries no index serves', () => {
+  it('refuses them as a hosted project does, with a link to the index they need; with the equality the composite serves them', () => {
     const { store } = open();
     store.setDocuments([
-      ['tracks/a', { titleLower: 'abc', visibility: 'public' }],
-      ['tracks/b', { titleLower: 'abd', visibility: 'private' }],
-      ['tracks/c', { titleLower: 'abd', visibility: 'public' }],
-      ['tracks/d', { titleLower: 'b', visibility: 'public' }],
+      ['tracks/a', { titleLower: 'abc', visibility: 'public', addedAt: 1, album: 'A' }],
+      ['tracks/b', { titleLower: 'abd', visibility: 'private', addedAt: 2, album: 'A' }],
+      ['tracks/c', { titleLower: 'abd', visibility: 'public', addedAt: 3, album: 'B' }],
+      ['tracks/d', { titleLower: 'b', visibility: 'public', addedAt: 4, album: 'B' }],
     ]);
     const range = (f: string): unknown[] => [
       { fieldFilter: { field: { fieldPath: f }, op: 'GREATER_THAN_OR_EQUAL', value: { stringValue: 'ab' } } },
       { fieldFilter: { field: { fieldPath: f }, op: 'LESS_THAN_OR_EQUAL', value: { stringValue: 'ab\uf8ff' } } },
     ];
-    const visibility = { fieldFilter: { field: { fieldPath: 'visibility' }, op: 'EQUAL', value: { stringValue: 'public' } } };
-    const search = (filters: unknown[], direction: string): string[] =>
-      store
-        .runQuery(
-          parseStructuredQuery(
-            { from: [{ collectionId: 'tracks' }], where: { compositeFilter: { op: 'AND', filters } }, orderBy: [{ field: { fieldPath: 'titleLower' }, direction }] },
-            '',
-            'p',
-          ),
-        )
-        .map((d) => d.id);
-    expect(search(range('titleLower'), 'ASCENDING')).toEqual(['a', 'b', 'c']);
-    expect(search(range('titleLower'), 'DESCENDING')).toEqual(['c', 'b', 'a']);
+    const equal = (f: string, value: string): unknown => ({ fieldFilter: { field: { fieldPath: f }, op: 'EQUAL', value: { stringValue: value } } });
+    const run = (raw: Record<string, unknown>): string[] =>
+      store.runQuery(parseStructuredQuery({ from: [{ collectionId: 'tracks' }], ...raw }, '', 'p')).map((d) => d.id);
+    const and = (...filters: unknown[]): unknown => ({ compositeFilter: { op: 'AND', filters } });
+    const byTitle = [{ field: { fieldPath: 'titleLower' }, direction: 'ASCENDING' }];
+    const refused: Array<[string, Record<string, unknown>, string]> = [
+      // No single-field index on a search field.
+      ['a range over an exempt field alone', { where: and(...range('titleLower')), orderBy: byTitle }, 'titleLower ASC, __name__ ASC'],
+      ['an OR whose one side no index orders', { where: { compositeFilter: { op: 'OR', filters: [equal('visibility', 'public'), equal('titleLower', 'abd')] } } }, 'titleLower ASC'],
+      // No composite (album, addedAt).
+      ['an equality with an order on another field', { where: equal('album', 'A'), orderBy: [{ field: { fieldPath: 'addedAt' }, direction: 'DESCENDING' }] }, 'album ASC, addedAt DESC, __name__ DESC'],
+      ['orders on two fields', { orderBy: [{ field: { fieldPath: 'addedAt' } }, { field: { fieldPath: 'album' } }] }, 'addedAt ASC, album ASC, __name__ ASC'],
+      ['an order on a nested field', { orderBy: [{ field: { fieldPath: 'a.b' } }] }, 'a.b ASC, __name__ ASC'],
+      // An equality with an order on a field exempt from indexing.
+      ['an order on an exempt field', { where: equal('visibility', 'public'), orderBy: [{ field: { fieldPath: 'license' } }], limit: 1 }, 'visibility ASC, license ASC, __name__ ASC'],
+    ];
+    for (const [what, raw, fields] of refused) {
+      let error: unknown = null;
+      try {
+        run(raw);
+      } catch (e) {
+        error = e;
+      }
+      expect(error, what).toBeInstanceOf(ApiError);
+      const { statusName, message } = error as ApiError;
+      expect(statusName, what).toBe('FAILED_PRECONDITION');
+      const link = /^The query requires an index\. You can create it here: https:\/\/console\.firebase\.google\.com\/v1\/r\/project\/p\/firestore\/indexes\?create_composite=([A-Za-z0-9+/]+)$/.exec(message);
+      expect(link, what).not.toBeNull();
+      // The link names the collection and the fields of the index, in order.
+      const index = Buffer.from(link?.[1] ?? '', 'base64').toString('latin1');
+      expect(index, what).toContain('projects/p/databases/(default)/collectionGroups/tracks/indexes/_');
+      const names = fields.split(', ').map((f) => f.split(' ')[0] as string);
+      let at = 0;
+      for (const name of names) {
+        const next = index.indexOf(name, at);
+        expect(next, `${what}: ${name}`).toBeGreaterThan(at - 1);
+        at = next + name.length;
+      }
+    }
     // With the equality, the composite serves the same order.
-    expect(search([visibility, ...range('titleLower')], 'ASCENDING')).toEqual(['a', 'c']);
-    // An OR whose one side no index orders puts the whole query in memory, still in order.
-    const either = {
-      compositeFilter: {
-        op: 'OR',
-        filters: [visibility, { fieldFilter: { field: { fieldPath: 'titleLower' }, op: 'EQUAL', value: { stringValue: 'abd' } } }],
-      },
-    };
-    expect(search([either], 'DESCENDING')).toEqual(['d', 'c', 'b', 'a']);
+    expect(run({ where: and(equal('visibility', 'public'), ...range('titleLower')), orderBy: byTitle })).toEqual(['a', 'c']);
+    // An `in` is one run per value, merged in order.
+    const visible = { fieldFilter: { field: { fieldPath: 'visibility' }, op: 'IN', value: { arrayValue: { values: [{ stringValue: 'public' }, { stringValue: 'private' }] } } } };
+    expect(run({ where: and(visible, ...range('titleLower')), orderBy: byTitle })).toEqual(['a', 'b', 'c']);
+    expect(run({ where: visible, orderBy: [{ field: { fieldPath: 'addedAt' }, direction: 'DESCENDING' }] })).toEqual(['d', 'c', 'b', 'a']);
   });
 });
 

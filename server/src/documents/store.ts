@@ -18,7 +18,7 @@ import {
   mergeStreams,
   orderMode,
   scanSql,
-  sortTies,
+  servesConjunction,
   startBound,
   orderRun,
   restOfRunSql,
@@ -29,7 +29,8 @@ import {
   type IndexScan,
   type PlannedScan,
 } from './planner';
-import { beforeStart, compareByOrders, disjunctiveNormalForm, matchesQuery, pastEnd, type MatchDoc, type Query } from './query';
+import { indexRequired } from './indexRequired';
+import { beforeStart, disjunctiveNormalForm, matchesQuery, pastEnd, type MatchDoc, type Query } from './query';
 import { fieldsFromPlain, fieldsToPlain, formatTimestamp, type Fields, type PlainValue, type Value } from './values';
 
 export type { PlainValue } from './values';
@@ -250,19 +251,19 @@ export class DocumentStore {
 
   /** The SQL each disjunct of the query would start with (first chunk), for plan inspection. */
   planQuery(q: Query): PlannedScan[] {
-    const accesses = this.accesses(q);
-    if (accesses === null) return [{ sql: 'in-memory scan of the collection', params: [] }];
-    return accesses.map(({ access }) => scanSql(q, access, startBound(q, access, this.namePrefix).bound, 100, this.indexIdOf));
+    return this.accesses(q).map(({ access }) => scanSql(q, access, startBound(q, access, this.namePrefix).bound, 100, this.indexIdOf));
   }
 
-  /** The access path of each disjunct, or null when the query is sorted in memory. */
-  private accesses(q: Query): Array<{ access: Access; exact: boolean }> | null {
-    if (orderMode(q) === 'memory') return null;
+  /**
+   * The access path of each disjunct. A query that no index serves is refused the way a hosted
+   * project refuses it, so no query is ever sorted or filtered over a whole collection in memory.
+   */
+  private accesses(q: Query): Array<{ access: Access; exact: boolean }> {
+    const mode = orderMode(q);
     const out: Array<{ access: Access; exact: boolean }> = [];
     for (const conjunction of disjunctiveNormalForm(q.filter)) {
-      const access = chooseAccess(q, conjunction, this.estimate);
-      // One disjunct that no index orders puts the whole query in memory.
-      if (access === null) return null;
+      const access = mode === 'unserved' ? null : chooseAccess(q, conjunction, this.estimate);
+      if (access === null || !servesConjunction(q, access, conjunction)) throw indexRequired(this.project.id, q, conjunction);
       out.push({ access, exact: conjunction.every((f) => access.absorbed.has(f)) });
     }
     return out;
@@ -270,37 +271,9 @@ export class DocumentStore {
 
   private *candidates(q: Query): Generator<Candidate<StoredDocument>> {
     const accesses = this.accesses(q);
-    if (accesses === null) {
-      for (const doc of this.inMemory(q)) yield { doc, key: null, exact: false };
-      return;
-    }
     const streams = accesses.map(({ access, exact }) => this.stream(q, access, exact, accesses.length > 1));
-    const merged = streams.length === 1 ? (streams[0] as Generator<Candidate<StoredDocument>>) : mergeStreams(streams, q);
-    yield* orderMode(q) === 'ties' ? sortTies(merged, q) : merged;
-  }
-
-  /** General fallback for orderings no index serves: filter and sort the collection in memory. */
-  private inMemory(q: Query): StoredDocument[] {
-    let rows: Array<Row & { collection: string }>;
-    if (q.allDescendants) {
-      const prefix = q.collection === q.collectionId ? '' : `${q.collection.slice(0, -q.collectionId.length - 1)}/`;
-      rows = (
-        this.stmt(
-          'SELECT collection, id, fields, create_time AS ct, update_time AS ut FROM doc_documents',
-        ).all() as Array<Row & { collection: string }>
-      ).filter((r) => {
-        const segments = r.collection.split('/');
-        return segments.at(-1) === q.collectionId && (prefix === '' || r.collection.startsWith(prefix));
-      });
-    } else {
-      rows = this.stmt(
-        'SELECT collection, id, fields, create_time AS ct, update_time AS ut FROM doc_documents WHERE collection = ?',
-      ).all(q.collection) as Array<Row & { collection: string }>;
-    }
-    return rows
-      .map((r) => this.toDocument(r.collection, r))
-      .filter((d) => matchesQuery(d, q))
-      .sort((a, b) => compareByOrders(a, b, q.orders));
+    // The runs of an `in` or an OR come from one stream each, merged in the query's order.
+    yield* streams.length === 1 ? (streams[0] as Generator<Candidate<StoredDocument>>) : mergeStreams(streams, q);
   }
 
   private readonly estimate = (collection: string, scan: IndexScan): number => {
@@ -330,7 +303,7 @@ export class DocumentStore {
   private *stream(q: Query, access: Access, filterExact: boolean, merged: boolean): Generator<Candidate<StoredDocument>> {
     const descending = q.orders[0]?.descending ?? false;
     const start = startBound(q, access, this.namePrefix);
-    const exact = filterExact && start.exact && orderMode(q) !== 'ties';
+    const exact = filterExact && start.exact;
     let bound = start.bound;
     let chunk = Math.min(Math.max((q.limit ?? 100) + q.offset, 32), 2000);
     if (access.kind === 'collection') {
@@ -429,7 +402,14 @@ export class DocumentStore {
         }
         return current.get(path) ?? null;
       };
+      const deleted = new Set<string>();
       for (const op of writes) {
+        // An update of a document deleted earlier in the same commit is a malformed commit.
+        if (op.kind === 'update' && deleted.has(op.path) && op.precondition !== null && 'exists' in op.precondition && op.precondition.exists) {
+          throw new ApiError(400, `Document "${this.nameOf(op.path)}" is updated after being deleted in the same commit.`, 'INVALID_ARGUMENT');
+        }
+        if (op.kind === 'delete') deleted.add(op.path);
+        else if (op.kind === 'update') deleted.delete(op.path);
         const before = load(op.path);
         const updateTime = written.has(op.path) ? commitTime : (original.get(op.path)?.updateTime ?? null);
         const { after, json, transformResults } = applyWrite(op, before, updateTime, commitTime, this.nameOf(op.path), authorize);
@@ -440,10 +420,24 @@ export class DocumentStore {
         }
         results.push({ updateTime: commitTime, transformResults });
       }
+      // A document the commit leaves as it was keeps its version: a transaction that read it
+      // still commits against it.
+      const unchanged = new Map<string, string>();
       for (const path of written) {
-        this.persist(path, original.get(path) ?? null, current.get(path) ?? null, currentJson.get(path) ?? null, commitTime);
+        const before = original.get(path) ?? null;
+        const after = current.get(path) ?? null;
+        if (before !== null && after !== null && sameFields(before.fieldsJson, currentJson.get(path) ?? null, after)) {
+          unchanged.set(path, before.updateTime);
+          continue;
+        }
+        this.persist(path, before, after, currentJson.get(path) ?? null, commitTime);
       }
-      return { commitTime, writeResults: results };
+      const writeResults = writes.map((op, i) => {
+        const kept = op.kind === 'update' ? unchanged.get(op.path) : undefined;
+        const result = results[i] as (typeof results)[number];
+        return kept === undefined ? result : { ...result, updateTime: kept };
+      });
+      return { commitTime, writeResults };
     });
   }
 
@@ -556,6 +550,26 @@ function remembered<K, V>(compute: (key: K) => V): (key: K) => V {
     }
     return value;
   };
+}
+
+/** Whether new fields equal the stored ones, value types included (key order aside). */
+function sameFields(storedJson: string, json: string | null, after: Fields): boolean {
+  const text = json ?? JSON.stringify(after);
+  if (text === storedJson) return true;
+  if (text.length !== storedJson.length) return false;
+  return canonicalJson(JSON.parse(storedJson)) === canonicalJson(after);
+}
+
+function canonicalJson(value: unknown): string {
+  if (Array.isArray(value)) return `[${value.map(canonicalJson).join(',')}]`;
+  if (typeof value === 'object' && value !== null) {
+    const record = value as Record<string, unknown>;
+    return `{${Object.keys(record)
+      .sort()
+      .map((k) => `${JSON.stringify(k)}:${canonicalJson(record[k])}`)
+      .join(',')}}`;
+  }
+  return JSON.stringify(value);
 }
 
 /** One index entry of a document: index number and key. */

@@ -81,8 +81,9 @@ function mergeSorted(lists: readonly (readonly Doc[])[], compare: Compare, max =
 
 /**
  * The side's catalogue. A private track is listed to its uploader only: every listing runs one
- * query for public tracks and, when someone is signed in, one for that account's own uploads,
- * merged by document id in the order a single query would give, so limits count visible tracks.
+ * query for public tracks, one for tracks stored with a null visibility and, when someone is
+ * signed in, one for that account's own uploads, at once, merged by document id in the order a
+ * single query would give, so limits count visible tracks.
  */
 export class TrackRepositoryImpl implements TrackRepository {
   constructor(
@@ -94,15 +95,12 @@ export class TrackRepositoryImpl implements TrackRepository {
   private async _visible(constraints: readonly QueryConstraint[]): Promise<Doc[][]> {
     const tracks = this._firestore.tracksCollection();
     const uid = this._auth.currentUser()?.uid;
-    const results: Doc[][] = [];
-    // A stored null reads as public, so it is listed as public too.
-    const publicOnes = await this._firestore.getCollection(query(tracks, where('visibility', 'in', ['public', null]), ...constraints));
-    results.push(publicOnes.docs);
-    if (uid !== undefined) {
-      const own = await this._firestore.getCollection(query(tracks, where('uploadedBy', '==', uid), ...constraints));
-      results.push(own.docs);
-    }
-    return results;
+    // A stored null reads as public, so it is listed as public too. It has a query of its own: a
+    // null in an `in` list matches nothing.
+    const selections = [where('visibility', '==', 'public'), where('visibility', '==', null)];
+    if (uid !== undefined) selections.push(where('uploadedBy', '==', uid));
+    const results = await Promise.all(selections.map((s) => this._firestore.getCollection(query(tracks, s, ...constraints))));
+    return results.map((r) => r.docs);
   }
 
   private static _tracks(docs: readonly Doc[]): Track[] {
