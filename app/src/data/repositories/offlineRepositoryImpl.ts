@@ -204,10 +204,14 @@ export class OfflineRepositoryImpl implements OfflineRepository {
     return new Set(Object.keys(this._getOfflineMap()));
   }
 
-  /** The side's stored tracks as they were when downloaded, in download order. */
+  /**
+   * The side's stored tracks as they were when downloaded, in document id order: the order the
+   * store lists the catalogue in, so lists made from them match the same lists online.
+   */
   getSavedOfflineTracks(): readonly Track[] {
     const stored = this._getOfflineMap();
-    return Object.entries(this._records?.getJson() ?? {}).flatMap(([id, json]) => {
+    const records = Object.entries(this._records?.getJson() ?? {}).sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
+    return records.flatMap(([id, json]) => {
       if (stored[id] === undefined) return [];
       try {
         return [Track.fromJson(json)];
