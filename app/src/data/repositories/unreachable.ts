@@ -36,3 +36,8 @@ export function isUnreachableMessage(message: string): boolean {
   for (const code of NO_ANSWER_CODES) if (message.includes(`code=${code}]`) || message.includes(`(${code})`)) return true;
   return /timeout/i.test(message);
 }
+
+/** What the device says of its network: false only when it knows it has none. */
+export function deviceOnline(): boolean {
+  return (globalThis as { readonly navigator?: { readonly onLine?: boolean } }).navigator?.onLine !== false;
+}

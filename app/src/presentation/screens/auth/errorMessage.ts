@@ -3,7 +3,7 @@
 // well-known ones become a sentence in the current language, and any other service text a general
 // one, so no screen shows a service's own words. The Failure keeps them for the log.
 import { Failure } from '../../../core/errors';
-import { isUnreachableMessage } from '../../../data/repositories/unreachable';
+import { deviceOnline, isUnreachableMessage } from '../../../data/repositories/unreachable';
 import { t } from '../../../core/i18n/t';
 import type { TranslationKey } from '../../../core/i18n/translations';
 
@@ -30,8 +30,6 @@ export function authErrorCode(message: string): string | null {
   return codePattern.exec(message)?.[1] ?? null;
 }
 
-const browserOnline = (): boolean => typeof navigator === 'undefined' || navigator.onLine !== false;
-
 const permissionPattern = /permission-denied|storage\/unauthorized|storage\/unauthenticated/;
 
 /** The table text for a failure no known code names. */
@@ -56,7 +54,7 @@ function generalKey(failure: Failure, online: () => boolean): TranslationKey {
  * checks as worded; any other failure in the table's general texts (`errors.network` when nothing
  * answered).
  */
-export function failureText(failure: Failure, language: string, online: () => boolean = browserOnline): string {
+export function failureText(failure: Failure, language: string, online: () => boolean = deviceOnline): string {
   const code = authErrorCode(failure.message);
   const key = code === null ? undefined : codeKeys[code];
   if (key !== undefined) return typeof key === 'string' ? t(key, language) : language === 'pt' ? key.pt : key.en;
@@ -71,7 +69,7 @@ export function failureText(failure: Failure, language: string, online: () => bo
  * The text for an error of the sign-in state: a Failure's readable text; for any other error
  * `fallback` when given, else the general text (`errors.network` when nothing answered).
  */
-export function authErrorText(error: unknown, language: string, fallback?: string, online: () => boolean = browserOnline): string {
+export function authErrorText(error: unknown, language: string, fallback?: string, online: () => boolean = deviceOnline): string {
   if (error instanceof Failure) return failureText(error, language, online);
   if (isUnreachableMessage(String(error)) || !online()) return t('errors.network', language);
   return fallback ?? t('errors.generic', language);
