@@ -8,10 +8,13 @@ function probeAddress(): string {
   return new URL(`/__lumeno_reachability?t=${Date.now()}`, window.location.href).href;
 }
 
+/** A network that takes longer than this to answer anything is as good as none for playing. */
+const PROBE_TIMEOUT_MS = 4000;
+
 export const browserReachability: ReachabilityProbe = async () => {
   if (typeof navigator !== 'undefined' && navigator.onLine === false) return false;
   try {
-    await fetch(probeAddress(), { method: 'HEAD', cache: 'no-store' });
+    await fetch(probeAddress(), { method: 'HEAD', cache: 'no-store', signal: AbortSignal.timeout(PROBE_TIMEOUT_MS) });
     return true;
   } catch {
     return false;

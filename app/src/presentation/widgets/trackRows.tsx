@@ -63,8 +63,9 @@ export function notDownloadedText(language: string): string {
 
 /**
  * Plays a queue from the track at `index`. A track that is not on the device does not play with
- * no network: the device offline, it is not tried; a try that fails while nothing answers ends
- * in the same notice.
+ * no network: the device offline, it is not tried; otherwise the backend is asked beside the try
+ * (which can wait long on the file store's own retries) and a question nothing answers ends in
+ * the same notice.
  */
 export function usePlayFrom(probe: ReachabilityProbe = browserReachability): (queue: readonly Track[], index: number) => void {
   const player = useRead(playerProvider);
@@ -82,10 +83,9 @@ export function usePlayFrom(probe: ReachabilityProbe = browserReachability): (qu
       notices.show(notDownloadedText(language));
       return;
     }
-    void player.playTrack(track, index, queue).then(async () => {
-      const s = player.state;
-      const failed = s.currentTrack?.id === track.id && !s.isPlaying && !s.isBuffering;
-      if (failed && !(await probe())) notices.show(notDownloadedText(language));
+    void player.playTrack(track, index, queue);
+    void probe().then((reachable) => {
+      if (!reachable && !player.state.isPlaying) notices.show(notDownloadedText(language));
     });
   };
 }
