@@ -68,7 +68,7 @@ interface AudioRecorder {
 }
 
 /** Keeps the last audio element played within reach, on every page of the context. */
-async function recordAudio(page: Page): Promise<void> {
+export async function recordAudio(page: Page): Promise<void> {
   await page.context().addInitScript(() => {
     const prototype = HTMLMediaElement.prototype;
     const play = Object.getOwnPropertyDescriptor(prototype, 'play')?.value as (this: HTMLMediaElement) => Promise<void>;

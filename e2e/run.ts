@@ -6,6 +6,7 @@ import { downloadFailuresJourney, offlineReopenJourney, offlineShellJourney } fr
 import { privateAudioJourney } from './privateAudio.journey';
 import { registrationJourney } from './registration.journey';
 import { sidesJourney } from './sides.journey';
+import { tabsBackJourney } from './tabs.journey';
 
-const ok = await runJourneys([sidesJourney, offlineShellJourney, offlineReopenJourney, downloadFailuresJourney, registrationJourney, collectingJourney, libraryJourney, enteringJourney, listeningJourney, privateAudioJourney]);
+const ok = await runJourneys([sidesJourney, offlineShellJourney, offlineReopenJourney, downloadFailuresJourney, registrationJourney, collectingJourney, libraryJourney, enteringJourney, listeningJourney, tabsBackJourney, privateAudioJourney]);
 process.exitCode = ok ? 0 : 1;
