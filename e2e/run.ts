@@ -7,6 +7,7 @@ import { privateAudioJourney } from './privateAudio.journey';
 import { registrationJourney } from './registration.journey';
 import { sidesJourney } from './sides.journey';
 import { tabsBackJourney } from './tabs.journey';
+import { formsJourney } from './forms.journey';
 
-const ok = await runJourneys([sidesJourney, offlineShellJourney, offlineReopenJourney, downloadFailuresJourney, registrationJourney, collectingJourney, libraryJourney, enteringJourney, listeningJourney, tabsBackJourney, privateAudioJourney]);
+const ok = await runJourneys([sidesJourney, offlineShellJourney, offlineReopenJourney, downloadFailuresJourney, registrationJourney, collectingJourney, libraryJourney, enteringJourney, listeningJourney, tabsBackJourney, formsJourney, privateAudioJourney]);
 process.exitCode = ok ? 0 : 1;

@@ -103,6 +103,8 @@ export function UploadForm(props: UploadFormProps) {
         value={props.genre}
         onChange={(event) => props.onGenre(event.target.value)}
         label={t('upload.genre', language)}
+        // A chosen genre sits below its floated name, as the text of the other fields does.
+        sx={props.genre === '' ? undefined : { '& .MuiSelect-select': { pt: '24px', pb: '9px' } }}
         slotProps={{
           select: {
             inputProps: { 'aria-label': t('upload.genre', language) },
