@@ -104,5 +104,19 @@ export const formsJourney: Journey = {
       await page.getByRole('option').first().click();
       await screenshot(page, 'upload-filled');
     });
+
+    await step('the same in English', async () => {
+      await page.evaluate(() => localStorage.setItem('app_language', 'en'));
+      await page.reload();
+      await page.locator('[data-side="sideA"]').click();
+      await expectRoute(page, 'HomeScreen');
+      await visit(page, '/upload');
+      await expectRoute(page, 'UploadScreen');
+      const artist = page.getByLabel('Artist', { exact: true });
+      await artist.fill('New Band');
+      await page.getByLabel('Album', { exact: true }).fill('First Record');
+      await expectLabelShown(page, artist, 'Artist');
+      await screenshot(page, 'upload-filled', 'en');
+    });
   },
 };
