@@ -1,4 +1,6 @@
 import type { BrowserContext, Page } from 'playwright-core';
+import { documentStoreFor } from '../server/src/documents/store';
+import { accountsFor } from '../server/src/identity/accounts';
 import { expectPath, expectRoute } from './expect';
 import { screenshot } from './screenshots';
 import type { Journey } from './harness';
@@ -112,6 +114,7 @@ export const offlineReopenJourney: Journey = {
     const context = page.context();
     await recordAudio(page);
     let albumTitle = '';
+    let likedId = '';
 
     await step('one visit online: the listener signs in on side A, downloads an album from the library and likes a track of it', async () => {
       await page.goto(backend.url);
@@ -129,6 +132,7 @@ export const offlineReopenJourney: Journey = {
       await page.locator('main [data-track-id]').first().waitFor({ timeout });
       await page.getByRole('button', { name: 'Baixar album' }).click();
       await page.getByRole('button', { name: 'Remover download' }).waitFor({ timeout: 30_000 });
+      likedId = (await page.locator('main [data-track-id]').first().getAttribute('data-track-id')) ?? '';
       await page.locator('main [data-track-id] > button:first-child').first().click();
       await page.getByRole('button', { name: /Tap to open full player$/ }).click();
       await expectRoute(page, 'PlayerScreen');
@@ -222,7 +226,13 @@ export const offlineReopenJourney: Journey = {
       await page.evaluate(() => localStorage.setItem('app_language', 'pt'));
     });
 
-    await step('back online, the download is removed again', async () => {
+    await step('back online, the like and the download are removed again', async () => {
+      // Other journeys count the listener's likes.
+      const project = backend.context.registry.findById(backend.context.settings.config.sides.sideA.projectId);
+      const account = project === undefined ? null : accountsFor(project).findByEmail(listener.email);
+      if (project === undefined || account === null) throw new Error('no listener account');
+      const store = documentStoreFor(project);
+      store.deleteDocument(`users/${account.uid}/likedTracks/${likedId}`);
       await context.unrouteAll({ behavior: 'ignoreErrors' });
       await page.reload();
       await page.locator('[data-side="sideA"]').click();

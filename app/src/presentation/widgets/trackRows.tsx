@@ -54,6 +54,9 @@ export function TrackRows({
   );
 }
 
+/** How long a streamed track may take to start before the network is suspected. */
+const slowStartMs = 1500;
+
 /** The notice for a tap on a track that is not on the device while the network is out of reach. */
 export function notDownloadedText(language: string): string {
   return language === 'pt'
@@ -63,9 +66,9 @@ export function notDownloadedText(language: string): string {
 
 /**
  * Plays a queue from the track at `index`. A track that is not on the device does not play with
- * no network: the device offline, it is not tried; otherwise the backend is asked beside the try
- * (which can wait long on the file store's own retries) and a question nothing answers ends in
- * the same notice.
+ * no network: the device offline, it is not tried; otherwise, when it has not started soon (the
+ * try can wait long on the file store's own retries), the backend is asked, and a question
+ * nothing answers ends in the same notice.
  */
 export function usePlayFrom(probe: ReachabilityProbe = browserReachability): (queue: readonly Track[], index: number) => void {
   const player = useRead(playerProvider);
@@ -84,8 +87,13 @@ export function usePlayFrom(probe: ReachabilityProbe = browserReachability): (qu
       return;
     }
     void player.playTrack(track, index, queue);
-    void probe().then((reachable) => {
-      if (!reachable && !player.state.isPlaying) notices.show(notDownloadedText(language));
-    });
+    // Asked only when the track has not started soon: a play that works costs no extra request.
+    setTimeout(() => {
+      const stalled = () => player.state.currentTrack?.id === track.id && !player.state.isPlaying;
+      if (!stalled()) return;
+      void probe().then((reachable) => {
+        if (!reachable && stalled()) notices.show(notDownloadedText(language));
+      });
+    }, slowStartMs);
   };
 }

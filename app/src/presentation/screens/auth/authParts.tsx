@@ -160,7 +160,8 @@ export function AuthField({ icon, label, endAdornment, sx, htmlInput, ...input }
         sx={{
           transform: floated ? labelAfterIcon.floated : labelAfterIcon.rest,
           '&.MuiInputLabel-outlined.MuiInputLabel-shrink': { transform: labelAfterIcon.floated },
-          color: floated ? cssColor(AppColors.textSecondary) : cssColor(AppColors.textTertiary),
+          // Also at rest, where it reads as the hint: a label must stay legible on the fill.
+          color: cssColor(AppColors.textSecondary),
           pointerEvents: 'none',
           maxWidth: 'calc(100% - 96px)',
         }}
