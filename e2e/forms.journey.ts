@@ -69,6 +69,11 @@ export const formsJourney: Journey = {
       if (snackBox === null || buttonBox === null) throw new Error('snack bar or button not on screen');
       if (overlaps(snackBox, buttonBox)) throw new Error('the snack bar covers the Cadastrar button');
       await screenshot(page, 'register-snack');
+      await setLanguage(page, 'en');
+      await page.locator('form button[type="submit"]', { hasText: 'Sign Up' }).first().click();
+      await page.getByRole('status').filter({ hasText: 'Invalid email' }).waitFor({ timeout });
+      await screenshot(page, 'register-snack', 'en');
+      await setLanguage(page, 'pt');
     });
 
     await step('closing the player with Escape puts the focus on the mini player', async () => {

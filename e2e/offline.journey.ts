@@ -223,6 +223,12 @@ export const offlineReopenJourney: Journey = {
       await page.locator('[data-route-name="HomeScreen"] [data-track-id]').first().waitFor({ timeout });
       await expectNoRawErrors(page);
       await screenshot(page, 'offline-home', 'en');
+      await page.getByRole('button', { name: 'Library' }).click();
+      await page.locator('[data-library-item^="album:"]', { hasText: albumTitle }).first().click();
+      await expectRoute(page, 'AlbumDetailScreen');
+      await page.locator('main [data-track-id] [data-artwork-state="loaded"]').first().waitFor({ timeout });
+      await expectNoRawErrors(page);
+      await screenshot(page, 'offline-album', 'en');
       await page.evaluate(() => localStorage.setItem('app_language', 'pt'));
     });
 

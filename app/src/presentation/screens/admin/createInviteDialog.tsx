@@ -65,8 +65,8 @@ export function CreateInviteDialog({ open, language, onConfirm, onClose }: Creat
           onKeyDown={(event) => {
             if (event.key === 'Enter') void confirm();
           }}
-          placeholder={t('admin.inviteEmail', language)}
-          slotProps={{ htmlInput: { 'aria-label': t('admin.inviteEmail', language), inputMode: 'email', autoComplete: 'off' } }}
+          label={t('admin.inviteEmail', language)}
+          slotProps={{ htmlInput: { inputMode: 'email', autoComplete: 'off' } }}
           sx={{ mt: 1 }}
         />
       </DialogContent>
