@@ -101,7 +101,7 @@ export class Home extends StateNotifier<HomeState> {
     page.fold(
       (failure) => {
         this._log(`[Home] Feed failed: ${failure.message}`);
-        const downloaded = this._offline?.getSavedOfflineTracks() ?? [];
+        const downloaded = this._downloadedTracks();
         if (downloaded.length === 0) {
           error = failure.message;
           return;
@@ -135,6 +135,16 @@ export class Home extends StateNotifier<HomeState> {
       },
     );
     this.state = this.state.copyWith({ isLoading: false, error });
+  }
+
+  /** The downloaded tracks; none when they cannot be read. */
+  private _downloadedTracks(): readonly Track[] {
+    try {
+      return this._offline?.getSavedOfflineTracks() ?? [];
+    } catch (error) {
+      this._log(`[Home] Downloaded tracks unreadable: ${String(error)}`);
+      return [];
+    }
   }
 
   async loadMoreTracks(): Promise<void> {

@@ -123,7 +123,12 @@ export class Offline extends StateNotifier<OfflineState> {
 
   /** Tries the device's file store and keeps the answer in the state; again after a failed download. */
   async checkFileStore(): Promise<FileStoreAvailability> {
-    const answer = await this._repo.fileStoreAvailability().catch(() => 'blocked' as const);
+    let answer: FileStoreAvailability;
+    try {
+      answer = await this._repo.fileStoreAvailability();
+    } catch {
+      answer = 'blocked';
+    }
     if (!this.disposed && this.state.fileStore !== answer) this.state = this.state.copyWith({ fileStore: answer });
     return answer;
   }
