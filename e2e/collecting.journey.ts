@@ -12,6 +12,7 @@ import { expectSettledAccessible as expectPageAccessible, type AcceptedContrast 
 import type { Journey } from './harness';
 import type { RunningBackend } from '../server/src/server';
 import { expectPath, expectRoute } from './expect';
+import { screenshot } from './screenshots';
 
 const timeout = 15_000;
 
@@ -330,6 +331,18 @@ export const collectingJourney: Journey = {
       if (!(await dialog.isVisible())) throw new Error('a blank address closed the dialog');
     });
 
+    await step('an address that is not one is refused in the dialog, which stays open, and nothing is created', async () => {
+      const dialog = adminPage.getByRole('dialog');
+      const before = await panel(adminPage).locator('[data-invite-code]').count();
+      await dialog.getByRole('textbox').fill('not-an-email');
+      await dialog.getByRole('button', { name: /^(Confirmar|Confirm)$/ }).click();
+      await dialog.getByText('E-mail invalido').waitFor({ timeout });
+      await adminPage.waitForTimeout(300);
+      if (!(await dialog.isVisible())) throw new Error('a bad address closed the dialog');
+      if ((await panel(adminPage).locator('[data-invite-code]').count()) !== before) throw new Error('a code was created for a bad address');
+      await screenshot(adminPage, 'invite-bad-address');
+    });
+
     await step('creating an invite e-mails the new code to the invitee', async () => {
       const dialog = adminPage.getByRole('dialog');
       await dialog.getByRole('textbox').fill(`  ${invitee.email} `);
@@ -337,7 +350,7 @@ export const collectingJourney: Journey = {
       await adminPage.getByText('Convite criado com sucesso').waitFor({ timeout });
       const entry = panel(adminPage).locator('[data-invite-code]').first();
       code = (await entry.getAttribute('data-invite-code')) ?? '';
-      if (!/^[A-Z0-9]{8}$/.test(code)) throw new Error(`new code "${code}"`);
+      if (!/^[A-HJ-NP-Z2-9]{8}$/.test(code)) throw new Error(`new code "${code}"`);
       const [mail] = await waitForMail(dataDir, invitee.email, 1);
       if (!mail?.html.includes(code)) throw new Error('the invitation mail does not carry the code');
       await expectSettledAccessible(adminPage, 'admin invite codes');

@@ -5,7 +5,7 @@ import type { FirebaseInstances } from '../core/config/firebaseInstances';
 import type { PreferenceStore } from '../core/platform/preferences';
 import type { SideRepositories } from '../core/providers/providers';
 import { FileStorageDatasource } from '../data/datasources/local/fileStorageDatasource';
-import { lastProfileKey, offlineTrackRecordsKey, SharedPrefsDatasource } from '../data/datasources/local/sharedPrefsDatasource';
+import { lastLikedIdsKey, lastProfileKey, offlineArtworkKey, offlineTrackRecordsKey, SharedPrefsDatasource } from '../data/datasources/local/sharedPrefsDatasource';
 import { FirebaseAuthDatasource } from '../data/datasources/remote/firebaseAuthDatasource';
 import { FirebaseStorageDatasource } from '../data/datasources/remote/firebaseStorageDatasource';
 import { FirestoreDatasource } from '../data/datasources/remote/firestoreDatasource';
@@ -38,7 +38,8 @@ export const createSideRepositories: SideRepositoriesFactory = (side, instances,
   return {
     // The side's last profile lets a start with no network find its user still signed in.
     auth: new AuthRepositoryImpl(authDatasource, firestore, { lastProfile: new SharedPrefsDatasource(preferences, lastProfileKey(backendName)) }),
-    track: new TrackRepositoryImpl(firestore, authDatasource),
+    // The liked ids last read keep hearts and liked songs right with no network.
+    track: new TrackRepositoryImpl(firestore, authDatasource, Date.now, new SharedPrefsDatasource(preferences, lastLikedIdsKey(backendName))),
     playlist: new PlaylistRepositoryImpl(firestore),
     user: new UserRepositoryImpl(firestore),
     invite: new InviteRepositoryImpl(firestore),
@@ -46,6 +47,7 @@ export const createSideRepositories: SideRepositoriesFactory = (side, instances,
     offline: new OfflineRepositoryImpl(files, prefs, {
       sideStorage: () => sideFiles,
       trackRecords: new SharedPrefsDatasource(preferences, offlineTrackRecordsKey(backendName)),
+      artworkFiles: new SharedPrefsDatasource(preferences, offlineArtworkKey(backendName)),
     }),
     // Uploads must land in this side's file store, so it gets the side's handle.
     storage: new StorageRepositoryImpl(sideFiles),

@@ -223,9 +223,18 @@ function darkTheme(side: AppSide): Theme {
         },
       },
       MuiTextField: { defaultProps: { variant: 'outlined' } },
+      // The fields are filled boxes with no outline to cut a notch into: a label that floats
+      // (the field holds text or has focus) sits small inside the box's top, above the text.
       MuiOutlinedInput: {
+        defaultProps: { notched: false },
         styleOverrides: {
           root: {
+            'label[data-shrink="true"] + &:not(.MuiInputBase-multiline) .MuiOutlinedInput-input': { paddingTop: '24px', paddingBottom: '9px' },
+            'label[data-shrink="true"] + &.MuiInputBase-sizeSmall:not(.MuiInputBase-multiline) .MuiOutlinedInput-input': {
+              paddingTop: '18px',
+              paddingBottom: '4px',
+            },
+            'label[data-shrink="true"] + &.MuiInputBase-multiline': { paddingTop: '26px' },
             backgroundColor: v.input.fill,
             borderRadius: v.input.radius,
             '& .MuiOutlinedInput-notchedOutline': { border: 'none' },
@@ -245,7 +254,12 @@ function darkTheme(side: AppSide): Theme {
       },
       MuiInputLabel: {
         styleOverrides: {
-          root: { color: v.input.label, '&.Mui-focused': { color: v.input.label } },
+          root: {
+            color: v.input.label,
+            '&.Mui-focused': { color: v.input.label },
+            '&.MuiInputLabel-outlined.MuiInputLabel-shrink': { transform: 'translate(14px, 6px) scale(0.75)' },
+            '&.MuiInputLabel-outlined.MuiInputLabel-sizeSmall.MuiInputLabel-shrink': { transform: 'translate(14px, 3px) scale(0.75)' },
+          },
         },
       },
       MuiButton: {

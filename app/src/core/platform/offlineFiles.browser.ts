@@ -1,9 +1,12 @@
-import { segmentsBelow, type OfflineFiles, type OfflineFileWriter } from './offlineFiles';
+import { segmentsBelow, type FileStoreAvailability, type OfflineFiles, type OfflineFileWriter } from './offlineFiles';
 
 // OPFS has no path of its own; its root is written as the empty text, so files read "/offline/x.mp3".
 const ROOT_PATH = '';
 
 let persistence: Promise<boolean> | undefined;
+
+/** Less room than this left for the origin counts as a full store: not even one track fits. */
+const MIN_FREE_BYTES = 1024 * 1024;
 
 function isNotFound(error: unknown): boolean {
   return error instanceof DOMException && (error.name === 'NotFoundError' || error.name === 'TypeMismatchError');
@@ -36,7 +39,36 @@ export class OpfsOfflineFiles implements OfflineFiles {
   /** File handles by their segments joined with "/". */
   private readonly _fileHandles = new Map<string, FileSystemFileHandle>();
 
-  constructor(private readonly _openRoot: () => Promise<FileSystemDirectoryHandle> = () => navigator.storage.getDirectory()) {}
+  constructor(
+    private readonly _openRoot: () => Promise<FileSystemDirectoryHandle> = () => navigator.storage.getDirectory(),
+    private readonly _storage: () => StorageManager | undefined = () => (typeof navigator === 'undefined' ? undefined : navigator.storage),
+  ) {}
+
+  /**
+   * Opens the root, as every operation will: Firefox's private windows (and browsers with site
+   * data blocked) refuse it with SecurityError; a browser without writable files lacks
+   * `createWritable`; a quota all used up leaves no room for a track.
+   */
+  async availability(): Promise<FileStoreAvailability> {
+    const storage = this._storage();
+    if (storage === undefined || typeof storage.getDirectory !== 'function') return 'unsupported';
+    if (typeof FileSystemFileHandle === 'undefined' || typeof FileSystemFileHandle.prototype.createWritable !== 'function') {
+      return 'unsupported';
+    }
+    try {
+      await this._dir([], false);
+    } catch (error) {
+      if (error instanceof DOMException && error.name === 'QuotaExceededError') return 'full';
+      return 'blocked';
+    }
+    try {
+      const estimate = typeof storage.estimate === 'function' ? await storage.estimate() : undefined;
+      if (estimate?.quota !== undefined && estimate.usage !== undefined && estimate.quota - estimate.usage < MIN_FREE_BYTES) return 'full';
+    } catch {
+      // No estimate: the writes will tell.
+    }
+    return 'available';
+  }
 
   private _dir(segments: readonly string[], create: boolean): FileSystemDirectoryHandle | Promise<FileSystemDirectoryHandle> {
     const key = segments.join('/');

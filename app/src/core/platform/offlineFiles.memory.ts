@@ -1,10 +1,12 @@
-import { segmentsBelow, type OfflineFiles, type OfflineFileWriter } from './offlineFiles';
+import { segmentsBelow, type FileStoreAvailability, type OfflineFiles, type OfflineFileWriter } from './offlineFiles';
 
 /** In-memory documents directory for tests; inspect `files` to see what was written. */
 export class MemoryOfflineFiles implements OfflineFiles {
   readonly files = new Map<string, Uint8Array>();
   readonly directories = new Set<string>();
   persistenceRequests = 0;
+  /** What `availability` answers; a test sets it to stand for a private window or a full disk. */
+  availabilityAnswer: FileStoreAvailability = 'available';
 
   constructor(readonly rootPath = '/documents') {}
 
@@ -19,6 +21,10 @@ export class MemoryOfflineFiles implements OfflineFiles {
     const segments = segmentsBelow(this.rootPath, path);
     for (let i = 1; i < segments.length; i++) this.directories.add(`${this.rootPath}/${segments.slice(0, i).join('/')}`);
     this.files.set(path, typeof content === 'string' ? new TextEncoder().encode(content) : content);
+  }
+
+  availability(): Promise<FileStoreAvailability> {
+    return Promise.resolve(this.availabilityAnswer);
   }
 
   createDirectory(path: string): Promise<void> {

@@ -2,7 +2,15 @@
  * The application documents directory: where offline audio lives. Paths are full paths, the
  * directory's own `rootPath` followed by "/" and "/"-separated segments.
  */
+/**
+ * Whether files can be kept at all: `unsupported` (the browser has no such store, or cannot write
+ * into it), `blocked` (a private window, blocked site data), `full` (no room left).
+ */
+export type FileStoreAvailability = 'available' | 'unsupported' | 'blocked' | 'full';
+
 export interface OfflineFiles {
+  /** Tries the store once; never rejects. */
+  availability(): Promise<FileStoreAvailability>;
   /** Path of the documents directory itself. */
   readonly rootPath: string;
   /** Creates the directory and any missing parents; nothing if it exists. */

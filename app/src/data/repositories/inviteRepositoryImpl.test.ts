@@ -9,27 +9,27 @@ import { INVITE_CODE_ALPHABET, InviteRepositoryImpl, type RandomBytes } from './
 describe('code generation', () => {
   const offline = new FirestoreDatasource(undefined as never);
 
-  it('draws again for bytes that would bias the alphabet and maps the rest uniformly', () => {
-    // 252..255 are refused: 252 is the largest multiple of 36 below 256.
-    const stream = [255, 252, 0, 1, 35, 36, 253, 71, 251, 25, 254, 26];
+  it('maps every byte onto the alphabet by its remainder, skipping the look-alike characters', () => {
+    const stream = [0, 1, 31, 32, 63, 8, 14, 255];
     let at = 0;
     const bytes: RandomBytes = (target) => {
       for (let i = 0; i < target.length; i++) target[i] = stream[at++ % stream.length] ?? 0;
     };
-    expect(new InviteRepositoryImpl(offline, bytes)._generateCode()).toBe('AB9A99Z0');
+    expect(new InviteRepositoryImpl(offline, bytes)._generateCode()).toBe('AB9A9JQ9');
   });
 
-  it('gives 8 characters of A-Z and 0-9, every character about equally often', () => {
+  it('gives 8 upper-case characters without 0, O, 1 or I, every character about equally often', () => {
+    expect(INVITE_CODE_ALPHABET).toHaveLength(32);
     const repo = new InviteRepositoryImpl(offline);
     const counts = new Map<string, number>();
     const codes = 20_000;
     for (let i = 0; i < codes; i++) {
       const code = repo._generateCode();
-      expect(code).toMatch(/^[A-Z0-9]{8}$/);
+      expect(code).toMatch(/^[A-HJ-NP-Z2-9]{8}$/);
       for (const c of code) counts.set(c, (counts.get(c) ?? 0) + 1);
     }
     const mean = (codes * 8) / INVITE_CODE_ALPHABET.length;
-    // A modulo of a byte would give A-D about 12 % more than the mean; chance spread is about 1.5 %.
+    // Chance spread is about 1.3 % of the mean.
     for (const c of INVITE_CODE_ALPHABET) expect(Math.abs((counts.get(c) ?? 0) - mean) / mean, c).toBeLessThan(0.07);
   });
 });

@@ -4,11 +4,16 @@ import type { InviteRepository } from '../../domain/repositories';
 import { documentMap, type FirestoreDatasource } from '../datasources/remote/firestoreDatasource';
 import { guard } from './guard';
 
-export const INVITE_CODE_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ0123456789';
+/**
+ * Upper-case letters and digits without 0, O, 1 and I, which an invitee reading a code off an
+ * e-mail cannot tell apart. Codes made with the old alphabet stay valid: they are still eight
+ * upper-case letters and digits.
+ */
+export const INVITE_CODE_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
 export const INVITE_CODE_LENGTH = 8;
 
-// The largest multiple of 36 that fits a byte; bytes at or above it are drawn again so that every
-// character is equally likely (a plain modulo would favour the first 4 characters).
+// The largest multiple of the alphabet's size that fits a byte; bytes at or above it are drawn
+// again so that every character is equally likely (with 32 characters every byte is kept).
 const ACCEPT_BELOW = 256 - (256 % INVITE_CODE_ALPHABET.length);
 
 /** Fills the buffer with random bytes. */
@@ -54,7 +59,7 @@ export class InviteRepositoryImpl implements InviteRepository {
     return guard(() => this._firestore.deleteDocument(this._firestore.inviteCodesCollection(), id));
   }
 
-  /** Eight characters, each uniform over the 36 of the alphabet. */
+  /** Eight characters, each uniform over the alphabet. */
   _generateCode(): string {
     let code = '';
     const buffer = new Uint8Array(16);

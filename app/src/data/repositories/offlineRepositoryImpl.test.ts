@@ -6,9 +6,9 @@ import { MemoryOfflineFiles } from '../../core/platform/offlineFiles.memory';
 import { MemoryPreferences } from '../../core/platform/preferences.memory';
 import { Track } from '../../domain/models';
 import { FileStorageDatasource } from '../datasources/local/fileStorageDatasource';
-import { OFFLINE_TRACKS_MAP_KEY, offlineTrackRecordsKey, SharedPrefsDatasource } from '../datasources/local/sharedPrefsDatasource';
+import { OFFLINE_TRACKS_MAP_KEY, offlineArtworkKey, offlineTrackRecordsKey, SharedPrefsDatasource } from '../datasources/local/sharedPrefsDatasource';
 import { failureOf, valueOf } from '../../testing/results';
-import { OfflineRepositoryImpl } from './offlineRepositoryImpl';
+import { artworkFileName, OfflineRepositoryImpl } from './offlineRepositoryImpl';
 
 const AUDIO = new Uint8Array(64 * 1024).map((_, i) => i % 251);
 
@@ -17,14 +17,14 @@ function sameAsAudio(bytes: Uint8Array | undefined): boolean {
   return bytes !== undefined && Buffer.from(bytes).equals(Buffer.from(AUDIO));
 }
 
-function track(id: string, audioUrl: string): Track {
+function track(id: string, audioUrl: string, artwork = ''): Track {
   return new Track({
     id,
     title: `Title ${id}`,
     artist: 'Artist',
     album: 'Album',
     duration: 1,
-    artwork: '',
+    artwork,
     audioUrl,
     genre: 'Rock',
     license: 'Copyleft',
@@ -81,6 +81,7 @@ function setup(initialPrefs: Record<string, string> = {}) {
       throw new Error('the file store must not be reached');
     },
     trackRecords: new SharedPrefsDatasource(prefs, offlineTrackRecordsKey('copyfold')),
+    artworkFiles: new SharedPrefsDatasource(prefs, offlineArtworkKey('copyfold')),
   });
   const storedMap = (): unknown => JSON.parse(prefs.getString(OFFLINE_TRACKS_MAP_KEY) ?? 'null');
   return { files, prefs, repo, storedMap };
@@ -240,6 +241,40 @@ describe('the records of stored tracks', () => {
     files.files.delete('/docs/offline/r2.mp3');
     expect(await repo.getOfflinePath('r2')).toBeUndefined();
     expect(repo.getSavedOfflineTracks().map((t) => t.id)).toEqual(['r3']);
+  });
+
+  it('are listed in document id order, whatever order they were downloaded in', async () => {
+    const { repo } = setup();
+    for (const id of ['m', 'B', 'a', 'Z']) valueOf(await repo.downloadTrack(track(id, `${base}/audio/${id}`), () => undefined));
+    expect(repo.getSavedOfflineTracks().map((t) => t.id)).toEqual(['B', 'Z', 'a', 'm']);
+  });
+
+  it('keep their artwork once per image, and drop it with the last track that shows it', async () => {
+    const { files, repo } = setup();
+    const cover = `${base}/audio/cover.png`;
+    const album = ['c1', 'c2'].map((id) => track(id, `${base}/audio/${id}`, cover));
+    const lone = track('c3', `${base}/audio/c3`, `${base}/missing/cover.png`);
+    for (const t of [...album, lone]) valueOf(await repo.downloadTrack(t, () => undefined));
+    const coverFile = `/docs/offline/${artworkFileName(cover)}`;
+    expect(repo.hasArtwork(cover)).toBe(true);
+    expect((await repo.getArtwork(cover))?.size).toBe(AUDIO.length);
+    // A cover that cannot be fetched leaves the track downloaded, without a cover and no leftover file.
+    expect(repo.hasArtwork(lone.artwork)).toBe(false);
+    expect(files.files.has(`/docs/offline/${artworkFileName(lone.artwork)}`)).toBe(false);
+    expect([...files.files.keys()].filter((path) => path.includes('/art-'))).toEqual([coverFile]);
+
+    await repo.removeOfflineAlbum([album[0] as Track]);
+    expect(repo.hasArtwork(cover)).toBe(true);
+    await repo.removeOfflineAlbum([album[1] as Track]);
+    expect(repo.hasArtwork(cover)).toBe(false);
+    expect(files.files.has(coverFile)).toBe(false);
+  });
+
+  it('tell whether the device can keep files at all', async () => {
+    const { files, repo } = setup();
+    expect(await repo.fileStoreAvailability()).toBe('available');
+    files.availabilityAnswer = 'blocked';
+    expect(await repo.fileStoreAvailability()).toBe('blocked');
   });
 
   it('are kept per side: another side lists none of them', async () => {

@@ -1,4 +1,5 @@
 import { Failure, left, right, type Result } from '../../core/errors';
+import type { FileStoreAvailability } from '../../core/platform/offlineFiles';
 import { Track } from '../../domain/models';
 import type { OfflineRepository } from '../../domain/repositories';
 import type { FileStorageDatasource } from '../datasources/local/fileStorageDatasource';
@@ -26,6 +27,18 @@ export interface OfflineRepositoryOptions {
    * with no network. The offline map stays the one list of what is stored.
    */
   readonly trackRecords?: SharedPrefsDatasource;
+  /** The side's artwork kept with its downloads (artwork address → file name), so covers show offline. */
+  readonly artworkFiles?: SharedPrefsDatasource;
+}
+
+/** A file name for an artwork address: FNV-1a of its text, so one image shared by tracks is kept once. */
+export function artworkFileName(url: string): string {
+  let hash = 0x811c9dc5;
+  for (let i = 0; i < url.length; i++) {
+    hash ^= url.charCodeAt(i);
+    hash = Math.imul(hash, 0x01000193) >>> 0;
+  }
+  return `art-${hash.toString(16).padStart(8, '0')}-${url.length}.img`;
 }
 
 /** A failed transfer whose status the caller reports in its own words. */
@@ -54,6 +67,7 @@ export class OfflineRepositoryImpl implements OfflineRepository {
   private readonly _downloadHost: string;
   private readonly _fetch: typeof fetch | undefined;
   private readonly _records: SharedPrefsDatasource | undefined;
+  private readonly _artwork: SharedPrefsDatasource | undefined;
 
   constructor(
     private readonly _files: FileStorageDatasource,
@@ -65,6 +79,7 @@ export class OfflineRepositoryImpl implements OfflineRepository {
     this._downloadHost = options.downloadHost ?? configuredDownloadHost();
     this._fetch = options.fetch;
     this._records = options.trackRecords;
+    this._artwork = options.artworkFiles;
   }
 
   private _fileStore(): FirebaseStorageDatasource {
@@ -128,12 +143,66 @@ export class OfflineRepositoryImpl implements OfflineRepository {
       map[track.id] = path;
       await this._saveOfflineMap(map);
       await this._keepRecord(track);
+      await this._keepArtwork(track.artwork);
       onProgress(1.0);
       return right(path);
     } catch (error) {
       if (error instanceof FileStoreError) return left(Failure.server(`Firebase Storage error: ${error.message}`));
       return left(Failure.server(`Download error: ${errorText(error)}`));
     }
+  }
+
+  fileStoreAvailability(): Promise<FileStoreAvailability> {
+    return this._files.availability().catch(() => 'blocked' as const);
+  }
+
+  hasArtwork(url: string): boolean {
+    return url !== '' && typeof this._artwork?.getJson()?.[url] === 'string';
+  }
+
+  async getArtwork(url: string): Promise<Blob | undefined> {
+    const fileName = this._artwork?.getJson()?.[url];
+    if (typeof fileName !== 'string') return undefined;
+    try {
+      return await this._files.readFile(await this._files.getFilePath(fileName));
+    } catch {
+      return undefined;
+    }
+  }
+
+  /**
+   * Best effort: a cover that cannot be fetched leaves the track downloaded, only without its
+   * cover offline. An image already kept is not fetched again.
+   */
+  private async _keepArtwork(url: string): Promise<void> {
+    if (this._artwork === undefined || url === '' || this.hasArtwork(url)) return;
+    const fileName = artworkFileName(url);
+    try {
+      const source = this._isFileStoreUrl(url) ? await this._resolve(url) : url;
+      await this._transfer(source, fileName, () => undefined, false);
+      const length = await this._files.fileLength(fileName);
+      if (length === undefined || length === 0) return;
+      const kept = this._artwork.getJson() ?? {};
+      kept[url] = fileName;
+      await this._artwork.setJson(kept);
+    } catch {
+      await this._files.deleteFile(fileName).catch(() => undefined);
+    }
+  }
+
+  /** Deletes the kept artwork no stored track of the side shows any more. */
+  private async _dropUnusedArtwork(): Promise<void> {
+    if (this._artwork === undefined) return;
+    const kept = this._artwork.getJson() ?? {};
+    const used = new Set(this.getSavedOfflineTracks().map((t) => t.artwork));
+    let changed = false;
+    for (const [url, fileName] of Object.entries(kept)) {
+      if (used.has(url)) continue;
+      if (typeof fileName === 'string') await this._files.deleteFile(fileName).catch(() => undefined);
+      delete kept[url];
+      changed = true;
+    }
+    if (changed) await this._artwork.setJson(kept).catch(() => undefined);
   }
 
   /** GET `url` and stream the body into the file; progress only when the length is known. */
@@ -194,6 +263,7 @@ export class OfflineRepositoryImpl implements OfflineRepository {
       for (const track of tracks) delete map[track.id];
       await this._saveOfflineMap(map);
       await this._dropRecords(tracks.map((t) => t.id));
+      await this._dropUnusedArtwork();
       return right();
     } catch (error) {
       return left(Failure.server(errorText(error)));
@@ -204,10 +274,14 @@ export class OfflineRepositoryImpl implements OfflineRepository {
     return new Set(Object.keys(this._getOfflineMap()));
   }
 
-  /** The side's stored tracks as they were when downloaded, in download order. */
+  /**
+   * The side's stored tracks as they were when downloaded, in document id order: the order the
+   * store lists the catalogue in, so lists made from them match the same lists online.
+   */
   getSavedOfflineTracks(): readonly Track[] {
     const stored = this._getOfflineMap();
-    return Object.entries(this._records?.getJson() ?? {}).flatMap(([id, json]) => {
+    const records = Object.entries(this._records?.getJson() ?? {}).sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
+    return records.flatMap(([id, json]) => {
       if (stored[id] === undefined) return [];
       try {
         return [Track.fromJson(json)];

@@ -14,6 +14,8 @@ import {
 import { failureOf, valueOf } from '../../testing/results';
 import { FirebaseAuthDatasource } from '../datasources/remote/firebaseAuthDatasource';
 import { FirestoreDatasource } from '../datasources/remote/firestoreDatasource';
+import { lastLikedIdsKey, SharedPrefsDatasource } from '../datasources/local/sharedPrefsDatasource';
+import { MemoryPreferences } from '../../core/platform/preferences.memory';
 import { TrackRepositoryImpl } from './trackRepositoryImpl';
 
 let backend: TestBackend;
@@ -255,6 +257,28 @@ describe('likes', () => {
     expect((await repo.unlikeTrack(user.uid, 't1')).ok).toBe(true);
     expect((await repo.unlikeTrack(user.uid, 'never-liked')).ok).toBe(true);
     expect(valueOf(await repo.getLikedTrackIds(user.uid))).toEqual(['t2']);
+  });
+
+  it('answers the ids last read (and changed since) while the store cannot be reached, for that account only', async () => {
+    const user = await signUpUser(backend);
+    let reachable = true;
+    class FlakyFirestore extends FirestoreDatasource {
+      override getCollection(...args: Parameters<FirestoreDatasource['getCollection']>): ReturnType<FirestoreDatasource['getCollection']> {
+        if (!reachable) return Promise.reject(new TypeError('Failed to fetch'));
+        return super.getCollection(...args);
+      }
+    }
+    const kept = new SharedPrefsDatasource(new MemoryPreferences(), lastLikedIdsKey('copyfold'));
+    const repo = new TrackRepositoryImpl(new FlakyFirestore(user.session.firestore), new FirebaseAuthDatasource(user.session.auth), Date.now, kept);
+    expect(failureOf(await repo.getLikedTrackIds(user.uid))).toBeUndefined();
+    await repo.likeTrack(user.uid, 'k1');
+    expect(valueOf(await repo.getLikedTrackIds(user.uid))).toEqual(['k1']);
+    await repo.likeTrack(user.uid, 'k2');
+    await repo.unlikeTrack(user.uid, 'k1');
+
+    reachable = false;
+    expect(valueOf(await repo.getLikedTrackIds(user.uid))).toEqual(['k2']);
+    expect(failureOf(await repo.getLikedTrackIds('someone-else'))?.message).toBe('TypeError: Failed to fetch');
   });
 
   it("refuses another user's likes", async () => {

@@ -9,13 +9,15 @@ import {
   type QueryConstraint,
   type QueryDocumentSnapshot,
 } from 'firebase/firestore/lite';
-import type { Result } from '../../core/errors';
+import { Failure, left, right, type Result } from '../../core/errors';
 import { LikedTrack, type SearchResults, Track } from '../../domain/models';
 import { searchResultsOf } from '../../domain/models/catalogueDerivations';
 import type { TrackRepository } from '../../domain/repositories';
 import type { FirebaseAuthDatasource } from '../datasources/remote/firebaseAuthDatasource';
 import { documentMap, type FirestoreDatasource } from '../datasources/remote/firestoreDatasource';
-import { guard } from './guard';
+import type { SharedPrefsDatasource } from '../datasources/local/sharedPrefsDatasource';
+import { errorText, guard } from './guard';
+import { deviceOnline, isUnreachable } from './unreachable';
 
 export const PAGE_SIZE = 100;
 export const SEARCH_LIMIT_PER_FIELD = 20;
@@ -90,7 +92,21 @@ export class TrackRepositoryImpl implements TrackRepository {
     private readonly _firestore: FirestoreDatasource,
     private readonly _auth: FirebaseAuthDatasource,
     private readonly _now: () => number = Date.now,
+    /** The liked ids last read, `{ userId, ids }`, answered when the store cannot be reached. */
+    private readonly _lastLiked?: SharedPrefsDatasource,
+    private readonly _online: () => boolean = deviceOnline,
   ) {}
+
+  private _keptLikes(userId: string): string[] | undefined {
+    const kept = this._lastLiked?.getJson();
+    if (kept?.['userId'] !== userId || !Array.isArray(kept['ids'])) return undefined;
+    return kept['ids'].filter((id): id is string => typeof id === 'string');
+  }
+
+  /** Best effort: the store holds the likes; the kept copy only stands in for it offline. */
+  private async _keepLikes(userId: string, ids: readonly string[]): Promise<void> {
+    await this._lastLiked?.setJson({ userId, ids: [...ids] }).catch(() => undefined);
+  }
 
   private async _visible(constraints: readonly QueryConstraint[]): Promise<Doc[][]> {
     const tracks = this._firestore.tracksCollection();
@@ -179,22 +195,34 @@ export class TrackRepositoryImpl implements TrackRepository {
     });
   }
 
-  getLikedTrackIds(userId: string): Promise<Result<string[]>> {
-    return guard(async () => {
+  /** With no network, the ids this account last read (and liked or unliked since), if kept. */
+  async getLikedTrackIds(userId: string): Promise<Result<string[]>> {
+    try {
       const snapshot = await this._firestore.getCollection(this._firestore.likedTracksCollection(userId));
-      return snapshot.docs.map((d) => d.id);
-    });
+      const ids = snapshot.docs.map((d) => d.id);
+      await this._keepLikes(userId, ids);
+      return right(ids);
+    } catch (error) {
+      const kept = isUnreachable(error, this._online) ? this._keptLikes(userId) : undefined;
+      return kept === undefined ? left(Failure.server(errorText(error))) : right(kept);
+    }
   }
 
-  likeTrack(userId: string, trackId: string): Promise<Result<void>> {
-    return guard(async () => {
+  async likeTrack(userId: string, trackId: string): Promise<Result<void>> {
+    const result = await guard(async () => {
       const like = new LikedTrack({ trackId, likedAt: Math.trunc(this._now()) });
       await this._firestore.setDocument(this._firestore.likedTracksCollection(userId), trackId, { ...like.toJson() });
     });
+    const kept = this._keptLikes(userId);
+    if (result.ok && kept !== undefined && !kept.includes(trackId)) await this._keepLikes(userId, [...kept, trackId]);
+    return result;
   }
 
-  unlikeTrack(userId: string, trackId: string): Promise<Result<void>> {
-    return guard(() => this._firestore.deleteDocument(this._firestore.likedTracksCollection(userId), trackId));
+  async unlikeTrack(userId: string, trackId: string): Promise<Result<void>> {
+    const result = await guard(() => this._firestore.deleteDocument(this._firestore.likedTracksCollection(userId), trackId));
+    const kept = this._keptLikes(userId);
+    if (result.ok && kept !== undefined) await this._keepLikes(userId, kept.filter((id) => id !== trackId));
+    return result;
   }
 
   deleteTrack(trackId: string): Promise<Result<void>> {

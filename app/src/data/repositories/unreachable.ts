@@ -26,3 +26,18 @@ export function isFailedFetch(error: unknown): boolean {
 export function isUnreachable(error: unknown, online: () => boolean): boolean {
   return !online() || isFailedFetch(error);
 }
+
+/**
+ * Whether a failure's message (the text form of what was caught) tells of a request that got no
+ * answer: screens have only the message, not the error it came from.
+ */
+export function isUnreachableMessage(message: string): boolean {
+  if (FAILED_FETCH.test(message)) return true;
+  for (const code of NO_ANSWER_CODES) if (message.includes(`code=${code}]`) || message.includes(`(${code})`)) return true;
+  return /timeout/i.test(message);
+}
+
+/** What the device says of its network: false only when it knows it has none. */
+export function deviceOnline(): boolean {
+  return (globalThis as { readonly navigator?: { readonly onLine?: boolean } }).navigator?.onLine !== false;
+}

@@ -1,4 +1,5 @@
 import type { Result } from '../../core/errors';
+import type { FileStoreAvailability } from '../../core/platform/offlineFiles';
 import type { Track } from '../models';
 
 /** Audio files kept on the device, shared by both sides. */
@@ -13,4 +14,10 @@ export interface OfflineRepository {
   getSavedOfflineTrackIds(): ReadonlySet<string>;
   /** This side's stored tracks as they were when downloaded, for lists shown without network. */
   getSavedOfflineTracks(): readonly Track[];
+  /** Whether the device can keep files at all; never rejects. */
+  fileStoreAvailability(): Promise<FileStoreAvailability>;
+  /** Whether an artwork address has its image kept on the device. */
+  hasArtwork(url: string): boolean;
+  /** The kept image of an artwork address, or undefined. */
+  getArtwork(url: string): Promise<Blob | undefined>;
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Home } from './home';
-import { deferred, fail, fakePlaylistRepository, fakeTrackRepository, ok, playlist, settle, track, tracks } from './testSupport';
+import { deferred, fail, fakeOfflineRepository, fakePlaylistRepository, fakeTrackRepository, ok, playlist, settle, track, tracks } from './testSupport';
 import type { Result } from '../../core/errors';
 import type { Track } from '../../domain/models';
 
@@ -71,6 +71,22 @@ describe('Home feed: first load', () => {
     await refreshing;
     expect(home.state).toMatchObject({ error: null, isLoading: false });
     expect(home.state.tracks).toHaveLength(3);
+  });
+
+  it('with the store out of reach, the feed is the downloaded tracks in the online order', async () => {
+    const { trackRepo, playlistRepo } = setup();
+    trackRepo.getTracksPaginated.mockResolvedValueOnce(fail('FirebaseError: [code=unknown]: Failed to fetch'));
+    const downloaded = [
+      track('b', { addedAt: 10, album: 'X' }),
+      track('a', { addedAt: 20, album: 'X' }),
+      track('c', { addedAt: 10, album: 'X' }),
+      track('d', { addedAt: null, album: 'X' }),
+    ];
+    const home = new Home(trackRepo, playlistRepo, fakeOfflineRepository(['a', 'b', 'c', 'd'], downloaded), () => undefined);
+    await settle();
+    expect(home.state).toMatchObject({ error: null, isLoading: false, hasMore: false });
+    expect(home.state.tracks.map((t) => t.id)).toEqual(['a', 'c', 'b', 'd']);
+    expect(home.state.albums.map((a) => a.trackIds.join(','))).toEqual(['a,c,b,d']);
   });
 });
 

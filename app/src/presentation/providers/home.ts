@@ -1,10 +1,21 @@
 import { StateNotifier } from '../../core/providers/stateNotifier';
 import type { Album, Playlist, SimpleArtist, Track } from '../../domain/models';
-import type { PlaylistRepository, TrackRepository } from '../../domain/repositories';
+import type { OfflineRepository, PlaylistRepository, TrackRepository } from '../../domain/repositories';
 import { deriveAlbums, deriveArtists } from '../../domain/models/catalogueDerivations';
 import { frozenList } from './immutable';
 import { notifierProvider } from '../../core/providers/container';
-import { playlistRepositoryProvider, trackRepositoryProvider } from '../../core/providers/providers';
+import { offlineRepositoryProvider, playlistRepositoryProvider, trackRepositoryProvider } from '../../core/providers/providers';
+import { consoleDevLog, type DevLog } from './devLog';
+
+/** Document ids are plain ASCII, where this is the store's order. */
+function compareCodePoints(a: string, b: string): number {
+  return a < b ? -1 : a > b ? 1 : 0;
+}
+
+/** The feed's own order: newest `addedAt` first (none last), then document id, greatest first. */
+export function inFeedOrder(tracks: readonly Track[]): Track[] {
+  return [...tracks].sort((a, b) => (b.addedAt ?? -Infinity) - (a.addedAt ?? -Infinity) || compareCodePoints(b.id, a.id));
+}
 
 /** Tracks per page of the feed; a full page means another may follow. */
 export const homePageSize = 100;
@@ -71,6 +82,9 @@ export class Home extends StateNotifier<HomeState> {
   constructor(
     private readonly _tracks: TrackRepository,
     private readonly _playlists: PlaylistRepository,
+    /** The downloaded tracks: the feed when the store cannot be read (no network). */
+    private readonly _offline: Pick<OfflineRepository, 'getSavedOfflineTracks'> | null = null,
+    private readonly _log: DevLog = consoleDevLog,
   ) {
     super(HomeState.initial());
     void this.loadInitialData();
@@ -86,7 +100,22 @@ export class Home extends StateNotifier<HomeState> {
     let error: string | null = null;
     page.fold(
       (failure) => {
-        error = failure.message;
+        this._log(`[Home] Feed failed: ${failure.message}`);
+        const downloaded = this._downloadedTracks();
+        if (downloaded.length === 0) {
+          error = failure.message;
+          return;
+        }
+        // What is on the device can still be played, in the order the feed gives it online.
+        const list = inFeedOrder(downloaded);
+        this.state = this.state.copyWith({
+          tracks: list,
+          trendingTracks: list.slice(0, trendingCount),
+          albums: deriveAlbums(list),
+          artists: deriveArtists(list),
+          hasMore: false,
+          lastTrackId: list.at(-1)?.id ?? null,
+        });
       },
       (list) => {
         this.state = this.state.copyWith({
@@ -106,6 +135,16 @@ export class Home extends StateNotifier<HomeState> {
       },
     );
     this.state = this.state.copyWith({ isLoading: false, error });
+  }
+
+  /** The downloaded tracks; none when they cannot be read. */
+  private _downloadedTracks(): readonly Track[] {
+    try {
+      return this._offline?.getSavedOfflineTracks() ?? [];
+    } catch (error) {
+      this._log(`[Home] Downloaded tracks unreadable: ${String(error)}`);
+      return [];
+    }
   }
 
   async loadMoreTracks(): Promise<void> {
@@ -164,6 +203,6 @@ export class Home extends StateNotifier<HomeState> {
 }
 
 export const homeProvider = notifierProvider(
-  (ref) => new Home(ref.read(trackRepositoryProvider), ref.read(playlistRepositoryProvider)),
-  { name: 'homeProvider', dependencies: [trackRepositoryProvider, playlistRepositoryProvider] },
+  (ref) => new Home(ref.read(trackRepositoryProvider), ref.read(playlistRepositoryProvider), ref.read(offlineRepositoryProvider)),
+  { name: 'homeProvider', dependencies: [trackRepositoryProvider, playlistRepositoryProvider, offlineRepositoryProvider] },
 );

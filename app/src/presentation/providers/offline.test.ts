@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Result } from '../../core/errors';
-import { allOffline, Offline } from './offline';
+import { allOffline, Offline, rowDownload } from './offline';
 import { deferred, fail, fakeOfflineRepository, ok, settle, track, tracks, type Deferred } from './testSupport';
 
 /** An offline repository whose downloads wait until the test finishes them, in any order. */
@@ -49,21 +49,42 @@ describe('Offline download queue', () => {
     expect(log).toContain('[Offline] Download OK for Title t1');
   });
 
-  it('progress reports replace the entry; a failure counts, stays active and is skipped later', async () => {
+  it('rows see queued, running and failed; a failure counts, and the next tap retries exactly the failed tracks', async () => {
     const { offline, running, finish, started, log } = setup();
-    const album = tracks(2);
+    const album = tracks(5);
     await offline.downloadAlbum('K', album);
+    const phases = () => album.map((t) => rowDownload(offline.state.activeDownloads.get(t.id)));
+    expect(phases()).toEqual(['running', 'running', 'running', 'queued', 'queued']);
     running.get('t1')?.onProgress(0.5);
-    expect(offline.state.activeDownloads.get('t1')?.fraction).toBe(0.5);
+    expect(offline.state.activeDownloads.get('t1')).toEqual({ fraction: 0.5, phase: 'running' });
     await finish('t1', fail('Download error: 404'));
     await finish('t2');
+    await finish('t3', fail('Download error: TypeError: Failed to fetch'));
+    await finish('t4');
+    await finish('t5');
     expect(log).toContain('[Offline] Download FAILED for Title t1: Download error: 404');
-    expect(offline.state.albumDownloads.get('K')).toEqual({ total: 2, downloaded: 1, failed: 1, isComplete: true });
-    expect(offline.state.activeDownloads.has('t1')).toBe(true);
+    expect(offline.state.albumDownloads.get('K')).toEqual({ total: 5, downloaded: 3, failed: 2, isComplete: true });
+    expect(phases()).toEqual(['failed', 'none', 'failed', 'none', 'none']);
 
     await offline.downloadAlbum('K', album);
-    expect(started).toEqual(['t1', 't2']); // nothing new
-    expect(offline.state.albumDownloads.get('K')).toEqual({ total: 2, downloaded: 1, failed: 0, isComplete: false });
+    expect(started).toEqual(['t1', 't2', 't3', 't4', 't5', 't1', 't3']);
+    expect(offline.state.albumDownloads.get('K')).toEqual({ total: 5, downloaded: 3, failed: 0, isComplete: false });
+    await finish('t1');
+    await finish('t3');
+    expect(offline.state.albumDownloads.get('K')).toEqual({ total: 5, downloaded: 5, failed: 0, isComplete: true });
+    expect(offline.state.activeDownloads.size).toBe(0);
+  });
+
+  it('knows when the device cannot keep files, and asks again after a failed download', async () => {
+    const { repo, offline, finish } = setup();
+    await settle();
+    expect(offline.state.fileStore).toBe('available');
+    expect(offline.state.fileStoreProblem).toBeNull();
+    await offline.downloadAlbum('K', tracks(1));
+    repo.fileStoreAvailability.mockResolvedValue('blocked');
+    await finish('t1', fail('Download error: SecurityError: The operation is insecure.'));
+    await settle();
+    expect(offline.state.fileStoreProblem).toBe('blocked');
   });
 
   it('a second downloadAlbum while running resets the counters and queues nothing new', async () => {

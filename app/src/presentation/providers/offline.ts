@@ -1,4 +1,5 @@
 import { Failure, left, type Result } from '../../core/errors';
+import type { FileStoreAvailability } from '../../core/platform/offlineFiles';
 import { StateNotifier } from '../../core/providers/stateNotifier';
 import type { Track } from '../../domain/models';
 import type { OfflineRepository } from '../../domain/repositories';
@@ -15,11 +16,14 @@ export function allOffline(trackIds: readonly string[], offline: ReadonlySet<str
 /** Downloads running at the same time, at most. */
 export const maxConcurrentDownloads = 3;
 
-/** A track being downloaded, or whose last download failed. Screens only test its presence. */
+/** `queued`: waiting for a free slot; `running`: its bytes are moving; `failed`: its last try failed. */
+export type DownloadPhase = 'queued' | 'running' | 'failed';
+
+/** A track waiting, being downloaded, or whose last download failed. */
 export interface DownloadProgress {
   /** Last reported fraction, 0 to 1. */
   readonly fraction: number;
-  readonly failed: boolean;
+  readonly phase: DownloadPhase;
 }
 
 export interface AlbumDownloadProgress {
@@ -31,8 +35,15 @@ export interface AlbumDownloadProgress {
   readonly isComplete: boolean;
 }
 
-function progress(fraction: number, failed = false): DownloadProgress {
-  return Object.freeze({ fraction, failed });
+function progress(fraction: number, phase: DownloadPhase): DownloadProgress {
+  return Object.freeze({ fraction, phase });
+}
+
+/** How a row shows its track's download: nothing, waiting, moving (the only spinner), failed. */
+export type RowDownload = 'none' | DownloadPhase;
+
+export function rowDownload(progressOf: DownloadProgress | undefined): RowDownload {
+  return progressOf?.phase ?? 'none';
 }
 
 function albumProgress(total: number, downloaded: number, failed: number): AlbumDownloadProgress {
@@ -43,18 +54,27 @@ export interface OfflineStateFields {
   readonly offlineTrackIds: ReadonlySet<string>;
   readonly activeDownloads: ReadonlyMap<string, DownloadProgress>;
   readonly albumDownloads: ReadonlyMap<string, AlbumDownloadProgress>;
+  /** Whether the device can keep files; null until it has been tried. */
+  readonly fileStore?: FileStoreAvailability | null;
 }
 
 export class OfflineState implements OfflineStateFields {
   readonly offlineTrackIds: ReadonlySet<string>;
   readonly activeDownloads: ReadonlyMap<string, DownloadProgress>;
   readonly albumDownloads: ReadonlyMap<string, AlbumDownloadProgress>;
+  readonly fileStore: FileStoreAvailability | null;
 
   constructor(fields: OfflineStateFields) {
     this.offlineTrackIds = frozenSet(fields.offlineTrackIds);
     this.activeDownloads = frozenMap(fields.activeDownloads);
     this.albumDownloads = frozenMap(fields.albumDownloads);
+    this.fileStore = fields.fileStore ?? null;
     Object.freeze(this);
+  }
+
+  /** A file store known to be unusable, else null. */
+  get fileStoreProblem(): Exclude<FileStoreAvailability, 'available'> | null {
+    return this.fileStore === null || this.fileStore === 'available' ? null : this.fileStore;
   }
 
   copyWith(changes: Partial<OfflineStateFields>): OfflineState {
@@ -81,7 +101,8 @@ function withoutKey<K, V>(map: ReadonlyMap<K, V>, key: K): Map<K, V> {
 
 /**
  * The one place downloads for offline listening start: a first-in-first-out queue with at most
- * three downloads in flight, per-track markers and per-album counters.
+ * three downloads in flight, per-track markers and per-album counters. A failed track is marked
+ * failed and counted; the next album download tries it again.
  */
 export class Offline extends StateNotifier<OfflineState> {
   private readonly _queue: QueueEntry[] = [];
@@ -97,6 +118,19 @@ export class Offline extends StateNotifier<OfflineState> {
     this.onDispose(() => {
       this._queue.length = 0;
     });
+    void this.checkFileStore();
+  }
+
+  /** Tries the device's file store and keeps the answer in the state; again after a failed download. */
+  async checkFileStore(): Promise<FileStoreAvailability> {
+    let answer: FileStoreAvailability;
+    try {
+      answer = await this._repo.fileStoreAvailability();
+    } catch {
+      answer = 'blocked';
+    }
+    if (!this.disposed && this.state.fileStore !== answer) this.state = this.state.copyWith({ fileStore: answer });
+    return answer;
   }
 
   private static _savedIds(repo: OfflineRepository, log: DevLog): ReadonlySet<string> {
@@ -153,10 +187,12 @@ export class Offline extends StateNotifier<OfflineState> {
   private _enqueueDownload(track: Track, albumKey: string | null): void {
     const current = this.state;
     if (current.offlineTrackIds.has(track.id)) return;
-    if (current.activeDownloads.has(track.id)) return;
+    // A failed one is tried again; one waiting or moving is left to finish.
+    const known = current.activeDownloads.get(track.id);
+    if (known !== undefined && known.phase !== 'failed') return;
     if (this._queue.some((entry) => entry.track.id === track.id)) return;
     if (track.audioUrl === '') return;
-    this.state = current.copyWith({ activeDownloads: withEntry(current.activeDownloads, track.id, progress(0)) });
+    this.state = current.copyWith({ activeDownloads: withEntry(current.activeDownloads, track.id, progress(0, 'queued')) });
     this._queue.push({ albumKey, track });
     this._processQueue();
   }
@@ -175,11 +211,12 @@ export class Offline extends StateNotifier<OfflineState> {
   private async _downloadSingle(entry: QueueEntry): Promise<void> {
     const { track } = entry;
     this._log(`[Offline] Downloading track: ${track.title} (${track.id})`);
+    this.state = this.state.copyWith({ activeDownloads: withEntry(this.state.activeDownloads, track.id, progress(0, 'running')) });
     let result: Result<string>;
     try {
       result = await this._repo.downloadTrack(track, (fraction) => {
         this.state = this.state.copyWith({
-          activeDownloads: withEntry(this.state.activeDownloads, track.id, progress(fraction)),
+          activeDownloads: withEntry(this.state.activeDownloads, track.id, progress(fraction, 'running')),
         });
       });
     } catch (error) {
@@ -189,13 +226,15 @@ export class Offline extends StateNotifier<OfflineState> {
     result.fold(
       (failure) => {
         this._log(`[Offline] Download FAILED for ${track.title}: ${failure.message}`);
-        // The id stays a key, so later album downloads skip the track until the notifier is rebuilt.
+        // The id stays a key, marked failed, until a later album download tries it again.
         const current = this.state;
         const last = current.activeDownloads.get(track.id);
         this.state = current.copyWith({
-          activeDownloads: withEntry(current.activeDownloads, track.id, progress(last?.fraction ?? 0, true)),
+          activeDownloads: withEntry(current.activeDownloads, track.id, progress(last?.fraction ?? 0, 'failed')),
         });
         this._incrementAlbumFailed(entry.albumKey);
+        // The store may have gone since (storage blocked, the disk full): the screens say so.
+        void this.checkFileStore();
       },
       () => {
         this._log(`[Offline] Download OK for ${track.title}`);

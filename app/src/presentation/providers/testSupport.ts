@@ -120,6 +120,9 @@ export function fakeOfflineRepository(saved: Iterable<string> = [], savedTracks:
     removeOfflineAlbum: vi.fn<OfflineRepository['removeOfflineAlbum']>(() => Promise.resolve(right())),
     getSavedOfflineTrackIds: vi.fn<OfflineRepository['getSavedOfflineTrackIds']>(() => new Set(saved)),
     getSavedOfflineTracks: vi.fn<OfflineRepository['getSavedOfflineTracks']>(() => savedTracks),
+    fileStoreAvailability: vi.fn<OfflineRepository['fileStoreAvailability']>(() => Promise.resolve('available')),
+    hasArtwork: vi.fn<OfflineRepository['hasArtwork']>(() => false),
+    getArtwork: vi.fn<OfflineRepository['getArtwork']>(() => Promise.resolve(undefined)),
   } satisfies OfflineRepository;
 }
 

@@ -1,4 +1,6 @@
 import DownloadDoneIcon from '@mui/icons-material/DownloadDone';
+import ErrorOutlineIcon from '@mui/icons-material/ErrorOutlineOutlined';
+import ScheduleIcon from '@mui/icons-material/Schedule';
 import MoreVertIcon from '@mui/icons-material/MoreVert';
 import MusicNoteIcon from '@mui/icons-material/MusicNote';
 import { Box, ButtonBase, CircularProgress, IconButton, Typography } from '@mui/material';
@@ -14,7 +16,10 @@ export interface TrackRowProps {
   readonly track: Track;
   readonly isPlaying: boolean;
   readonly isOffline: boolean;
+  /** Its bytes are moving: the only state with a spinner. */
   readonly isDownloading: boolean;
+  /** A download waiting for its turn, or one that failed. */
+  readonly pendingDownload?: 'queued' | 'failed' | undefined;
   readonly onTap: () => void;
   /** Shows a trailing menu button when given. */
   readonly onMoreTap?: (() => void) | undefined;
@@ -26,7 +31,7 @@ export function trackLabel(track: Track): string {
 }
 
 /** One track in a vertical list: artwork, title over artist, download marker, duration. */
-export const TrackRow = memo(function TrackRow({ track, isPlaying, isOffline, isDownloading, onTap, onMoreTap }: TrackRowProps) {
+export const TrackRow = memo(function TrackRow({ track, isPlaying, isOffline, isDownloading, pendingDownload, onTap, onMoreTap }: TrackRowProps) {
   const grey = cssColor(AppColors.textSecondary);
   return (
     <Box
@@ -70,6 +75,10 @@ export const TrackRow = memo(function TrackRow({ track, isPlaying, isOffline, is
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, flex: 'none' }}>
           {isDownloading ? (
             <CircularProgress size={16} thickness={5} color="primary" aria-hidden data-testid="downloading" />
+          ) : pendingDownload === 'failed' ? (
+            <ErrorOutlineIcon sx={{ fontSize: 18, color: cssColor(AppColors.error) }} data-testid="download-failed" />
+          ) : pendingDownload === 'queued' ? (
+            <ScheduleIcon sx={{ fontSize: 18, color: grey }} data-testid="download-queued" />
           ) : isOffline ? (
             <DownloadDoneIcon color="primary" sx={{ fontSize: 18 }} data-testid="offline" />
           ) : null}

@@ -18,14 +18,19 @@ const track = (artwork = 'https://x/a.png') =>
   new Track({ id: 't1', title: 'Blue', artist: 'Nina', album: 'Sea', duration: 185, artwork, audioUrl: '', genre: '', license: '' });
 
 describe('TrackRow', () => {
-  it.each([
+  it.each<{ isDownloading: boolean; isOffline: boolean; pending?: 'queued' | 'failed'; marker: string | null }>([
     { isDownloading: true, isOffline: true, marker: 'downloading' },
     { isDownloading: true, isOffline: false, marker: 'downloading' },
     { isDownloading: false, isOffline: true, marker: 'offline' },
     { isDownloading: false, isOffline: false, marker: null },
-  ])('downloading $isDownloading, offline $isOffline shows $marker', ({ isDownloading, isOffline, marker }) => {
-    themed(<TrackRow track={track()} isPlaying={false} isOffline={isOffline} isDownloading={isDownloading} onTap={() => undefined} />);
-    expect(screen.queryByTestId('downloading') !== null ? 'downloading' : screen.queryByTestId('offline') !== null ? 'offline' : null).toBe(marker);
+    { isDownloading: false, isOffline: false, pending: 'failed', marker: 'download-failed' },
+    { isDownloading: false, isOffline: false, pending: 'queued', marker: 'download-queued' },
+  ])('downloading $isDownloading, offline $isOffline, pending $pending shows $marker', ({ isDownloading, isOffline, pending, marker }) => {
+    themed(
+      <TrackRow track={track()} isPlaying={false} isOffline={isOffline} isDownloading={isDownloading} pendingDownload={pending} onTap={() => undefined} />,
+    );
+    const shown = ['downloading', 'download-failed', 'download-queued', 'offline'].filter((id) => screen.queryByTestId(id) !== null);
+    expect(shown).toEqual(marker === null ? [] : [marker]);
   });
 
   it('is named "title by artist", plays on tap and ends with the duration when it has no menu', () => {

@@ -1,4 +1,4 @@
-import type { OfflineFiles, OfflineFileWriter } from '../../../core/platform/offlineFiles';
+import type { FileStoreAvailability, OfflineFiles, OfflineFileWriter } from '../../../core/platform/offlineFiles';
 import { browserOfflineFiles } from '../../../core/platform/offlineFiles.browser';
 
 const OFFLINE_DIR = 'offline';
@@ -47,6 +47,10 @@ export class FileStorageDatasource {
   /** Content of a stored file by its full path, as the offline map gives it. */
   readFile(path: string): Promise<Blob | undefined> {
     return this._files.readFile(path);
+  }
+
+  availability(): Promise<FileStoreAvailability> {
+    return this._files.availability();
   }
 
   requestPersistentStorage(): Promise<boolean> {

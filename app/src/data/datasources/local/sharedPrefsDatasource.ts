@@ -8,6 +8,12 @@ export const lastProfileKey = (backendName: string): string => `last_profile_${b
 /** Where a side keeps the records of the tracks it downloaded, for browsing them without network. */
 export const offlineTrackRecordsKey = (backendName: string): string => `offline_track_records_${backendName}`;
 
+/** Where a side keeps which artwork it stored with its downloads. */
+export const offlineArtworkKey = (backendName: string): string => `offline_artwork_${backendName}`;
+
+/** Where a side keeps the liked track ids its signed-in account last read. */
+export const lastLikedIdsKey = (backendName: string): string => `last_liked_ids_${backendName}`;
+
 function isPlainObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }

@@ -19,7 +19,7 @@ import { backLabel, PageBar } from '../../widgets/pageBar';
 import { AdminAlbumsTab } from './adminAlbumsTab';
 import { AdminInviteCodesTab } from './adminInviteCodesTab';
 import { AdminStatsTab } from './adminStatsTab';
-import { changeRoleMessage, deleteTrackMessage, deleteUserMessage, otherRole } from './adminTexts';
+import { changeRoleMessage, deleteTrackMessage, deleteUserMessage, inviteNotSentText, otherRole } from './adminTexts';
 import { AdminTracksTab } from './adminTracksTab';
 import { AdminUsersTab } from './adminUsersTab';
 import { ConfirmDialog } from './confirmDialog';
@@ -170,8 +170,10 @@ export function AdminScreen() {
     setCreating(false);
     // The new code is first; when creating failed, an older code for the address goes instead.
     const code = admin.state.inviteCodes.find((c) => c.email === email);
-    if (code !== undefined) await emailService.sendInviteCode(code.code, email);
-    if (mounted.current) snack.show(t('admin.inviteCreated', language), 'accent');
+    const sent = code !== undefined && (await emailService.sendInviteCode(code.code, email));
+    if (!mounted.current) return;
+    if (sent) snack.show(t('admin.inviteCreated', language), 'accent');
+    else snack.show(inviteNotSentText(language), 'error');
   };
 
   const openCreate = () => {

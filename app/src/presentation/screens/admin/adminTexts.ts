@@ -36,3 +36,10 @@ export function deleteUserMessage(displayName: string, language: string): string
     ? `Excluir usuario "${displayName}"? Esta acao nao pode ser desfeita.`
     : `Delete user "${displayName}"? This action cannot be undone.`;
 }
+
+/** The snack bar when a code was stored but its e-mail could not be sent. */
+export function inviteNotSentText(language: string): string {
+  return language === 'pt'
+    ? 'Convite criado, mas o e-mail nao foi enviado. Envie o codigo pela lista de convites.'
+    : 'Invite created, but the email was not sent. Send the code from the invite list.';
+}

@@ -3,11 +3,12 @@ import { useState } from 'react';
 import { AppColors } from '../../../core/constants/appColors';
 import { cssColor } from '../../../core/constants/argb';
 import { t } from '../../../core/i18n/t';
+import { validateEmail } from '../../../core/utils/validation';
 
 export interface CreateInviteDialogProps {
   readonly open: boolean;
   readonly language: string;
-  /** Called with the trimmed, non-empty address; the dialog stays open until the caller closes it. */
+  /** Called with the trimmed, valid address; the dialog stays open until the caller closes it. */
   readonly onConfirm: (email: string) => Promise<void>;
   readonly onClose: () => void;
 }
@@ -16,9 +17,15 @@ export function CreateInviteDialog({ open, language, onConfirm, onClose }: Creat
   const [email, setEmail] = useState('');
   // One creation at a time: a second tap while the first is stored would make a second code.
   const [busy, setBusy] = useState(false);
+  // Shown under the field until the address changes; nothing is created for an address refused.
+  const [invalid, setInvalid] = useState(false);
   const confirm = async () => {
     const address = email.trim();
-    if (address === '' || busy) return;
+    if (busy) return;
+    if (!validateEmail(address)) {
+      setInvalid(true);
+      return;
+    }
     setBusy(true);
     try {
       await onConfirm(address);
@@ -33,7 +40,14 @@ export function CreateInviteDialog({ open, language, onConfirm, onClose }: Creat
       aria-labelledby="create-invite-title"
       fullWidth
       maxWidth="xs"
-      slotProps={{ transition: { onExited: () => setEmail('') } }}
+      slotProps={{
+        transition: {
+          onExited: () => {
+            setEmail('');
+            setInvalid(false);
+          },
+        },
+      }}
     >
       <DialogTitle id="create-invite-title">{t('admin.createInvite', language)}</DialogTitle>
       <DialogContent>
@@ -42,12 +56,17 @@ export function CreateInviteDialog({ open, language, onConfirm, onClose }: Creat
           fullWidth
           type="email"
           value={email}
-          onChange={(event) => setEmail(event.target.value)}
+          onChange={(event) => {
+            setEmail(event.target.value);
+            setInvalid(false);
+          }}
+          error={invalid}
+          helperText={invalid ? t('errors.invalidEmail', language) : undefined}
           onKeyDown={(event) => {
             if (event.key === 'Enter') void confirm();
           }}
-          placeholder={t('admin.inviteEmail', language)}
-          slotProps={{ htmlInput: { 'aria-label': t('admin.inviteEmail', language), inputMode: 'email', autoComplete: 'off' } }}
+          label={t('admin.inviteEmail', language)}
+          slotProps={{ htmlInput: { inputMode: 'email', autoComplete: 'off' } }}
           sx={{ mt: 1 }}
         />
       </DialogContent>

@@ -22,6 +22,9 @@ import { CollectionTrackRows, MissingPage } from '../../widgets/collectionPage';
 import { usePlayFrom } from '../../widgets/trackRows';
 import { findAlbum, shuffled, SortMode, sortedTracks } from './albumPage';
 import { focusRing } from '../../../core/widgets/focusRing';
+import { useSnackMessages } from '../../../core/widgets/snackMessage';
+import { useSnackBottom } from '../../widgets/snackPlacement';
+import { failedTracksText, fileStoreProblemText, useDownloadUnfinishedSnack } from '../../widgets/downloadNotices';
 
 const grey = cssColor(AppColors.textSecondary);
 const tertiary = cssColor(AppColors.textTertiary);
@@ -30,6 +33,7 @@ function AlbumPage({ album, language }: { readonly album: Album; readonly langua
   const play = usePlayFrom();
   const offline = useRead(offlineProvider);
   const offlineIds = useWatch(offlineProvider, (s) => s.offlineTrackIds);
+  const problem = useWatch(offlineProvider, (s) => s.fileStoreProblem);
   const value = useTrackList(albumTracksProvider(album.artist, album.title));
   const [mode, setMode] = useState<SortMode>(SortMode.trackOrder);
   const back = useBack();
@@ -44,6 +48,13 @@ function AlbumPage({ album, language }: { readonly album: Album; readonly langua
   const alphabetical = mode === SortMode.alphabetical;
   const sortLabel = alphabetical ? (pt ? 'Ordem original' : 'Track order') : pt ? 'Ordem alfabetica' : 'Alphabetical';
   const offlineLabel = isOffline ? (pt ? 'Remover download' : 'Remove download') : pt ? 'Baixar album' : 'Download album';
+  const progress = useWatch(offlineProvider, (s) => s.albumDownloads.get(key));
+  const snack = useSnackMessages(useSnackBottom());
+  const { show } = snack;
+  useDownloadUnfinishedSnack(key, language, (text) => show(text, 'error'));
+  // A stored album can still be removed; only new downloads need the file store.
+  const blockedBy = isOffline ? null : problem;
+  const failedLine = isOffline || progress?.isComplete !== true ? null : failedTracksText(progress, language);
   return (
     <Box component="main" data-route-name="AlbumDetailScreen" sx={{ backgroundColor: cssColor(AppColors.background), pb: 2 }}>
       <CollapsingHeader
@@ -75,16 +86,35 @@ function AlbumPage({ album, language }: { readonly album: Album; readonly langua
             </IconButton>
           </Tooltip>
           <Tooltip title={offlineLabel}>
-            <IconButton
-              aria-label={offlineLabel}
-              data-offline={isOffline}
-              sx={focusRing(0)}
-              onClick={() => void (isOffline ? offline.removeOfflineAlbum(key, list) : offline.downloadAlbum(key, list))}
-            >
-              {isOffline ? <DownloadDoneIcon sx={{ fontSize: 28 }} color="primary" /> : <DownloadIcon sx={{ fontSize: 28, color: grey }} />}
-            </IconButton>
+            {/* A disabled button takes no pointer events; the span keeps the tooltip working. */}
+            <span>
+              <IconButton
+                aria-label={offlineLabel}
+                aria-describedby={blockedBy === null ? undefined : 'album-download-blocked'}
+                data-offline={isOffline}
+                disabled={blockedBy !== null}
+                sx={focusRing(0)}
+                onClick={() => void (isOffline ? offline.removeOfflineAlbum(key, list) : offline.downloadAlbum(key, list))}
+              >
+                {isOffline ? (
+                  <DownloadDoneIcon sx={{ fontSize: 28 }} color="primary" />
+                ) : (
+                  <DownloadIcon sx={{ fontSize: 28, color: blockedBy === null ? grey : tertiary }} />
+                )}
+              </IconButton>
+            </span>
           </Tooltip>
         </Box>
+        {blockedBy !== null && (
+          <Typography id="album-download-blocked" data-testid="album-download-blocked" sx={{ mt: 1, fontSize: 13, color: grey }}>
+            {fileStoreProblemText(blockedBy, language)}
+          </Typography>
+        )}
+        {failedLine !== null && (
+          <Typography data-testid="album-download-failed" sx={{ mt: 1, fontSize: 13, color: cssColor(AppColors.error) }}>
+            {failedLine}
+          </Typography>
+        )}
       </Box>
       {value.status === 'loading' ? (
         <Box sx={{ display: 'flex', justifyContent: 'center', m: 3 }}>
@@ -94,6 +124,7 @@ function AlbumPage({ album, language }: { readonly album: Album; readonly langua
         <CollectionTrackRows tracks={list} onTap={(index) => play(list, index)} />
       )}
       <Box sx={{ height: 16 }} />
+      {snack.element}
     </Box>
   );
 }

@@ -22,15 +22,21 @@ function Fields() {
 }
 
 describe('sign-in fields', () => {
-  it('are named by their label, show it as the hint and pass the input attributes on', () => {
+  it('are named by their label, which floats above the text once the field holds some, and pass the input attributes on', () => {
     render(<Fields />);
     const email = screen.getByLabelText('E-mail');
-    expect(email.getAttribute('placeholder')).toBe('E-mail');
+    const label = () => document.querySelector(`label[for="${email.id}"]`);
+    expect(label()?.getAttribute('data-floated')).toBe('false');
     expect(email.getAttribute('type')).toBe('email');
     expect(email.getAttribute('autocomplete')).toBe('email');
     expect(email.getAttribute('enterkeyhint')).toBe('next');
+    fireEvent.focus(email);
+    expect(label()?.getAttribute('data-floated')).toBe('true');
     fireEvent.change(email, { target: { value: 'a@b.c' } });
+    fireEvent.blur(email);
     expect(screen.getByLabelText<HTMLInputElement>('E-mail').value).toBe('a@b.c');
+    expect(label()?.getAttribute('data-floated')).toBe('true');
+    expect(label()?.textContent).toBe('E-mail');
   });
 
   it('hides the password until the eye is pressed, and names the eye by what it does next', () => {

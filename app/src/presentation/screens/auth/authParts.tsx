@@ -136,16 +136,36 @@ export const screenReaderOnly = {
   border: 0,
 } as const;
 
+/** Where a label sits after the field's icon: in place of the text, or small above it. */
+const labelAfterIcon = { rest: 'translate(48px, 16px) scale(1)', floated: 'translate(48px, 6px) scale(0.75)' } as const;
+
 /**
- * A filled field with its icon at the start. The label text shows as the field's hint and stays
- * the input's label (a real label element) for every reader. Built from the outlined input and
- * its label directly: the all-purpose text field would bring the select and menu code along.
+ * A filled field with its icon at the start. Its label is a real label element: while the field
+ * is empty and unfocused it reads as the hint, in the text's place; once the field holds text or
+ * has focus it floats, small, above the text, so a filled field still says what it holds. Built
+ * from the outlined input and its label directly: the all-purpose text field would bring the
+ * select and menu code along.
  */
 export function AuthField({ icon, label, endAdornment, sx, htmlInput, ...input }: AuthFieldProps) {
   const id = useId();
+  const [focused, setFocused] = useState(false);
+  const floated = focused || input.value !== '';
   return (
     <FormControl fullWidth variant="outlined" className="MuiTextField-root" {...(sx === undefined ? {} : { sx })}>
-      <InputLabel htmlFor={id} id={`${id}-label`} shrink sx={screenReaderOnly}>
+      <InputLabel
+        htmlFor={id}
+        id={`${id}-label`}
+        shrink={floated}
+        data-floated={floated}
+        sx={{
+          transform: floated ? labelAfterIcon.floated : labelAfterIcon.rest,
+          '&.MuiInputLabel-outlined.MuiInputLabel-shrink': { transform: labelAfterIcon.floated },
+          // Also at rest, where it reads as the hint: a label must stay legible on the fill.
+          color: cssColor(AppColors.textSecondary),
+          pointerEvents: 'none',
+          maxWidth: 'calc(100% - 96px)',
+        }}
+      >
         {label}
       </InputLabel>
       <OutlinedInput
@@ -153,8 +173,9 @@ export function AuthField({ icon, label, endAdornment, sx, htmlInput, ...input }
         fullWidth
         label={label}
         notched={false}
-        placeholder={label}
         {...input}
+        onFocus={() => setFocused(true)}
+        onBlur={() => setFocused(false)}
         inputProps={htmlInput}
         startAdornment={
           <InputAdornment position="start" sx={{ color: cssColor(AppColors.textSecondary) }}>

@@ -1,8 +1,9 @@
-// What a user reads for a failed account operation. The authentication service words its
-// rejections as codes ("Firebase: Error (auth/invalid-credential)."); the well-known ones become a
-// sentence in the current language, anything else is shown as the service gave it. The Failure
-// itself keeps the service's text for the log.
+// What a user reads for a failure. The services word their errors as codes
+// ("Firebase: Error (auth/invalid-credential).", "FirebaseError: [code=unavailable]: ..."); the
+// well-known ones become a sentence in the current language, and any other service text a general
+// one, so no screen shows a service's own words. The Failure keeps them for the log.
 import { Failure } from '../../../core/errors';
+import { deviceOnline, isUnreachableMessage } from '../../../data/repositories/unreachable';
 import { t } from '../../../core/i18n/t';
 import type { TranslationKey } from '../../../core/i18n/translations';
 
@@ -29,22 +30,47 @@ export function authErrorCode(message: string): string | null {
   return codePattern.exec(message)?.[1] ?? null;
 }
 
-/** A failure's message as the user reads it: a known code in the current language, else unchanged. */
-export function failureText(failure: Failure, language: string): string {
+const permissionPattern = /permission-denied|storage\/unauthorized|storage\/unauthenticated/;
+
+/** The table text for a failure no known code names. */
+function generalKey(failure: Failure, online: () => boolean): TranslationKey {
+  // A device that knows it is offline fails every read the same way, whatever the SDK called it.
+  if (isUnreachableMessage(failure.message) || (failure.type !== 'validation' && !online())) return 'errors.network';
+  if (permissionPattern.test(failure.message)) return 'errors.permissionDenied';
+  switch (failure.type) {
+    case 'auth':
+      return 'errors.auth';
+    case 'notFound':
+      return 'errors.userNotFound';
+    case 'server':
+      return 'errors.server';
+    case 'validation':
+      return 'errors.generic';
+  }
+}
+
+/**
+ * A failure as the user reads it: a known code in the current language; the app's own input
+ * checks as worded; any other failure in the table's general texts (`errors.network` when nothing
+ * answered).
+ */
+export function failureText(failure: Failure, language: string, online: () => boolean = deviceOnline): string {
   const code = authErrorCode(failure.message);
   const key = code === null ? undefined : codeKeys[code];
   if (key !== undefined) return typeof key === 'string' ? t(key, language) : language === 'pt' ? key.pt : key.en;
   // The refused invite code arrives as its Portuguese sentence; it has a translation.
   if (failure.message === t('errors.invalidInvite', 'pt')) return t('errors.invalidInvite', language);
-  return failure.message;
+  // Input checks are the app's own sentences, already meant for the user.
+  if (failure.type === 'validation') return failure.message;
+  return t(generalKey(failure, online), language);
 }
 
 /**
- * The text for an error of the sign-in state: a Failure's readable text; any other error's text
- * form, or `fallback` when the error is not an exception and a fallback is given.
+ * The text for an error of the sign-in state: a Failure's readable text; for any other error
+ * `fallback` when given, else the general text (`errors.network` when nothing answered).
  */
-export function authErrorText(error: unknown, language: string, fallback?: string): string {
-  if (error instanceof Failure) return failureText(error, language);
-  if (fallback !== undefined && !(error instanceof Error)) return fallback;
-  return String(error);
+export function authErrorText(error: unknown, language: string, fallback?: string, online: () => boolean = deviceOnline): string {
+  if (error instanceof Failure) return failureText(error, language, online);
+  if (isUnreachableMessage(String(error)) || !online()) return t('errors.network', language);
+  return fallback ?? t('errors.generic', language);
 }

@@ -37,6 +37,12 @@ export function LoginScreen() {
     if (deletion.takeDeletedNotice()) show(t('deleteAccount.success', languageNotifier.getState()));
   }, [deletion, show, languageNotifier]);
 
+  // The e-mail field takes focus once it is there, unless the user has already put it elsewhere.
+  useEffect(() => {
+    const active = document.activeElement;
+    if (active === null || active === document.body) emailInput.current?.focus({ preventScroll: true });
+  }, [stage]);
+
   // Made again only when what they show changes, so each part that arrives leaves the ones before
   // it alone.
   const header = useMemo(

@@ -7,6 +7,7 @@ import { cssColor } from '../../../core/constants/argb';
 import { t } from '../../../core/i18n/t';
 import { languageProvider, sideConfigProvider } from '../../../core/providers/providers';
 import { useRead, useWatch } from '../../../core/providers/react';
+import { Failure } from '../../../core/errors';
 import { ErrorView } from '../../../core/widgets/errorView';
 import { LoadingState } from '../../../core/widgets/loadingState';
 import { authProvider, signedInUser } from '../../providers/auth';
@@ -15,6 +16,7 @@ import { ChoiceChips } from '../../widgets/choiceChips';
 import { HomeHeader, withOpacity } from './homeHeader';
 import { filterLabel, greeting, HomeFilter, homeFilters, homeSections, homeView } from './homeLayout';
 import { PullToRefresh } from './pullToRefresh';
+import { failureText } from '../auth/errorMessage';
 import { AlbumsRow, ArtistsRow, PlaylistsRow, RecentGrid, Trending } from './feedSections';
 import { useRevealStages } from '../../../core/widgets/revealStages';
 import { useScrollParent } from '../../widgets/scrollParent';
@@ -138,7 +140,7 @@ export function HomeScreen() {
         </Box>
       ) : view === 'error' ? (
         <Box sx={{ flex: 1, display: 'flex', minHeight: '60dvh' }}>
-          <ErrorView message={error ?? ''} onRetry={() => void notifier.refresh()} />
+          <ErrorView message={failureText(Failure.server(error ?? ''), language)} onRetry={() => void notifier.refresh()} />
         </Box>
       ) : (
         <PullToRefresh scroller={scroller} onRefresh={refresh} refreshing={refreshing} label={t('common.loading', language)}>

@@ -12,11 +12,14 @@ export interface AlbumSyncSheetProps {
   readonly synced: boolean;
   readonly title: string;
   readonly language: string;
+  /** Why a download cannot start on this device; the row is then disabled and says so. */
+  readonly blockedReason?: string | null;
   readonly onChoose: () => void;
   readonly onClose: () => void;
 }
 
-export function AlbumSyncSheet({ open, synced, title, language, onChoose, onClose }: AlbumSyncSheetProps) {
+export function AlbumSyncSheet({ open, synced, title, language, blockedReason = null, onChoose, onClose }: AlbumSyncSheetProps) {
+  const blocked = !synced && blockedReason !== null;
   const pt = language === 'pt';
   const label = synced ? (pt ? 'Remover sincronizacao' : 'Unsync album') : pt ? 'Sincronizar album' : 'Sync album';
   const Icon = synced ? CloudOffOutlinedIcon : CloudDownloadOutlinedIcon;
@@ -25,12 +28,19 @@ export function AlbumSyncSheet({ open, synced, title, language, onChoose, onClos
       <Box sx={{ p: 3 }}>
         <ButtonBase
           autoFocus
+          disabled={blocked}
+          aria-describedby={blocked ? 'album-sync-blocked' : undefined}
           onClick={onChoose}
-          sx={{ width: '100%', justifyContent: 'flex-start', gap: 2, py: 1.5, px: 1, borderRadius: 2, color: cssColor(AppColors.textPrimary), ...focusRing() }}
+          sx={{ width: '100%', justifyContent: 'flex-start', gap: 2, py: 1.5, px: 1, borderRadius: 2, color: cssColor(AppColors.textPrimary), opacity: blocked ? 0.5 : 1, ...focusRing() }}
         >
           <Icon aria-hidden />
           <Typography sx={{ fontSize: 16, color: cssColor(AppColors.textPrimary) }}>{label}</Typography>
         </ButtonBase>
+        {blocked && (
+          <Typography id="album-sync-blocked" sx={{ mt: 1, px: 1, fontSize: 13, color: cssColor(AppColors.textSecondary) }}>
+            {blockedReason}
+          </Typography>
+        )}
       </Box>
     </BottomSheet>
   );

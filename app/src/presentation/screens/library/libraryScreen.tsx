@@ -23,6 +23,9 @@ import { LibraryFilter, libraryFilters, libraryProvider, librarySorts, LibraryVi
 import { allOffline, offlineProvider } from '../../providers/offline';
 import { playerProvider } from '../../providers/player';
 import { AlbumSyncSheet } from './albumSyncSheet';
+import { useSnackMessages } from '../../../core/widgets/snackMessage';
+import { useSnackBottom } from '../../widgets/snackPlacement';
+import { fileStoreProblemText, useDownloadUnfinishedSnack } from '../../widgets/downloadNotices';
 import { CreatePlaylistSheet } from '../../widgets/createPlaylistSheet';
 import { OfflineStorageMeter } from './offlineStorageMeter';
 import { albumStatus, shownAlbums, shownPlaylists } from './libraryContent';
@@ -148,6 +151,11 @@ export function LibraryScreen() {
     const first = tracks[0];
     if (first !== undefined) void player.playTrack(first, 0, tracks);
   };
+
+  const fileStoreProblem = useWatch(offlineProvider, (s) => s.fileStoreProblem);
+  const snack = useSnackMessages(useSnackBottom());
+  const { show } = snack;
+  useDownloadUnfinishedSnack(null, language, (text) => show(text, 'error'));
 
   const chooseSync = () => {
     setSyncOpen(false);
@@ -295,9 +303,11 @@ export function LibraryScreen() {
         // An untitled album's sheet is named by its artist.
         title={syncTarget === null ? '' : syncTarget.album.title || syncTarget.album.artist}
         language={language}
+        blockedReason={fileStoreProblem === null ? null : fileStoreProblemText(fileStoreProblem, language)}
         onChoose={chooseSync}
         onClose={() => setSyncOpen(false)}
       />
+      {snack.element}
     </Box>
   );
 }

@@ -4,8 +4,8 @@ import SkipNextIcon from '@mui/icons-material/SkipNext';
 import SkipPreviousIcon from '@mui/icons-material/SkipPrevious';
 import { Box, ButtonBase, IconButton, Typography, useMediaQuery } from '@mui/material';
 import { AnimatePresence, motion, MotionConfig } from 'motion/react';
-import { lazy, Suspense, useEffect } from 'react';
-import { useNavigate } from 'react-router';
+import { lazy, Suspense, useEffect, useRef } from 'react';
+import { useLocation, useNavigate } from 'react-router';
 import { AppColors } from '../../../core/constants/appColors';
 import { cssColor } from '../../../core/constants/argb';
 import { handleSkippedViewTransitions } from '../../../core/platform/viewTransitions';
@@ -51,10 +51,20 @@ function ProgressLine() {
   );
 }
 
+/** Set when this bar opens the full player, so closing the player brings focus back to the bar. */
+let focusOnReturn = false;
+
 function Bar({ track }: { readonly track: Track }) {
   const player = useRead(playerProvider);
   const isPlaying = useWatch(playerProvider, (s) => s.isPlaying);
   const navigate = useNavigate();
+  const { pathname } = useLocation();
+  const openButton = useRef<HTMLButtonElement>(null);
+  useEffect(() => {
+    if (!focusOnReturn || pathname === '/player') return;
+    focusOnReturn = false;
+    openButton.current?.focus({ preventScroll: true });
+  }, [pathname]);
   // Asked to keep motion down, the artwork does not fly (nor back, which follows the way in).
   const reduceMotion = useMediaQuery('(prefers-reduced-motion: reduce)');
   const grey = cssColor(AppColors.textSecondary);
@@ -75,9 +85,13 @@ function Bar({ track }: { readonly track: Track }) {
     >
       {/* The whole bar opens the player; the buttons sit above this layer. */}
       <ButtonBase
+        ref={openButton}
         aria-label={`${track.title} by ${track.artist}. Tap to open full player`}
         aria-description="Double tap to open full player"
-        onClick={() => void navigate('/player', { viewTransition: !reduceMotion })}
+        onClick={() => {
+          focusOnReturn = true;
+          void navigate('/player', { viewTransition: !reduceMotion });
+        }}
         sx={{ position: 'absolute', inset: 0, zIndex: 0, ...focusRing(-2) }}
       />
       <Box sx={{ pointerEvents: 'none', display: 'flex', alignItems: 'center', gap: 1.5, flex: 1, minWidth: 0, zIndex: 1 }}>

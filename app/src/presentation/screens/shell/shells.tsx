@@ -1,12 +1,14 @@
 import type { ReactNode } from 'react';
-import { NavigationType, useLocation, useNavigationType } from 'react-router';
-import { useAppNavigation, useLocationText } from '../../../core/config/navigation';
+import { NavigationType, useLocation, useNavigate, useNavigationType } from 'react-router';
+import { useLocationText } from '../../../core/config/navigation';
 import { useWatch } from '../../../core/providers/react';
 import { useRevealStages } from '../../../core/widgets/revealStages';
 import { playerProvider } from '../../providers/player';
 import { SideArtworkSource } from '../../widgets/artworkSource';
+import { NoticeSnack } from '../../widgets/noticeSnack';
 import { MiniPlayer } from '../player/miniPlayer';
 import { MiniPlayerShellFrame, TabShellFrame } from './shellFrames';
+import { tabMove } from './tabHistory';
 
 // Selects only the flag, so the shells ignore position ticks.
 function useHasCurrentTrack(): boolean {
@@ -24,8 +26,14 @@ function useMiniPlayer(hasCurrentTrack: boolean): ReactNode {
 
 /** Frames the three tabs: the page, the mini player over its bottom, the tab bar. */
 export function TabShell({ children }: { readonly children: ReactNode }) {
-  const navigation = useAppNavigation();
-  const entry = { key: useLocation().key, returned: useNavigationType() === NavigationType.Pop };
+  const navigate = useNavigate();
+  const location = useLocation();
+  const entry = { key: location.key, returned: useNavigationType() === NavigationType.Pop };
+  const selectTab = (target: string) => {
+    const move = tabMove(location.pathname, target, location.state);
+    if (move.kind === 'back') void navigate(-1);
+    else void navigate(move.location, { replace: move.kind === 'replace', state: move.state });
+  };
   const hasCurrentTrack = useHasCurrentTrack();
   const miniPlayer = useMiniPlayer(hasCurrentTrack);
   return (
@@ -33,12 +41,13 @@ export function TabShell({ children }: { readonly children: ReactNode }) {
       <TabShellFrame
         entry={entry}
         location={useLocationText()}
-        onSelectTab={(location) => navigation.go(location)}
+        onSelectTab={selectTab}
         hasCurrentTrack={hasCurrentTrack}
         miniPlayer={miniPlayer}
       >
         {children}
       </TabShellFrame>
+      <NoticeSnack />
     </SideArtworkSource>
   );
 }
@@ -52,6 +61,7 @@ export function MiniPlayerShell({ children }: { readonly children: ReactNode }) 
       <MiniPlayerShellFrame hasCurrentTrack={hasCurrentTrack} miniPlayer={miniPlayer}>
         {children}
       </MiniPlayerShellFrame>
+      <NoticeSnack />
     </SideArtworkSource>
   );
 }

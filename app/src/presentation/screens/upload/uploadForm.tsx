@@ -67,7 +67,7 @@ export function UploadForm(props: UploadFormProps) {
                 size="small"
                 value={pending.title}
                 onChange={(event) => props.onFileTitle(index, event.target.value)}
-                placeholder={t('upload.trackTitle', language)}
+                label={t('upload.trackTitle', language)}
                 slotProps={{
                   htmlInput: {
                     id: `file_title_${index}`,
@@ -87,14 +87,14 @@ export function UploadForm(props: UploadFormProps) {
         fullWidth
         value={props.artistText}
         onChange={(event) => props.onArtist(event.target.value)}
-        placeholder={t('upload.artist', language)}
+        label={t('upload.artist', language)}
         slotProps={{ htmlInput: { 'aria-label': t('upload.artist', language), name: 'artist' } }}
       />
       <TextField
         fullWidth
         value={props.albumText}
         onChange={(event) => props.onAlbum(event.target.value)}
-        placeholder={t('upload.album', language)}
+        label={t('upload.album', language)}
         slotProps={{ htmlInput: { 'aria-label': t('upload.album', language), name: 'album' } }}
       />
       <TextField
@@ -102,12 +102,12 @@ export function UploadForm(props: UploadFormProps) {
         fullWidth
         value={props.genre}
         onChange={(event) => props.onGenre(event.target.value)}
+        label={t('upload.genre', language)}
+        // A chosen genre sits below its floated name, as the text of the other fields does.
+        sx={props.genre === '' ? undefined : { '& .MuiSelect-select': { pt: '24px', pb: '9px' } }}
         slotProps={{
           select: {
-            displayEmpty: true,
             inputProps: { 'aria-label': t('upload.genre', language) },
-            renderValue: (value) =>
-              value === '' ? <Box component="span" sx={{ color: cssColor(AppColors.textTertiary) }}>{t('upload.genre', language)}</Box> : String(value),
             MenuProps: {
               slotProps: { paper: { sx: { maxHeight: 360, backgroundColor: cssColor(AppColors.dialogSurface), backgroundImage: 'none' } } },
             },
