@@ -34,7 +34,7 @@ import {
   type QueryDocumentSnapshot,
 } from 'firebase/firestore/lite';
 import { startDocsBackend, type DocsBackend } from '../server/src/documents/testkit';
-import { runWriters, type LoadResult } from './concurrentCommits';
+import { runClients, type LoadResult } from './concurrentClients';
 import type { PlainValue } from '../server/src/documents/values';
 
 const SIZES = [1_000, 100_000];
@@ -436,13 +436,23 @@ async function benchWriters(): Promise<WriterRow[]> {
   try {
     const { user } = await signedInApp(env, 'writers', env.backend.port);
     const token = await user.getIdToken();
-    const collectionName = env.store.nameOf(`users/${user.uid}/likedTracks`);
-    const commitPath = `/v1/projects/${env.project.id}/databases/(default)/documents:commit`;
+    const likes = env.store.nameOf(`users/${user.uid}/likedTracks`);
+    // Each writer likes its own 1,000 tracks over and over: every commit changes a document.
+    const like = (writer: number): string =>
+      JSON.stringify({
+        writes: [{ update: { name: `${likes}/w${writer}-t$N`, fields: { trackId: { stringValue: 't$N' }, likedAt: { integerValue: '$NOW' } } } }],
+      });
     const rows: WriterRow[] = [];
     for (const writers of WRITER_COUNTS) {
-      const load = { commitPath, token, collectionName, writers, warmupMs: WRITER_WARMUP_MS, durationMs: WRITER_RUN_MS };
-      const ours = await runWriters({ ...load, origin: env.backend.url });
-      const floorResult = await runWriters({ ...load, origin: `http://127.0.0.1:${durableFloor.port}` });
+      const load = {
+        path: `/v1/projects/${env.project.id}/databases/(default)/documents:commit`,
+        headers: { authorization: `Bearer ${token}`, 'content-type': 'text/plain' },
+        bodies: Array.from({ length: writers }, (_, i) => like(i)),
+        warmupMs: WRITER_WARMUP_MS,
+        durationMs: WRITER_RUN_MS,
+      };
+      const ours = await runClients({ ...load, origin: env.backend.url });
+      const floorResult = await runClients({ ...load, origin: `http://127.0.0.1:${durableFloor.port}` });
       rows.push({ writers, ours, durableFloor: floorResult });
     }
     return rows;
@@ -461,7 +471,7 @@ function formatWriters(rows: readonly WriterRow[]): string {
   ];
   for (const { writers, ours, durableFloor: f } of rows) {
     lines.push(
-      `| ${writers} | ${count(ours.commitsPerSecond)} | ${ours.p50.toFixed(2)} | ${ours.p99.toFixed(2)} | ${count(f.commitsPerSecond)} | ${f.p50.toFixed(2)} | ${f.p99.toFixed(2)} | ${(ours.commitsPerSecond / f.commitsPerSecond).toFixed(2)} |`,
+      `| ${writers} | ${count(ours.perSecond)} | ${ours.p50.toFixed(2)} | ${ours.p99.toFixed(2)} | ${count(f.perSecond)} | ${f.p50.toFixed(2)} | ${f.p99.toFixed(2)} | ${(ours.perSecond / f.perSecond).toFixed(2)} |`,
     );
   }
   return lines.join('\n');
