@@ -96,7 +96,7 @@ async function runThread(task: ThreadTask): Promise<ThreadResult> {
     for (let n = 0; ; n++) {
       const sent = performance.now();
       if (sent >= end) return;
-      const body = template.replaceAll('$N', String(n % 1000)).replaceAll('$NOW', String(Date.now()));
+      const body = template.replaceAll('$NOW', String(Date.now())).replaceAll('$N', String(n % 1000));
       const answer = await post(agent, task, body);
       const took = performance.now() - sent;
       if (answer.status !== 200) {

@@ -480,6 +480,19 @@ export class DocumentStore {
   private flush(): void {
     const group = this.pending.splice(0, MAX_GROUP_COMMITS);
     if (this.pending.length > 0) setImmediate(() => this.flush());
+    const alone = group.length === 1 ? group[0] : undefined;
+    if (alone !== undefined) {
+      // A group of one is its own transaction: no savepoint to set and release.
+      let result: CommitResult;
+      try {
+        result = this.commit(alone.writes, alone.authorize);
+      } catch (error) {
+        alone.reject(error);
+        return;
+      }
+      alone.resolve(result);
+      return;
+    }
     const outcomes: Array<{ result: CommitResult } | { error: unknown }> = [];
     try {
       this.write(() => {
