@@ -297,7 +297,7 @@ export const collectingJourney: Journey = {
       await expectSettledAccessible(adminPage, 'admin albums');
     });
 
-    await step('a user made administrator opens /admin; made a user again, they are shut out', async () => {
+    await step('a user made administrator opens /admin; made a user again, they are shut out however the address is written', async () => {
       await selectAdminTab(adminPage, /Usuarios|Users/);
       const listed = await panel(adminPage).locator('[data-user-id]').count();
       if (listed !== userCount || listed < 2) throw new Error(`${listed} users listed, ${userCount} counted`);
@@ -315,6 +315,14 @@ export const collectingJourney: Journey = {
       await expectPath(listenerPage, '/tabs/home');
       await visit(listenerPage, '/admin');
       await expectPath(listenerPage, '/tabs/home');
+      // Whatever follows the path: a query or a trailing slash opens no door, nor the login again.
+      for (const location of ['/admin?x=1', '/admin/', '/login?x=1']) {
+        await visit(listenerPage, '/tabs/search');
+        await expectPath(listenerPage, '/tabs/search');
+        await visit(listenerPage, location);
+        await expectPath(listenerPage, '/tabs/home');
+        await expectRoute(listenerPage, 'HomeScreen');
+      }
       await listenerPage.context().close();
     });
 
