@@ -34,6 +34,7 @@ import {
   type QueryDocumentSnapshot,
 } from 'firebase/firestore/lite';
 import { startDocsBackend, type DocsBackend } from '../server/src/documents/testkit';
+import { runClients, type LoadResult } from './concurrentClients';
 import type { PlainValue } from '../server/src/documents/values';
 
 const SIZES = [1_000, 100_000];
@@ -413,6 +414,69 @@ async function benchSize(count: number): Promise<{ reads: Row[]; writes: WriteRo
   }
 }
 
+const WRITER_COUNTS = [1, 10, 50];
+const WRITER_WARMUP_MS = 1_000;
+const WRITER_RUN_MS = 8_000;
+
+interface WriterRow {
+  readonly writers: number;
+  readonly ours: LoadResult;
+  readonly durableFloor: LoadResult;
+}
+
+/**
+ * Single likes through raw REST from 1, 10 and 50 concurrent writers, against the backend and
+ * against the durable floor handler (one fsynced transaction per request) at the same concurrency.
+ */
+async function benchWriters(): Promise<WriterRow[]> {
+  const env = await startDocsBackend();
+  const durable = bareDurableStore();
+  const likeBody = commitBody(1);
+  const durableFloor = await floorServer(() => likeBody, durable.store);
+  try {
+    const { user } = await signedInApp(env, 'writers', env.backend.port);
+    const token = await user.getIdToken();
+    const likes = env.store.nameOf(`users/${user.uid}/likedTracks`);
+    // Each writer likes its own 1,000 tracks over and over: every commit changes a document.
+    const like = (writer: number): string =>
+      JSON.stringify({
+        writes: [{ update: { name: `${likes}/w${writer}-t$N`, fields: { trackId: { stringValue: 't$N' }, likedAt: { integerValue: '$NOW' } } } }],
+      });
+    const rows: WriterRow[] = [];
+    for (const writers of WRITER_COUNTS) {
+      const load = {
+        path: `/v1/projects/${env.project.id}/databases/(default)/documents:commit`,
+        headers: { authorization: `Bearer ${token}`, 'content-type': 'text/plain' },
+        bodies: Array.from({ length: writers }, (_, i) => like(i)),
+        warmupMs: WRITER_WARMUP_MS,
+        durationMs: WRITER_RUN_MS,
+      };
+      const ours = await runClients({ ...load, origin: env.backend.url });
+      const floorResult = await runClients({ ...load, origin: `http://127.0.0.1:${durableFloor.port}` });
+      rows.push({ writers, ours, durableFloor: floorResult });
+    }
+    return rows;
+  } finally {
+    await durableFloor.close();
+    durable.close();
+    await env.close();
+  }
+}
+
+function formatWriters(rows: readonly WriterRow[]): string {
+  const count = (n: number): string => Math.round(n).toLocaleString('en-US');
+  const lines = [
+    '| writers | commits/s | p50 ms | p99 ms | durable floor commits/s | floor p50 ms | floor p99 ms | commits/s / floor |',
+    '|---:|---:|---:|---:|---:|---:|---:|---:|',
+  ];
+  for (const { writers, ours, durableFloor: f } of rows) {
+    lines.push(
+      `| ${writers} | ${count(ours.perSecond)} | ${ours.p50.toFixed(2)} | ${ours.p99.toFixed(2)} | ${count(f.perSecond)} | ${f.p50.toFixed(2)} | ${f.p99.toFixed(2)} | ${(ours.perSecond / f.perSecond).toFixed(2)} |`,
+    );
+  }
+  return lines.join('\n');
+}
+
 function format(rows: readonly Row[]): string {
   const lines = [
     '| size | query | median ms | p95 ms | floor median ms | floor p95 ms | median / floor |',
@@ -442,6 +506,14 @@ function formatWrites(rows: readonly WriteRow[]): string {
 }
 
 async function main(): Promise<void> {
+  // `node --import tsx bench/documents.bench.ts writers`: the concurrent writers' table alone.
+  const writersOnly = process.argv.includes('writers');
+  if (!writersOnly) await benchSizes();
+  console.log(`\nConcurrent writers through raw REST, one like per commit, each writer waiting for its answer (${WRITER_RUN_MS / 1000} s per run; durable floor = a bare handler storing each request in one fsynced SQLite transaction)`);
+  console.log(formatWriters(await benchWriters()));
+}
+
+async function benchSizes(): Promise<void> {
   console.log('Document store: SDK round trips against the in-process backend');
   const rows: Row[] = [];
   const writes: WriteRow[] = [];

@@ -298,7 +298,7 @@ export const collectingJourney: Journey = {
       await expectSettledAccessible(adminPage, 'admin albums');
     });
 
-    await step('a user made administrator opens /admin; made a user again, they are shut out', async () => {
+    await step('a user made administrator opens /admin; made a user again, they are shut out however the address is written', async () => {
       await selectAdminTab(adminPage, /Usuarios|Users/);
       const listed = await panel(adminPage).locator('[data-user-id]').count();
       if (listed !== userCount || listed < 2) throw new Error(`${listed} users listed, ${userCount} counted`);
@@ -316,6 +316,14 @@ export const collectingJourney: Journey = {
       await expectPath(listenerPage, '/tabs/home');
       await visit(listenerPage, '/admin');
       await expectPath(listenerPage, '/tabs/home');
+      // Whatever follows the path: a query or a trailing slash opens no door, nor the login again.
+      for (const location of ['/admin?x=1', '/admin/', '/login?x=1']) {
+        await visit(listenerPage, '/tabs/search');
+        await expectPath(listenerPage, '/tabs/search');
+        await visit(listenerPage, location);
+        await expectPath(listenerPage, '/tabs/home');
+        await expectRoute(listenerPage, 'HomeScreen');
+      }
       await listenerPage.context().close();
     });
 
@@ -555,7 +563,7 @@ export const libraryJourney: Journey = {
       await page.getByTestId('liked-songs').waitFor({ timeout });
     });
 
-    await step('the liked songs entry plays the liked tracks in order', async () => {
+    await step('the liked songs entry plays the liked tracks in the home feed\'s order', async () => {
       const account = accountsFor(project).findByEmail(listener.email);
       if (account === null) throw new Error('no listener account');
       const store = documentStoreFor(project);
@@ -569,11 +577,16 @@ export const libraryJourney: Journey = {
       await page.getByRole('button', { name: 'Library' }).click();
       await page.getByRole('button', { name: `Musicas curtidas, ${liked.length} musicas` }).click();
       await expectAudioAdvancing(page);
+      // The feed lists newest added first, then by id descending.
+      const addedAt = (id: string) => Number(store.getDocument(`tracks/${id}`)?.['addedAt'] ?? 0);
+      const feedOrder = liked
+        .map((id, index) => ({ id, title: picks[index] ?? '' }))
+        .sort((a, b) => addedAt(b.id) - addedAt(a.id) || (a.id < b.id ? 1 : -1))
+        .map((pick) => pick.title);
       const first = await miniPlayerTitle(page);
-      if (!picks.includes(first)) throw new Error(`liked songs started with "${first}"`);
+      if (first !== feedOrder[0]) throw new Error(`liked songs started with "${first}", not "${feedOrder[0]}"`);
       await page.getByTestId('mini-player').getByRole('button', { name: 'Next track' }).click();
-      const second = await miniPlayerTitle(page);
-      if (!picks.includes(second) || second === first) throw new Error(`the liked songs went on to "${second}"`);
+      await page.waitForFunction((title) => document.querySelector('[data-testid="mini-player"] button')?.getAttribute('aria-label')?.startsWith(`${title} by `) === true, feedOrder[1], { timeout });
     });
 
     await step('right-clicking an album opens its sync sheet; syncing marks it downloaded, the offline filter shows it and the meter grows', async () => {

@@ -3,6 +3,7 @@
 // from the device with the network cut, and the platform's media controls.
 import type { Page } from 'playwright-core';
 import { categoryPalette } from '../app/src/core/constants/searchCategories';
+import { catalogueFor } from '../server/src/seed/catalogue';
 import { expectSettledAccessible, type AcceptedContrast } from './accessibility';
 import type { Journey, JourneyEnv } from './harness';
 import { expectPath, expectRoute } from './expect';
@@ -449,6 +450,69 @@ export const listeningJourney: Journey = {
       await page.locator('main section h2').first().click();
       await expectRoute(page, 'AlbumDetailScreen');
       await page.getByRole('heading', { level: 1, name: group }).waitFor({ timeout });
+    });
+
+    await step('two quick taps while the first track\'s address is held: the second plays, and the late answer leaves its title and its audio together', async () => {
+      // Home, then an album of five tracks.
+      await page.goBack();
+      await expectRoute(page, 'ArtistDetailScreen');
+      await page.goBack();
+      await expectRoute(page, 'HomeScreen');
+      const album = catalogueFor('sideA').albums[0];
+      if (album === undefined) throw new Error('empty demo catalogue');
+      await page.locator('ul[aria-label="Albuns"] li button', { hasText: album.title }).first().click();
+      await page.getByRole('heading', { level: 1, name: album.title }).waitFor({ timeout });
+      const rows = page.locator('main [data-track-id]');
+      await rows.nth(1).waitFor({ timeout });
+      const firstRow = rows.nth(0).locator('button').first();
+      const secondRow = rows.nth(1).locator('button').first();
+      const secondTitle = (await secondRow.locator('p').first().textContent()) ?? '';
+      // The address look-up of a stored file: its metadata, asked without `alt=media`.
+      const isLookUp = (url: URL) => /\/v0\/b\/[^/]+\/o\/[^/]+$/.test(url.pathname) && !url.searchParams.has('alt');
+      let release: () => void = () => undefined;
+      let held: (path: string) => void = () => undefined;
+      const heldPath = new Promise<string>((resolve) => {
+        held = resolve;
+      });
+      const released = new Promise<void>((resolve) => {
+        release = resolve;
+      });
+      let holding = true;
+      const lookUps: string[] = [];
+      await page.route(isLookUp, async (route) => {
+        const path = new URL(route.request().url()).pathname;
+        lookUps.push(path);
+        if (holding) {
+          holding = false;
+          held(path);
+          await released;
+        }
+        await route.continue();
+      });
+      try {
+        await firstRow.click();
+        const slowPath = await heldPath;
+        await secondRow.click();
+        await page.waitForFunction((title) => document.querySelector('[data-testid="mini-player"] p')?.textContent === title, secondTitle, { timeout });
+        for (let i = 0; lookUps.length < 2 && i < 150; i++) await page.waitForTimeout(100);
+        const fastPath = lookUps[1] ?? '';
+        if (fastPath === '' || fastPath === slowPath) throw new Error(`the second tap asked for ${fastPath || 'no address'}`);
+        const playingPath = () => page.evaluate(() => new URL((window as unknown as Recorder).__audio?.currentSrc || 'about:blank').pathname);
+        await page.waitForFunction((path) => new URL((window as unknown as Recorder).__audio?.currentSrc || 'about:blank').pathname === path, fastPath, { timeout });
+        await expectAudioAdvances(page, 0.3);
+
+        const lateAnswer = page.waitForResponse((response) => new URL(response.url()).pathname === slowPath);
+        release();
+        await lateAnswer;
+        await page.waitForTimeout(500);
+        const title = await page.evaluate(() => document.querySelector('[data-testid="mini-player"] p')?.textContent ?? '');
+        if (title !== secondTitle) throw new Error(`the late answer changed the title to "${title}"`);
+        if ((await playingPath()) !== fastPath) throw new Error(`the late answer put ${await playingPath()} under "${title}"`);
+        await expectAudioAdvances(page, 0.3);
+      } finally {
+        release();
+        await page.unroute(isLookUp);
+      }
     });
   },
 };

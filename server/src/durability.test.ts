@@ -13,7 +13,7 @@ import {
   signInWithEmailAndPassword,
   type Auth,
 } from 'firebase/auth';
-import { addDoc, collection, connectFirestoreEmulator, doc, getDoc, getFirestore, setDoc, updateDoc, type Firestore } from 'firebase/firestore/lite';
+import { addDoc, collection, connectFirestoreEmulator, doc, getDoc, getDocs, getFirestore, setDoc, updateDoc, type Firestore } from 'firebase/firestore/lite';
 import { connectStorageEmulator, getDownloadURL, getStorage, ref, uploadBytes } from 'firebase/storage';
 import { spawnBackendProcess, type BackendProcess } from './backendProcess';
 import { documentStoreFor } from './documents/store';
@@ -256,8 +256,12 @@ describe('the backend process', () => {
     expect(password).toMatch(/^[A-Za-z0-9]{20,}$/);
     expect(first.output()).toContain('Administrator: admin@lumeno.local');
     const profile = { email: 'crash@example.com', displayName: 'Crash', photoUrl: '', createdAt: 1, role: 'user' };
-    const { uid } = await register(first, 'sideB', password ?? '', 'crash@example.com', 'secret123', profile);
+    const { writer, uid } = await register(first, 'sideB', password ?? '', 'crash@example.com', 'secret123', profile);
     const user = { uid };
+    // Commits that arrive together are flushed as a group: every one acknowledged is on disk.
+    const likes = firestoreOf(first, writer.app);
+    const liked = Array.from({ length: 40 }, (_, i) => `t${i}`);
+    await Promise.all(liked.map((id, i) => setDoc(doc(likes, 'users', uid, 'likedTracks', id), { trackId: id, likedAt: i })));
     // No clean shutdown: what was acknowledged must already be on disk.
     first.child.kill('SIGKILL');
     await first.exited;
@@ -270,6 +274,8 @@ describe('the backend process', () => {
     const db2 = getFirestore(reader.app);
     connectFirestoreEmulator(db2, '127.0.0.1', second.port);
     expect((await getDoc(doc(db2, 'users', user.uid))).data()).toEqual(profile);
+    const kept = await getDocs(collection(db2, 'users', uid, 'likedTracks'));
+    expect(kept.docs.map((d) => d.id).sort()).toEqual([...liked].sort());
 
     second.child.kill('SIGTERM');
     expect(await second.exited).toBe(0);

@@ -56,4 +56,25 @@ describe('createRouter', () => {
     await admin.navigate('/admin');
     expect(await settled(admin)).toBe('/admin');
   });
+
+  it('judges the path the route table matches, and a location let through keeps its query', async () => {
+    const user = await routerFor(true, false);
+    for (const closed of ['/admin?x=1', '/admin/', '/Admin', '/login?x=1']) {
+      await user.navigate('/tabs/search');
+      await user.navigate(closed);
+      expect(await settled(user)).toBe('/tabs/home');
+    }
+    await user.navigate('/album/A-B?from=feed');
+    expect(await settled(user)).toBe('/album/A-B?from=feed');
+
+    const out = await routerFor(false, false);
+    await out.navigate('/register?from=login');
+    expect(await settled(out)).toBe('/register?from=login');
+    await out.navigate('/tabs/home?x=1');
+    expect(await settled(out)).toBe('/login');
+
+    const admin = await routerFor(true, true);
+    await admin.navigate('/admin?tab=1');
+    expect(await settled(admin)).toBe('/admin?tab=1');
+  });
 });

@@ -281,7 +281,8 @@ export function documentRoutes(app: FastifyInstance, ctx: BackendContext): Promi
         if (target.path !== '') throw new ApiError(404, 'Not found.', 'NOT_FOUND');
         const writes = parseWrites(body, projectId);
         // Every write is judged before any is applied; one refusal rolls the whole commit back.
-        const result = store.commit(writes, (check) => {
+        // Answered once the commit is on disk, flushed together with the commits arriving meanwhile.
+        const result = await store.commitGrouped(writes, (check) => {
           if (!mayWrite(viewer, check)) throw new ApiError(403, DENIED, 'PERMISSION_DENIED');
         });
         return sendJson(

@@ -1,15 +1,17 @@
 // The store on its own: index rows stay in step with documents through rewrites, deletes and a
-// rebuild of the index table.
+// rebuild of the index table; commits that arrive together are flushed as one group.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
 import { ApiError } from '../http/apiError';
 import { openProject, type Project } from '../projects/registry';
 import { parseStructuredQuery } from './query';
 import { compositeName } from './indexes';
 import { encodeSortKey } from './sortKey';
-import { DocumentStore, type PlainValue } from './store';
+import { DocumentStore, type PlainValue, type Precondition, type WriteCheck, type WriteOp } from './store';
+import { fieldsFromPlain } from './values';
 
 const dirs: string[] = [];
 const projects: Project[] = [];
@@ -274,5 +276,95 @@ describe('runs of equal values', () => {
     store.setDocuments(data.map(({ id, ...fields }) => [`tracks/${id}`, fields] as const));
     const q = parseStructuredQuery({ from: [{ collectionId: 'tracks' }], ...query }, '', 'p');
     expect(store.runQuery(q).map((d) => d.id)).toEqual(expected);
+  });
+});
+
+describe('grouped commits', () => {
+  const update = (docPath: string, data: Record<string, PlainValue>, precondition: Precondition | null = null): WriteOp => ({
+    kind: 'update',
+    path: docPath,
+    fields: fieldsFromPlain(data),
+    mask: null,
+    transforms: [],
+    precondition,
+  });
+  const allow = (): void => undefined;
+  const refuse = (refused: string) => (check: WriteCheck): void => {
+    if (check.path === refused) throw new ApiError(403, 'Missing or insufficient permissions.', 'PERMISSION_DENIED');
+  };
+  const otherConnection = (dir: string): Database.Database => {
+    const other = new Database(path.join(dir, 'projects', 'p', 'store.sqlite'), { readonly: true });
+    opened.push(other);
+    return other;
+  };
+  const opened: Database.Database[] = [];
+  afterEach(() => {
+    for (const db of opened.splice(0)) db.close();
+  });
+  const stored = (db: Database.Database): string[] =>
+    (db.prepare('SELECT collection || \'/\' || id AS p FROM doc_documents ORDER BY p').pluck().all() as string[]);
+
+  it('commits arriving together share one transaction, and a refused or failing one is rolled back alone', async () => {
+    const { store, project, dir } = open();
+    const other = otherConnection(dir);
+    let seenByOthersDuringTheGroup: string[] | null = null;
+    const outcomes = await Promise.allSettled([
+      store.commitGrouped([update('likes/a', { n: 1 })], allow),
+      // Its first write is undone with it.
+      store.commitGrouped([update('likes/b', { n: 2 }), update('likes/refused', { n: 3 })], refuse('likes/refused')),
+      // Sees the commit before it in the same group.
+      store.commitGrouped([update('likes/a', { n: 4 }, { exists: false })], allow),
+      store.commitGrouped([update('likes/c', { n: 5 })], () => {
+        seenByOthersDuringTheGroup = stored(other);
+      }),
+    ]);
+    expect(outcomes.map((o) => (o.status === 'fulfilled' ? 'ok' : (o.reason as ApiError).statusName))).toEqual([
+      'ok',
+      'PERMISSION_DENIED',
+      'ALREADY_EXISTS',
+      'ok',
+    ]);
+    // Nothing of the group is visible to another connection until the group's one commit.
+    expect(seenByOthersDuringTheGroup).toEqual([]);
+    expect(stored(other)).toEqual(['likes/a', 'likes/c']);
+    expect(store.getDocument('likes/a')).toEqual({ n: 1 });
+    const [first, , , last] = outcomes.map((o) => (o.status === 'fulfilled' ? o.value.commitTime : ''));
+    expect((first ?? '') < (last ?? '')).toBe(true);
+    expect(project.db.inTransaction).toBe(false);
+  });
+
+  it('answers none of a group whose transaction fails, and writes none of it', async () => {
+    const { store, project, dir } = open();
+    // The transaction itself ends under the group (as a full disk or an I/O error ends it).
+    const endsTheTransaction = (): void => {
+      project.db.exec('ROLLBACK');
+      throw new Error('disk I/O error');
+    };
+    const outcomes = await Promise.allSettled([
+      store.commitGrouped([update('likes/a', { n: 1 })], allow),
+      store.commitGrouped([update('likes/b', { n: 2 })], endsTheTransaction),
+      store.commitGrouped([update('likes/c', { n: 3 })], allow),
+    ]);
+    expect(outcomes.map((o) => o.status)).toEqual(['rejected', 'rejected', 'rejected']);
+    expect(stored(otherConnection(dir))).toEqual([]);
+
+    // A group that cannot begin (another writer holds the database) is refused whole as well.
+    const writer = new Database(path.join(dir, 'projects', 'p', 'store.sqlite'));
+    opened.push(writer);
+    writer.exec('BEGIN IMMEDIATE');
+    project.db.pragma('busy_timeout = 20');
+    const busy = await Promise.allSettled([store.commitGrouped([update('likes/d', { n: 4 })], allow), store.commitGrouped([update('likes/e', { n: 5 })], allow)]);
+    expect(busy.map((o) => (o.status === 'rejected' ? (o.reason as { code?: string }).code : 'ok'))).toEqual(['SQLITE_BUSY', 'SQLITE_BUSY']);
+    writer.exec('ROLLBACK');
+    expect(stored(otherConnection(dir))).toEqual([]);
+  });
+
+  it('takes a flood of commits in several groups, answering every one', async () => {
+    const { store } = open();
+    const results = await Promise.all(Array.from({ length: 600 }, (_, i) => store.commitGrouped([update(`likes/l${i}`, { n: i })], allow)));
+    const times = results.map((r) => r.commitTime);
+    expect(new Set(times).size).toBe(600);
+    expect([...times].sort()).toEqual(times);
+    expect(store.runQuery(parseStructuredQuery({ from: [{ collectionId: 'likes' }] }, '', 'p'))).toHaveLength(600);
   });
 });

@@ -67,6 +67,20 @@ interface Row {
   ut: string;
 }
 
+/** A commit waiting for the next flush. */
+interface PendingCommit {
+  readonly writes: readonly WriteOp[];
+  readonly authorize: (check: WriteCheck) => void;
+  readonly resolve: (result: CommitResult) => void;
+  readonly reject: (error: unknown) => void;
+}
+
+/**
+ * The most commits one flush takes; later ones wait for the next. Bounds how long the group's
+ * first commit waits for the work of the others.
+ */
+const MAX_GROUP_COMMITS = 256;
+
 export class DocumentStore {
   private readonly db: Database.Database;
   private readonly statements = new Map<string, Database.Statement>();
@@ -75,6 +89,8 @@ export class DocumentStore {
   /** The same numbers by field and composite, for writes; cleared with `indexIds`. */
   private readonly numbers = new Map<string, IndexNumbers>();
   private lastCommitMicros = 0;
+  /** Commits that arrived since the last flush, in arrival order. */
+  private pending: PendingCommit[] = [];
   /** One transaction wrapper for every write: making one prepares its BEGIN and COMMIT again. */
   private readonly transaction: Database.Transaction<(work: () => unknown) => unknown>;
   readonly namePrefix: string;
@@ -438,6 +454,62 @@ export class DocumentStore {
         return kept === undefined ? result : { ...result, updateTime: kept };
       });
       return { commitTime, writeResults };
+    });
+  }
+
+  /**
+   * `commit`, grouped with every commit that arrives before the next flush (those that came in
+   * while the previous one held the thread, or in the same turn of the event loop). A group is one
+   * SQLite transaction, so one fsync, and each of its commits runs in a savepoint of its own: a
+   * refused or failing commit is rolled back alone and rejected, the others stand. Every commit of
+   * the group is answered once the group is on disk, and none if the transaction fails.
+   */
+  commitGrouped(writes: readonly WriteOp[], authorize: (check: WriteCheck) => void): Promise<CommitResult> {
+    return new Promise((resolve, reject) => {
+      this.pending.push({ writes, authorize, resolve, reject });
+      if (this.pending.length === 1) setImmediate(() => this.flush());
+    });
+  }
+
+  private flush(): void {
+    const group = this.pending.splice(0, MAX_GROUP_COMMITS);
+    if (this.pending.length > 0) setImmediate(() => this.flush());
+    const alone = group.length === 1 ? group[0] : undefined;
+    if (alone !== undefined) {
+      // A group of one is its own transaction: no savepoint to set and release.
+      let result: CommitResult;
+      try {
+        result = this.commit(alone.writes, alone.authorize);
+      } catch (error) {
+        alone.reject(error);
+        return;
+      }
+      alone.resolve(result);
+      return;
+    }
+    const outcomes: Array<{ result: CommitResult } | { error: unknown }> = [];
+    try {
+      this.write(() => {
+        for (const pending of group) {
+          try {
+            // Nested in the group's transaction, `commit` runs in a savepoint.
+            outcomes.push({ result: this.commit(pending.writes, pending.authorize) });
+          } catch (error) {
+            // Some failures (a full disk, an I/O error) end the whole transaction, and with it the
+            // commits before this one: then none of the group is written.
+            if (!this.db.inTransaction) throw error;
+            outcomes.push({ error });
+          }
+        }
+      });
+    } catch (error) {
+      for (const pending of group) pending.reject(error);
+      return;
+    }
+    group.forEach((pending, i) => {
+      const outcome = outcomes[i] as { result: CommitResult } | { error: unknown };
+      if ('result' in outcome) pending.resolve(outcome.result);
+      else pending.reject(outcome.error);
     });
   }
 

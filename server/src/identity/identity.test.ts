@@ -24,6 +24,7 @@ import { ProjectRegistry, type Project } from '../projects/registry';
 import { startBackend, testSettings } from '../server';
 import { loadSettings } from '../settings';
 import { accountsFor } from './accounts';
+import { hashingPool } from './hashingPool';
 import { identityRoutes } from './routes';
 import { TokenService } from './tokens';
 
@@ -216,7 +217,7 @@ describe('sign-in', () => {
 
   it('spends one password hash on an unknown address as on a wrong password', async () => {
     const accounts = accountsFor(project());
-    const scrypt = vi.spyOn(crypto, 'scrypt');
+    const scrypt = vi.spyOn(hashingPool, 'scrypt');
     try {
       await accounts.checkPassword(email, 'wrong-password');
       const forWrongPassword = scrypt.mock.calls.length;
@@ -234,7 +235,7 @@ describe('sign-in', () => {
     for (let i = 0; i < 10; i++) {
       expect(await errorCode(signInWithEmailAndPassword(client(), target, `wrong-${i}`))).toBe('auth/invalid-credential');
     }
-    const scrypt = vi.spyOn(crypto, 'scrypt');
+    const scrypt = vi.spyOn(hashingPool, 'scrypt');
     try {
       expect(await errorCode(signInWithEmailAndPassword(client(), target.toUpperCase(), 'right-password'))).toBe('auth/too-many-requests');
       expect(scrypt).not.toHaveBeenCalled();

@@ -1,6 +1,7 @@
 // Password hashes: scrypt with a random salt per account. The parameters travel inside the stored
 // value, so they can be raised later without invalidating existing accounts.
 import crypto from 'node:crypto';
+import { hashingPool } from './hashingPool';
 
 interface ScryptParams {
   readonly N: number;
@@ -17,14 +18,11 @@ const SALT_BYTES = 16;
 const MAX_MEMORY = 256 * 1024 * 1024;
 
 function scrypt(password: string, salt: Buffer, params: ScryptParams): Promise<Buffer> {
-  return new Promise((resolve, reject) => {
-    crypto.scrypt(
-      password.normalize('NFC'),
-      salt,
-      params.keyLength,
-      { N: params.N, r: params.r, p: params.p, maxmem: MAX_MEMORY },
-      (error, key) => (error ? reject(error) : resolve(key)),
-    );
+  return hashingPool.scrypt({
+    password: password.normalize('NFC'),
+    salt,
+    keyLength: params.keyLength,
+    options: { N: params.N, r: params.r, p: params.p, maxmem: MAX_MEMORY },
   });
 }
 

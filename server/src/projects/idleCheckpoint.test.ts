@@ -51,6 +51,21 @@ describe('checkpointing once writes settle', () => {
     expect(db.prepare('SELECT count(*) AS n FROM t').get()).toEqual({ n: 6000 });
   });
 
+  it('under writes that never settle still copies the WAL back once the longest wait has passed', () => {
+    const checkpoint = new IdleCheckpoint(db, 100, 1000);
+    const pragma = vi.spyOn(db, 'pragma');
+    const checkpoints = (): number => pragma.mock.calls.filter(([sql]) => sql === 'wal_checkpoint(PASSIVE)').length;
+    const insert = db.prepare('INSERT INTO t (v) VALUES (?)');
+    // A small commit every 50 ms for 2.5 s: never 100 ms of quiet.
+    for (let at = 0; at < 2500; at += 50) {
+      insert.run('x');
+      checkpoint.written();
+      vi.advanceTimersByTime(50);
+      if (at === 900) expect(checkpoints()).toBe(0);
+    }
+    expect(checkpoints()).toBe(2);
+  });
+
   it('does nothing once the database is closed', () => {
     const checkpoint = new IdleCheckpoint(db, 100);
     writeMany();

@@ -1,5 +1,5 @@
-// Route paths and the global redirect. The redirect is a pure function of the target location
-// (its whole text, query included) and the two flags fixed for the life of a router.
+// Route paths and the global redirect. The redirect is a pure function of the target location's
+// path and the two flags fixed for the life of a router.
 
 export const AppRoutes = Object.freeze({
   login: '/login',
@@ -33,19 +33,44 @@ export function initialLocation(signedIn: boolean): string {
   return signedIn ? AppRoutes.home : AppRoutes.login;
 }
 
-/** Where a navigation to `location` must go instead, or null to let it through. */
+/**
+ * The path of a location as the router matches it against the route table: query and fragment
+ * dropped, escapes decoded, trailing slashes and letter case ignored. Judging anything less would
+ * let `/admin?x=1`, `/admin/` or `/Admin` reach a page the redirect keeps closed.
+ */
+export function routePathOf(location: string): string {
+  const path = location.replace(/[?#].*$/s, '');
+  let decoded: string;
+  try {
+    // Segment by segment, an escaped slash staying inside its segment, as the router decodes.
+    decoded = path
+      .split('/')
+      .map((segment) => decodeURIComponent(segment).replace(/\//g, '%2F'))
+      .join('/');
+  } catch {
+    decoded = path; // a malformed escape: the router matches the raw text
+  }
+  return decoded.replace(/\/+$/, '').toLowerCase() || '/';
+}
+
+/**
+ * Where a navigation to `location` must go instead, or null to let it through. The rules judge the
+ * path alone; a location let through keeps its query and fragment.
+ */
 export function redirectFor(location: string, signedIn: boolean, isAdmin: boolean): string | null {
-  if (!signedIn && !openWhenSignedOut.has(location)) return AppRoutes.login;
-  if (signedIn && (location === AppRoutes.login || location === AppRoutes.register)) return AppRoutes.home;
-  if (signedIn && !isAdmin && location === AppRoutes.admin) return AppRoutes.home;
-  if (location === AppRoutes.create) return AppRoutes.upload;
-  if (location === '/') return initialLocation(signedIn);
+  const path = routePathOf(location);
+  if (!signedIn && !openWhenSignedOut.has(path)) return AppRoutes.login;
+  if (signedIn && (path === AppRoutes.login || path === AppRoutes.register)) return AppRoutes.home;
+  if (signedIn && !isAdmin && path === AppRoutes.admin) return AppRoutes.home;
+  if (path === AppRoutes.create) return AppRoutes.upload;
+  if (path === '/') return initialLocation(signedIn);
   return null;
 }
 
 /** Index of the tab bar item for a location: search 1, library 2, anything else home 0. */
 export function tabIndexFor(location: string): 0 | 1 | 2 {
-  if (location.startsWith(AppRoutes.search)) return 1;
-  if (location.startsWith(AppRoutes.library)) return 2;
+  const path = routePathOf(location);
+  if (path === AppRoutes.search || path.startsWith(`${AppRoutes.search}/`)) return 1;
+  if (path === AppRoutes.library || path.startsWith(`${AppRoutes.library}/`)) return 2;
   return 0;
 }

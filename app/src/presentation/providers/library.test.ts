@@ -140,15 +140,35 @@ describe('Library likes and playlists', () => {
 });
 
 describe('Library liked tracks', () => {
-  it('are all liked ones in liked order, from the feed first, else from the load; unreadable ones left out', async () => {
+  it('play the feed\'s liked tracks in the feed\'s order, then the rest newest added first; unreadable ones left out', async () => {
     const { trackRepo, library } = setup();
-    trackRepo.getLikedTrackIds.mockResolvedValueOnce(ok(['t3', 'gone', 't1', 't2']));
-    trackRepo.getAllTracks.mockResolvedValueOnce(ok([track('t1'), track('t2', { title: 'stored' }), track('t3')]));
+    // The store answers liked ids by track id; a new like is appended.
+    trackRepo.getLikedTrackIds.mockResolvedValueOnce(ok(['a', 'b', 'gone', 'old', 'p', 'q', 'undated', 'z']));
+    trackRepo.getAllTracks.mockResolvedValueOnce(
+      ok([
+        track('a', { addedAt: 30 }),
+        track('b', { addedAt: 40, title: 'stored' }),
+        track('old', { addedAt: 5 }),
+        track('p', { addedAt: 9 }),
+        track('q', { addedAt: 9 }),
+        track('undated', { addedAt: null }),
+        track('z', { addedAt: 50 }),
+      ]),
+    );
     await library.loadLibrary('u1');
-    const feed = [track('t2', { title: 'from the feed' }), track('t2', { title: 'a later copy' })];
-    expect(library.likedTracks(feed).map((t) => `${t.id}:${t.title}`)).toEqual(['t3:Title t3', 't1:Title t1', 't2:from the feed']);
-    // A playlist's ids: repeats give the track twice, unknown ids are skipped.
-    expect(library.tracksFor(['t1', 'x', 't1'], []).map((t) => t.id)).toEqual(['t1', 't1']);
+    // Newest first, as the feed loaded them; a repeated entry plays once.
+    const feed = [track('z', { addedAt: 50 }), track('n', { addedAt: 45 }), track('b', { addedAt: 40, title: 'from the feed' }), track('b'), track('a', { addedAt: 30 })];
+    expect(library.likedTracks(feed).map((t) => `${t.id}:${t.title}`)).toEqual([
+      'z:Title z',
+      'b:from the feed',
+      'a:Title a',
+      'q:Title q',
+      'p:Title p',
+      'old:Title old',
+      'undated:Title undated',
+    ]);
+    // A playlist's ids keep their own order: repeats give the track twice, unknown ids are skipped.
+    expect(library.tracksFor(['b', 'x', 'a', 'b'], []).map((t) => t.id)).toEqual(['b', 'a', 'b']);
   });
 });
 

@@ -78,6 +78,13 @@ export class LibraryState implements LibraryStateFields {
   }
 }
 
+/** The feed's order: `addedAt` descending (a track without one last), then id descending. */
+function newestAddedFirst(a: Track, b: Track): number {
+  const byAdded = (b.addedAt ?? -Infinity) - (a.addedAt ?? -Infinity);
+  if (byAdded !== 0 && !Number.isNaN(byAdded)) return byAdded;
+  return a.id < b.id ? 1 : a.id > b.id ? -1 : 0;
+}
+
 /** The library tab: the user's playlists, the side's albums, liked track ids and the view choices. */
 export class Library extends StateNotifier<LibraryState> {
   /** The side's readable tracks as the last load read them, by id. */
@@ -142,11 +149,21 @@ export class Library extends StateNotifier<LibraryState> {
   }
 
   /**
-   * Every liked track, in liked order: as `loaded` (the home feed) has it, else as the last load
-   * read it. A liked track the user may no longer read is in neither and is left out.
+   * Every liked track: first those `loaded` (the home feed) has, in the feed's order; then those the
+   * feed has not reached, from the last load, newest added first and then by id descending, where
+   * the feed would list them. A liked track the user may no longer read is in neither and is left out.
    */
   likedTracks(loaded: readonly Track[]): Track[] {
-    return this.tracksFor(this.state.likedTrackIds, loaded);
+    const liked = new Set(this.state.likedTrackIds);
+    const fromFeed: Track[] = [];
+    for (const track of loaded) {
+      if (liked.delete(track.id)) fromFeed.push(track);
+    }
+    const beyondFeed = [...liked].flatMap((id) => {
+      const track = this._readable.get(id);
+      return track === undefined ? [] : [track];
+    });
+    return [...fromFeed, ...beyondFeed.sort(newestAddedFirst)];
   }
 
   /** The tracks of `ids` in their order (repeats kept), from `loaded` first, else from the last load. */

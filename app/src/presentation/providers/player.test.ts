@@ -161,7 +161,7 @@ describe('Player: overlapping plays', () => {
     expect(player.state).toMatchObject({ currentTrack: q2, isPlaying: true, isBuffering: false });
   });
 
-  it('a play that fails after another track became current leaves that track alone', async () => {
+  it('a load that fails after another track became current tries nothing more and leaves that track alone', async () => {
     const { audio, offline, env, log, player } = setup();
     audio.loadOutcome = (method) => (method === 'setAudioSource' ? 'pending' : 'fail');
     void player.playTrack(q1, 0, queue);
@@ -173,7 +173,10 @@ describe('Player: overlapping plays', () => {
     const during = player.state;
     audio.loads[0]?.fail();
     await settle();
-    expect(log.at(-1)).toBe('[Player] All playback attempts failed for: Title t1');
+    // No fallback load and no retry: either would put track 1's audio into the element.
+    expect(log).toEqual(['[Player] setAudioSource failed: Error: cannot load https://files.test/t1.mp3']);
+    expect(audio.loadLog).toEqual(['setAudioSource https://files.test/t1.mp3']);
+    expect(offline.refreshAudioUrl).not.toHaveBeenCalled();
     expect(player.state).toBe(during);
 
     // The loading flag still belongs to the second play: an intermediate event leaves isPlaying.
@@ -184,6 +187,71 @@ describe('Player: overlapping plays', () => {
     audio.loads.at(-1)?.complete();
     await settle();
     expect(player.state).toMatchObject({ currentTrack: q2, isPlaying: true, isBuffering: false });
+  });
+
+  // The first play of the middle track waits on a look-up; another play starts and loads; then the
+  // look-up answers (or fails) late. Nothing of the first play may reach the audio or the state.
+  const lateLookUps: [string, Partial<Parameters<typeof track>[1]>, (env: ReturnType<typeof setup>) => (answer: string | Error) => void][] = [
+    [
+      'the address look-up',
+      { audioUrl: 'gs://bucket/t2.mp3' },
+      ({ offline }) => {
+        const lookUp = deferred<string | undefined>();
+        offline.refreshAudioUrl.mockReturnValueOnce(lookUp.promise);
+        return (answer) => (answer instanceof Error ? lookUp.reject(answer) : lookUp.resolve(answer));
+      },
+    ],
+    [
+      'the downloaded file look-up',
+      {},
+      ({ offline, env }) => {
+        env.offlineIds.add('t2');
+        const lookUp = deferred<string | undefined>();
+        offline.getOfflinePath.mockReturnValueOnce(lookUp.promise);
+        return (answer) => (answer instanceof Error ? lookUp.reject(answer) : lookUp.resolve('/offline/t2.mp3'));
+      },
+    ],
+    [
+      'the retry\'s fresh address',
+      { audioUrl: 'https://files.test/expired.mp3' },
+      ({ offline, audio }) => {
+        audio.loadOutcome = (_method, address) => (address.includes('expired') ? 'fail' : 'ok');
+        const lookUp = deferred<string | undefined>();
+        offline.refreshAudioUrl.mockReturnValueOnce(lookUp.promise);
+        return (answer) => (answer instanceof Error ? lookUp.reject(answer) : lookUp.resolve(answer));
+      },
+    ],
+  ];
+  const takeOvers: [string, (player: Player) => void, Track][] = [
+    ['playTrack', (player) => void player.playTrack(q3, 2, queue), q3],
+    ['next', (player) => player.next(), q3],
+    ['previous', (player) => player.previous(), q1],
+  ];
+  describe.each(lateLookUps)('%s answering after a newer play', (_name, props, holdLookUp) => {
+    it.each(takeOvers)('started by %s is dropped', async (_trigger, takeOver, winner) => {
+      for (const answer of ['https://dl.test/late-t2.mp3', new Error('late failure')]) {
+        const env = setup();
+        const { audio, log, player } = env;
+        const answerLate = holdLookUp(env);
+        const slow = track('t2', props);
+        void player.playTrack(slow, 1, [q1, slow, q3]);
+        await settle();
+        takeOver(player);
+        await settle();
+        const settledState = player.state;
+        expect(settledState).toMatchObject({ currentTrack: winner, isPlaying: true, isBuffering: false });
+        const loadsBefore = audio.loadLog.length;
+        const linesBefore = log.length;
+
+        answerLate(answer);
+        await settle();
+        expect(audio.loadLog.slice(loadsBefore)).toEqual([]);
+        expect(audio.calls.at(-1)).not.toBe('pause');
+        expect(log.slice(linesBefore)).toEqual([]);
+        expect(player.state).toBe(settledState);
+        expect(audio.loadLog.at(-1)).toBe(`setAudioSource ${winner.audioUrl}`);
+      }
+    });
   });
 
   it('a load replaced by a newer one neither retries nor touches the new track', async () => {

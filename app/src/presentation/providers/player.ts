@@ -57,6 +57,12 @@ export class Player extends StateNotifier<PlayerState> {
   private readonly _subscriptions: Subscription[] = [];
   /** Set from the start of `playTrack` until its load succeeded or every attempt failed. */
   private _loading = false;
+  /**
+   * Counts the plays started. A look-up or load finishing after a newer play started (another
+   * `playTrack`, `next` or `previous`, even of the same track) is dropped: it must not put its
+   * audio under the newer play's title.
+   */
+  private _plays = 0;
   private readonly _offline: OfflineRepository;
   private readonly _offlineTrackIds: () => ReadonlySet<string>;
   private readonly _randomIndex: (size: number) => number;
@@ -144,6 +150,7 @@ export class Player extends StateNotifier<PlayerState> {
   async playTrack(track: Track, index: number, queue?: readonly Track[]): Promise<void> {
     const audio = this._audio;
     if (audio === null) return;
+    const play = ++this._plays;
     this._loading = true;
     const before = this.state;
     this.state = new PlayerState({
@@ -165,6 +172,7 @@ export class Player extends StateNotifier<PlayerState> {
         // Offline storage gives a path only while the file is there; asking the files again would
         // only delay the first sound.
         const path = await this._offline.getOfflinePath(track.id);
+        if (play !== this._plays) return;
         if (path !== undefined) {
           source = path;
           isLocal = true;
@@ -172,6 +180,7 @@ export class Player extends StateNotifier<PlayerState> {
         }
       }
     } catch (error) {
+      if (play !== this._plays) return;
       this._log(`[Player] Offline check error: ${errorText(error)}`);
       source = '';
       isLocal = false;
@@ -181,69 +190,78 @@ export class Player extends StateNotifier<PlayerState> {
     if (!isLocal && source.startsWith('gs://')) {
       try {
         const resolved = await this._offline.refreshAudioUrl(source);
+        if (play !== this._plays) return;
         if (resolved !== undefined) {
           this._log(`[Player] Resolved gs:// to: ${withoutQuery(resolved)}`);
           source = resolved;
         }
       } catch (error) {
+        if (play !== this._plays) return;
         this._log(`[Player] Failed to resolve gs:// URL: ${errorText(error)}`);
       }
     }
 
     if (source === '') {
       this._log(`[Player] No audio source for: ${track.title}`);
-      this._endAttempt(track, { isBuffering: false });
+      this._endAttempt(play, { isBuffering: false });
       return;
     }
 
-    if (await this._tryPlay(audio, source, isLocal, track.id)) return;
+    if (await this._tryPlay(audio, source, isLocal, play)) return;
 
     if (!isLocal && track.audioUrl !== '') {
       this._log(`[Player] Refreshing audio URL for: ${track.title}`);
       try {
         // The stored address, not the one resolved above: that one just failed.
         const fresh = await this._offline.refreshAudioUrl(track.audioUrl);
+        if (play !== this._plays) return;
         if (fresh !== undefined) {
           this._log('[Player] Got fresh URL, retrying...');
-          if (await this._tryPlay(audio, fresh, false, track.id)) return;
+          if (await this._tryPlay(audio, fresh, false, play)) return;
         }
       } catch (error) {
+        if (play !== this._plays) return;
         this._log(`[Player] URL refresh error: ${errorText(error)}`);
       }
     }
+    if (play !== this._plays) return;
 
     this._log(`[Player] All playback attempts failed for: ${track.title}`);
-    this._endAttempt(track, { isPlaying: false, isBuffering: false });
+    this._endAttempt(play, { isPlaying: false, isBuffering: false });
   }
 
   /**
-   * Ends a play that could not start. When another track has been started meanwhile, that play
-   * owns the loading flag and the state, so neither is touched.
+   * Ends a play that could not start. When another play has started meanwhile, that play owns the
+   * loading flag and the state, so neither is touched.
    */
-  private _endAttempt(track: Track, changes: { isPlaying?: boolean; isBuffering: boolean }): void {
-    const current = this.state;
-    if (current.currentTrack?.id !== track.id) return;
+  private _endAttempt(play: number, changes: { isPlaying?: boolean; isBuffering: boolean }): void {
+    if (play !== this._plays) return;
     this._loading = false;
-    this.state = current.copyWith(changes);
+    this.state = this.state.copyWith(changes);
   }
 
-  /** Loads the source (address first, then by URL text); true once it is loaded. */
-  private async _tryPlay(audio: AudioPlayer, source: string, isLocal: boolean, trackId: string): Promise<boolean> {
+  /**
+   * Loads the source (address first, then by URL text) for `play`; true once it is loaded, or once
+   * a newer play has taken over and nothing more is to be tried.
+   */
+  private async _tryPlay(audio: AudioPlayer, source: string, isLocal: boolean, play: number): Promise<boolean> {
+    if (play !== this._plays) return true;
     try {
       const address = isLocal ? fileAddress(source) : new URL(source);
       // Play is requested before the load so playback starts as soon as the source is ready.
       this._requestPlay(audio);
       await audio.setAudioSource(address);
-      return await this._afterLoad(audio, trackId);
+      return await this._afterLoad(audio, play);
     } catch (error) {
       if (error instanceof AudioLoadInterruptedError) return true;
       this._log(`[Player] setAudioSource failed: ${errorText(error)}`);
     }
+    if (play !== this._plays) return true;
     try {
       const url = isLocal ? fileAddress(source).href : source;
       this._requestPlay(audio);
       await audio.setUrl(url);
-      return await this._afterLoad(audio, trackId);
+      return await this._afterLoad(audio, play);
     } catch (error) {
       if (error instanceof AudioLoadInterruptedError) return true;
       this._log(`[Player] setUrl fallback also failed: ${errorText(error)}`);
@@ -251,15 +269,15 @@ export class Player extends StateNotifier<PlayerState> {
     }
   }
 
-  private async _afterLoad(audio: AudioPlayer, trackId: string): Promise<boolean> {
-    this._loading = false;
-    const current = this.state;
-    if (current.currentTrack?.id !== trackId) {
-      // The user started another track meanwhile: that one owns the state.
+  private async _afterLoad(audio: AudioPlayer, play: number): Promise<boolean> {
+    if (play !== this._plays) {
+      // A newer play is still looking its source up: it owns the state and the loading flag, and
+      // this audio must not be heard meanwhile.
       await audio.pause();
       return true;
     }
-    this.state = current.copyWith({ isPlaying: audio.playing, isBuffering: false });
+    this._loading = false;
+    this.state = this.state.copyWith({ isPlaying: audio.playing, isBuffering: false });
     return true;
   }
 
