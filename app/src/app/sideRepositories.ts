@@ -40,7 +40,7 @@ export const createSideRepositories: SideRepositoriesFactory = (side, instances,
     auth: new AuthRepositoryImpl(authDatasource, firestore, { lastProfile: new SharedPrefsDatasource(preferences, lastProfileKey(backendName)) }),
     track: new TrackRepositoryImpl(firestore, authDatasource),
     playlist: new PlaylistRepositoryImpl(firestore),
-    user: new UserRepositoryImpl(firestore),
+    user: new UserRepositoryImpl(firestore, sideFiles),
     invite: new InviteRepositoryImpl(firestore),
     // Private audio resolves only for its uploader, through the side's signed-in client.
     offline: new OfflineRepositoryImpl(files, prefs, {

@@ -19,6 +19,7 @@ import { createUserWithEmailAndPassword, signInWithEmailAndPassword } from 'fire
 import { startBackend, testSettings, type RunningBackend } from '../../../server/src/server';
 import type { SideProjectSettings } from '../../../server/src/projects/lumenoConfig';
 import { documentStoreFor } from '../../../server/src/documents/store';
+import type { PlainValue } from '../../../server/src/documents/values';
 
 export type SideKey = 'sideA' | 'sideB';
 
@@ -115,6 +116,16 @@ let userCounter = 0;
 export function uniqueEmail(prefix = 'user'): string {
   userCounter++;
   return `${prefix}-${process.pid}-${userCounter}-${Date.now().toString(36)}@example.test`;
+}
+
+/**
+ * Writes a document with the backend's trusted API, as the seed does: for records of a shape the
+ * access rules refuse to the app (catalogue dates, stored forms of older writers).
+ */
+export function storeDocument(backend: TestBackend, side: SideKey, path: string, data: Readonly<Record<string, PlainValue>>): void {
+  const project = backend.running.context.registry.findById(backend.project(side).projectId);
+  if (project === undefined) throw new Error(`no project for ${side}`);
+  documentStoreFor(project).setDocument(path, data);
 }
 
 /**

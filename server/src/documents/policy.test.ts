@@ -10,6 +10,7 @@ import {
   getDocs,
   or,
   query,
+  deleteField,
   setDoc,
   updateDoc,
   where,
@@ -76,8 +77,15 @@ function list(c: Client, path: string, ...constraints: QueryConstraint[]): Promi
 }
 
 function profile(who: Who, role = 'user'): Record<string, unknown> {
-  return { email: `${who}@x`, displayName: who, photoUrl: '', createdAt: Date.now(), role };
+  return { email: clients.get(who)?.email ?? `${who}@x`, displayName: who, photoUrl: '', createdAt: Date.now(), role };
 }
+
+function playlist(who: Who, extra: Record<string, unknown> = {}): Record<string, unknown> {
+  return { title: 'N', description: '', artwork: '', trackIds: [], createdBy: uid(who), isPublic: true, createdAt: 1, updatedAt: 1, ...extra };
+}
+
+const long = (n: number): string => 'x'.repeat(n);
+const MINUTE = 60_000;
 
 type Case = readonly [Who, string, (c: Client) => Promise<unknown>, 'ok' | 'permission-denied'];
 
@@ -100,6 +108,13 @@ const cases: readonly Case[] = [
   ['out', 'creates a profile signed out', (c) => setDoc(doc(c.db, 'users', 'someone'), profile('out')), denied],
   ['fresh', 'creates own profile without having redeemed a code', (c) => setDoc(doc(c.db, 'users', uid('fresh')), profile('fresh')), denied],
   ['A', 'renames self', (c) => updateDoc(doc(c.db, 'users', uid('A')), { displayName: 'Ann' }), ok],
+  ['A', 'takes a name of the longest length', (c) => updateDoc(doc(c.db, 'users', uid('A')), { displayName: long(200) }), ok],
+  ['A', 'takes a name one character too long', (c) => updateDoc(doc(c.db, 'users', uid('A')), { displayName: long(201) }), denied],
+  ['A', 'renames self back', (c) => updateDoc(doc(c.db, 'users', uid('A')), { displayName: 'Ann' }), ok],
+  ['A', 'changes own e-mail', (c) => updateDoc(doc(c.db, 'users', uid('A')), { email: 'admin@lumeno.local' }), denied],
+  ['A', 'drops own e-mail', (c) => updateDoc(doc(c.db, 'users', uid('A')), { email: deleteField() }), denied],
+  ['A', 'makes own name a number', (c) => updateDoc(doc(c.db, 'users', uid('A')), { displayName: 7 }), denied],
+  ['A', 'adds a key to own profile', (c) => updateDoc(doc(c.db, 'users', uid('A')), { bio: 'hi' }), denied],
   ['A', 'makes self admin', (c) => updateDoc(doc(c.db, 'users', uid('A')), { role: 'admin' }), denied],
   ['B', 'renames another user', (c) => updateDoc(doc(c.db, 'users', uid('A')), { displayName: 'X' }), denied],
   ['admin', 'renames another user', (c) => updateDoc(doc(c.db, 'users', uid('A')), { displayName: 'X' }), denied],
@@ -110,6 +125,9 @@ const cases: readonly Case[] = [
   // users/{uid}/likedTracks
   ['A', 'lists own likes', (c) => list(c, `users/${uid('A')}/likedTracks`), ok],
   ['A', 'likes a track', (c) => setDoc(doc(c.db, 'users', uid('A'), 'likedTracks', 't2'), { trackId: 't2', likedAt: 2 }), ok],
+  ['A', 'likes a track with an extra key', (c) => setDoc(doc(c.db, 'users', uid('A'), 'likedTracks', 't3'), { trackId: 't3', likedAt: 2, x: 'y' }), denied],
+  ['A', 'likes under another id than the track', (c) => setDoc(doc(c.db, 'users', uid('A'), 'likedTracks', 't3'), { trackId: 't4', likedAt: 2 }), denied],
+  ['A', 'likes with a text time', (c) => setDoc(doc(c.db, 'users', uid('A'), 'likedTracks', 't3'), { trackId: 't3', likedAt: 'now' }), denied],
   ['A', 'unlikes a track never liked', (c) => deleteDoc(doc(c.db, 'users', uid('A'), 'likedTracks', 'zz')), ok],
   ['B', "lists another's likes", (c) => list(c, `users/${uid('A')}/likedTracks`), denied],
   ['A', "lists another's empty likes", (c) => list(c, `users/${uid('B')}/likedTracks`), denied],
@@ -122,8 +140,8 @@ const cases: readonly Case[] = [
   ['admin', "deletes another's like", (c) => deleteDoc(doc(c.db, 'users', uid('A'), 'likedTracks', 't2')), ok],
   // An account without a profile writes nothing but its registration.
   ['fresh', 'likes a track without a profile', (c) => setDoc(doc(c.db, 'users', uid('fresh'), 'likedTracks', 't1'), { trackId: 't1', likedAt: 1 }), denied],
-  ['fresh', 'creates a track without a profile', (c) => setDoc(doc(c.db, 'tracks', 'newF'), newTrack(uid('fresh'))), denied],
-  ['fresh', 'creates a playlist without a profile', (c) => setDoc(doc(c.db, 'playlists', 'newF'), { title: 'N', createdBy: uid('fresh') }), denied],
+  ['fresh', 'creates a track without a profile', (c) => setDoc(doc(c.db, 'tracks', 'newF'), newTrack('fresh')), denied],
+  ['fresh', 'creates a playlist without a profile', (c) => setDoc(doc(c.db, 'playlists', 'newF'), playlist('fresh')), denied],
   ['fresh', 'deletes a missing playlist without a profile', (c) => deleteDoc(doc(c.db, 'playlists', 'none')), denied],
   // tracks/{id}: reads
   ['out', 'reads a public track', (c) => getDoc(doc(c.db, 'tracks', 'pub')), ok],
@@ -151,10 +169,43 @@ const cases: readonly Case[] = [
   ['A', 'queries own uploads', (c) => list(c, 'tracks', where('uploadedBy', '==', uid('A'))), ok],
   ['admin', 'queries all tracks', (c) => list(c, 'tracks'), ok],
   // tracks/{id}: writes
-  ['A', 'creates a track', (c) => setDoc(doc(c.db, 'tracks', 'newA'), newTrack(uid('A'))), ok],
-  ['A', 'creates a track for another uploader', (c) => setDoc(doc(c.db, 'tracks', 'newB'), newTrack(uid('B'))), denied],
-  ['A', 'creates a track without genre', (c) => setDoc(doc(c.db, 'tracks', 'newC'), { ...newTrack(uid('A')), genre: null }), denied],
-  ['out', 'creates a track signed out', (c) => setDoc(doc(c.db, 'tracks', 'newD'), newTrack('')), denied],
+  ['A', 'creates a track', (c) => setDoc(doc(c.db, 'tracks', 'newA'), newTrack('A')), ok],
+  ['A', 'creates a track for another uploader', (c) => setDoc(doc(c.db, 'tracks', 'newB'), { ...newTrack('A'), uploadedBy: uid('B') }), denied],
+  ['A', 'creates a track without genre', (c) => setDoc(doc(c.db, 'tracks', 'newC'), { ...newTrack('A'), genre: null }), denied],
+  ['out', 'creates a track signed out', (c) => setDoc(doc(c.db, 'tracks', 'newD'), { ...newTrack('A'), uploadedBy: '' }), denied],
+  ['A', 'creates a track with an extra key', (c) => setDoc(doc(c.db, 'tracks', 'newE'), { ...newTrack('A'), plays: 1e9 }), denied],
+  ['A', 'creates a track pinned to the top of the feed', (c) => setDoc(doc(c.db, 'tracks', 'newE'), { ...newTrack('A'), addedAt: 9007199254740991 }), denied],
+  ['A', 'creates a track added 4 minutes ago', (c) => setDoc(doc(c.db, 'tracks', 'newE'), { ...newTrack('A'), addedAt: Date.now() - 4 * MINUTE }), ok],
+  ['A', 'creates a track added 6 minutes ago', (c) => setDoc(doc(c.db, 'tracks', 'newF'), { ...newTrack('A'), addedAt: Date.now() - 6 * MINUTE }), denied],
+  ['A', 'creates a track without addedAt', (c) => setDoc(doc(c.db, 'tracks', 'newF'), { ...newTrack('A'), addedAt: null }), denied],
+  ['A', 'creates a track whose titleLower is not its title', (c) => setDoc(doc(c.db, 'tracks', 'newF'), { ...newTrack('A'), titleLower: 'zzz' }), denied],
+  ['A', 'creates a track without albumLower', (c) => setDoc(doc(c.db, 'tracks', 'newF'), { ...newTrack('A'), albumLower: null }), denied],
+  ['A', "creates a track playing another's upload", (c) => setDoc(doc(c.db, 'tracks', 'newF'), { ...newTrack('A'), audioUrl: `gs://${env.project.bucket}/audio/${uid('B')}/x.mp3` }), denied],
+  ['A', 'creates a track playing a foreign host', (c) => setDoc(doc(c.db, 'tracks', 'newF'), { ...newTrack('A'), audioUrl: 'https://evil.example/x.mp3' }), denied],
+  ['A', 'creates a track playing another bucket', (c) => setDoc(doc(c.db, 'tracks', 'newF'), { ...newTrack('A'), audioUrl: `gs://other/audio/${uid('A')}/x.mp3` }), denied],
+  ['A', 'creates a track playing the bare upload folder', (c) => setDoc(doc(c.db, 'tracks', 'newF'), { ...newTrack('A'), audioUrl: `gs://${env.project.bucket}/audio/${uid('A')}/` }), denied],
+  ['A', 'creates a track with artwork of a foreign host', (c) => setDoc(doc(c.db, 'tracks', 'newF'), { ...newTrack('A'), artwork: 'https://evil.example/a.jpg' }), denied],
+  ['A', 'creates a track with artwork of this bucket', (c) => setDoc(doc(c.db, 'tracks', 'newG'), { ...newTrack('A'), artwork: `gs://${env.project.bucket}/covers/a.jpg` }), ok],
+  ['A', 'creates a track under another name', (c) => setDoc(doc(c.db, 'tracks', 'newH'), { ...newTrack('A'), uploadedByName: 'Official' }), denied],
+  ['A', 'creates a track without an uploader name', (c) => setDoc(doc(c.db, 'tracks', 'newH'), { ...newTrack('A'), uploadedByName: null }), denied],
+  ['A', "creates a track in an album's id", (c) => setDoc(doc(c.db, 'tracks', 'newH'), { ...newTrack('A'), albumId: 'official-album' }), denied],
+  ['A', "creates a track under an artist's id", (c) => setDoc(doc(c.db, 'tracks', 'newH'), { ...newTrack('A'), artistId: 'official-artist' }), denied],
+  ['A', 'creates a track with the longest title', (c) => setDoc(doc(c.db, 'tracks', 'newI'), { ...newTrack('A'), title: long(200), titleLower: long(200) }), ok],
+  ['A', 'creates a track with a title one character too long', (c) => setDoc(doc(c.db, 'tracks', 'newJ'), { ...newTrack('A'), title: long(201), titleLower: long(201) }), denied],
+  ['A', 'creates a track with a text duration', (c) => setDoc(doc(c.db, 'tracks', 'newJ'), { ...newTrack('A'), duration: '10' }), denied],
+  ['A', 'creates a track with isLocal a text', (c) => setDoc(doc(c.db, 'tracks', 'newJ'), { ...newTrack('A'), isLocal: 'no' }), denied],
+  [
+    'admin',
+    'imports a catalogue track: album id, old date, catalogue audio, no uploader',
+    (c) => {
+      const { uploadedBy: _u, uploadedByName: _n, ...rest } = newTrack('admin');
+      const audioUrl = `gs://${env.project.bucket}/catalogue/x.mp3`;
+      return setDoc(doc(c.db, 'tracks', 'imported'), { ...rest, albumId: 'al-1', artistId: 'ar-1', addedAt: 1, audioUrl });
+    },
+    ok,
+  ],
+  ['admin', 'imports a track with artwork of a foreign host', (c) => setDoc(doc(c.db, 'tracks', 'importedX'), { ...newTrack('admin'), artwork: 'https://evil.example/a.jpg' }), denied],
+  ['admin', 'imports a track with an extra key', (c) => setDoc(doc(c.db, 'tracks', 'importedX'), { ...newTrack('admin'), x: 1 }), denied],
   ['A', 'publishes own private track', (c) => updateDoc(doc(c.db, 'tracks', 'priv'), { visibility: 'public' }), ok],
   ['A', 'hides own track again', (c) => updateDoc(doc(c.db, 'tracks', 'priv'), { visibility: 'private' }), ok],
   ['A', 'sets an unknown visibility', (c) => updateDoc(doc(c.db, 'tracks', 'priv'), { visibility: 'friends' }), denied],
@@ -178,8 +229,15 @@ const cases: readonly Case[] = [
   ['A', 'queries own playlists', (c) => list(c, 'playlists', where('createdBy', '==', uid('A'))), ok],
   ['B', 'queries all playlists', (c) => list(c, 'playlists'), denied],
   ['admin', "queries another's playlists", (c) => list(c, 'playlists', where('createdBy', '==', uid('A'))), ok],
-  ['A', 'creates a playlist', (c) => setDoc(doc(c.db, 'playlists', 'newA'), { title: 'N', createdBy: uid('A') }), ok],
-  ['A', 'creates a playlist for another', (c) => setDoc(doc(c.db, 'playlists', 'newB'), { title: 'N', createdBy: uid('B') }), denied],
+  ['A', 'creates a playlist', (c) => setDoc(doc(c.db, 'playlists', 'newA'), playlist('A')), ok],
+  ['A', 'creates a playlist for another', (c) => setDoc(doc(c.db, 'playlists', 'newB'), playlist('B')), denied],
+  ['A', 'creates a playlist with an extra key', (c) => setDoc(doc(c.db, 'playlists', 'newB'), playlist('A', { x: 1 })), denied],
+  ['A', 'creates a playlist without createdAt', (c) => setDoc(doc(c.db, 'playlists', 'newB'), playlist('A', { createdAt: null })), denied],
+  ['A', 'creates a playlist with a non-text track id', (c) => setDoc(doc(c.db, 'playlists', 'newB'), playlist('A', { trackIds: ['t1', 2] })), denied],
+  ['A', 'creates a playlist with artwork of a foreign host', (c) => setDoc(doc(c.db, 'playlists', 'newB'), playlist('A', { artwork: 'https://evil.example/a.jpg' })), denied],
+  ['A', 'creates a playlist with the longest description', (c) => setDoc(doc(c.db, 'playlists', 'newC'), playlist('A', { description: long(2000) })), ok],
+  ['A', 'creates a playlist with a description one character too long', (c) => setDoc(doc(c.db, 'playlists', 'newD'), playlist('A', { description: long(2001) })), denied],
+  ['A', 'adds a key to own playlist', (c) => updateDoc(doc(c.db, 'playlists', 'newA'), { x: 1 }), denied],
   ['A', 'renames own playlist', (c) => updateDoc(doc(c.db, 'playlists', 'privA'), { title: 'R' }), ok],
   ['A', 'gives own playlist away', (c) => updateDoc(doc(c.db, 'playlists', 'privA'), { createdBy: uid('B') }), denied],
   ['B', "renames another's playlist", (c) => updateDoc(doc(c.db, 'playlists', 'pubA'), { title: 'R' }), denied],
@@ -196,6 +254,8 @@ const cases: readonly Case[] = [
   ['A', 'lists codes', (c) => list(c, 'inviteCodes'), denied],
   ['admin', 'lists codes', (c) => list(c, 'inviteCodes'), ok],
   ['admin', 'creates a pending code', (c) => setDoc(doc(c.db, 'inviteCodes', 'n1'), { ...invite('CCCC3333'), createdBy: uid('admin') }), ok],
+  ['admin', 'creates a code with an extra key', (c) => setDoc(doc(c.db, 'inviteCodes', 'n2'), { ...invite('CCCC3334'), createdBy: uid('admin'), note: 'x' }), denied],
+  ['admin', 'creates a code in lower case', (c) => setDoc(doc(c.db, 'inviteCodes', 'n2'), { ...invite('cccc3334'), createdBy: uid('admin') }), denied],
   ['admin', 'creates a code for another creator', (c) => setDoc(doc(c.db, 'inviteCodes', 'n2'), invite('CCCC3333')), denied],
   ['admin', 'creates a used code', (c) => setDoc(doc(c.db, 'inviteCodes', 'n3'), { ...invite('C'), createdBy: uid('admin'), status: 'used' }), denied],
   ['A', 'creates a code', (c) => setDoc(doc(c.db, 'inviteCodes', 'n4'), { ...invite('C'), createdBy: uid('A') }), denied],
@@ -207,6 +267,7 @@ const cases: readonly Case[] = [
   ['late', 'redeems a used code', (c) => updateDoc(doc(c.db, 'inviteCodes', 'c1'), redeem(uid('late'))), denied],
   ['late', 'creates own profile with a code another account redeemed', (c) => setDoc(doc(c.db, 'users', uid('late')), profile('late')), denied],
   ['fresh', 'creates own profile with role admin after redeeming', (c) => setDoc(doc(c.db, 'users', uid('fresh')), profile('fresh', 'admin')), denied],
+  ['fresh', 'creates own profile under another e-mail', (c) => setDoc(doc(c.db, 'users', uid('fresh')), { ...profile('fresh'), email: 'admin@lumeno.local' }), denied],
   ['fresh', 'creates own profile after redeeming a code', (c) => setDoc(doc(c.db, 'users', uid('fresh')), profile('fresh')), ok],
   ['fresh', 'likes a track once it has a profile', (c) => setDoc(doc(c.db, 'users', uid('fresh'), 'likedTracks', 't1'), { trackId: 't1', likedAt: 1 }), ok],
   ['fresh', 'redeems another code once it has a profile', (c) => updateDoc(doc(c.db, 'inviteCodes', 'c3'), redeem(uid('fresh'))), denied],
@@ -229,20 +290,22 @@ const cases: readonly Case[] = [
   ],
 ];
 
-function newTrack(uploader: string): Record<string, unknown> {
+/** A track as the upload flow writes it for `who`, under the name their profile has now. */
+function newTrack(who: Who): Record<string, unknown> {
+  const name = env.store.getDocument(`users/${uid(who)}`)?.['displayName'] ?? who;
   return {
     title: 'N',
     artist: 'Ar',
     album: 'Al',
     duration: 10,
     artwork: '',
-    audioUrl: 'gs://b/audio/x.mp3',
+    audioUrl: `gs://${env.project.bucket}/audio/${uid(who)}/x.mp3`,
     isLocal: false,
     genre: 'G',
     license: 'Copyleft',
     addedAt: Date.now(),
-    uploadedBy: uploader,
-    uploadedByName: 'N',
+    uploadedBy: uid(who),
+    uploadedByName: name,
     titleLower: 'n',
     artistLower: 'ar',
     albumLower: 'al',

@@ -9,6 +9,7 @@ import type { Caller } from '../identity/tokens';
 import type { Query, SimpleFilter } from './query';
 import { disjunctiveNormalForm, parseStructuredQuery } from './query';
 import type { DocumentStore, WriteCheck } from './store';
+import { isLike, isNewInviteCode, isNewTrack, isPlaylist, isProfile, sameEmail } from './shapes';
 import { compareStrings, compareValues, type Fields, type Value } from './values';
 
 /** What the policy needs to know about an account beyond its token, read from the project's documents. */
@@ -27,9 +28,15 @@ export interface Viewer {
   readonly hasProfile: () => boolean;
   /** Whether the caller has redeemed an invite code (looked up once, lazily). */
   readonly hasRedeemedCode: () => boolean;
+  /** The caller's profile display name, if any. */
+  readonly displayName: () => string | undefined;
+  /** This project's file-store bucket, which tracks' addresses must name. */
+  readonly bucket: string;
+  /** Milliseconds since the epoch at the request. */
+  readonly now: number;
 }
 
-export function viewerOf(caller: Caller | null, facts: AccountFacts): Viewer {
+export function viewerOf(caller: Caller | null, facts: AccountFacts, bucket: string, now = Date.now()): Viewer {
   let profile: Fields | null | undefined;
   let redeemed: boolean | undefined;
   const profileOf = (): Fields | null => {
@@ -40,6 +47,9 @@ export function viewerOf(caller: Caller | null, facts: AccountFacts): Viewer {
     caller,
     isAdmin: () => str(profileOf(), 'role') === 'admin',
     hasProfile: () => profileOf() !== null,
+    displayName: () => str(profileOf(), 'displayName'),
+    bucket,
+    now,
     hasRedeemedCode: () => {
       redeemed ??= caller !== null && facts.hasRedeemedCode(caller.uid);
       return redeemed;
@@ -111,18 +121,9 @@ function isNull(fields: Fields, key: string): boolean {
   return v === undefined || 'nullValue' in v;
 }
 
-function isNumber(fields: Fields, key: string): boolean {
-  const v = fields[key];
-  return v !== undefined && ('integerValue' in v || 'doubleValue' in v);
-}
-
 function isTime(fields: Fields, key: string): boolean {
   const v = fields[key];
   return v !== undefined && ('integerValue' in v || 'doubleValue' in v || 'timestampValue' in v);
-}
-
-function isString(fields: Fields, key: string): boolean {
-  return str(fields, key) !== undefined;
 }
 
 /** Keys whose value differs between the two versions (added and removed keys included). */
@@ -144,21 +145,6 @@ function sameKind(a: Value, b: Value): boolean {
 function onlyChanges(before: Fields, after: Fields, allowed: readonly string[]): boolean {
   for (const key of changedKeys(before, after)) if (!allowed.includes(key)) return false;
   return true;
-}
-
-const PROFILE_KEYS = ['email', 'displayName', 'photoUrl', 'createdAt', 'role'] as const;
-const TRACK_TEXT_FIELDS = ['title', 'artist', 'album', 'artwork', 'audioUrl', 'genre', 'license'] as const;
-
-function isValidProfile(fields: Fields): boolean {
-  const keys = Object.keys(fields);
-  return (
-    keys.length === PROFILE_KEYS.length &&
-    PROFILE_KEYS.every((k) => k in fields) &&
-    isString(fields, 'email') &&
-    isString(fields, 'displayName') &&
-    isString(fields, 'photoUrl') &&
-    isNumber(fields, 'createdAt')
-  );
 }
 
 /** Missing or null visibility counts as public. */
@@ -330,7 +316,13 @@ export function mayWrite(viewer: Viewer, check: WriteCheck): boolean {
   if (!viewer.hasProfile()) {
     if (target.kind === 'invite' && before !== null && after !== null) return isRedemption(before, after, uid);
     if (target.kind === 'user' && before === null && after !== null) {
-      return uid === id && isValidProfile(after) && str(after, 'role') === 'user' && viewer.hasRedeemedCode();
+      return (
+        uid === id &&
+        isProfile(after) &&
+        str(after, 'role') === 'user' &&
+        sameEmail(str(after, 'email'), caller.email) &&
+        viewer.hasRedeemedCode()
+      );
     }
     return false;
   }
@@ -359,26 +351,13 @@ export function mayWrite(viewer: Viewer, check: WriteCheck): boolean {
         // Profiles are created only on registration, above.
         return false;
       case 'like':
-        return uid === target.uid;
-      case 'track': {
-        const visibility = after['visibility'];
-        return (
-          str(after, 'uploadedBy') === uid &&
-          TRACK_TEXT_FIELDS.every((k) => isString(after, k)) &&
-          isNumber(after, 'duration') &&
-          (visibility === undefined || 'nullValue' in visibility || ['public', 'private'].includes(str(after, 'visibility') ?? ''))
-        );
-      }
+        return uid === target.uid && isLike(after, id);
+      case 'track':
+        return isNewTrack(after, { uid, isAdmin: viewer.isAdmin(), displayName: viewer.displayName(), bucket: viewer.bucket, now: viewer.now });
       case 'playlist':
-        return str(after, 'createdBy') === uid;
+        return str(after, 'createdBy') === uid && isPlaylist(after, viewer.bucket);
       case 'invite':
-        return (
-          viewer.isAdmin() &&
-          str(after, 'status') === 'pending' &&
-          str(after, 'createdBy') === uid &&
-          isNull(after, 'usedAt') &&
-          isNull(after, 'usedBy')
-        );
+        return viewer.isAdmin() && isNewInviteCode(after) && str(after, 'createdBy') === uid;
       case 'other':
         return false;
     }
@@ -394,14 +373,11 @@ export function mayWrite(viewer: Viewer, check: WriteCheck): boolean {
         return false;
       }
       if (!own) return [...changed].every((k) => k === 'role');
-      const profileKey = (k: string): boolean => (PROFILE_KEYS as readonly string[]).includes(k);
-      return (
-        Object.keys(after).every(profileKey) &&
-        [...changed].every((k) => (k === 'createdAt' ? isNumber(after, k) : k === 'role' || isString(after, k)))
-      );
+      // The owner keeps every key of the record with its kind; the e-mail stays the account's.
+      return isProfile(after) && !changed.has('email');
     }
     case 'like':
-      return uid === target.uid;
+      return uid === target.uid && isLike(after, id);
     case 'track': {
       const uploader = str(before, 'uploadedBy') === uid;
       if (uploader && onlyChanges(before, after, ['visibility'])) {
@@ -415,7 +391,7 @@ export function mayWrite(viewer: Viewer, check: WriteCheck): boolean {
       );
     }
     case 'playlist':
-      return str(before, 'createdBy') === uid && str(after, 'createdBy') === uid;
+      return str(before, 'createdBy') === uid && str(after, 'createdBy') === uid && isPlaylist(after, viewer.bucket);
     case 'invite':
       // Codes are redeemed only on registration, above.
       return false;

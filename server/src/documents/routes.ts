@@ -85,7 +85,7 @@ async function viewerFor(ctx: BackendContext, store: DocumentStore, request: Fas
     // so the SDK refreshes it instead of silently acting signed out.
     if (caller === null) throw new ApiError(401, 'Request had invalid authentication credentials.', 'UNAUTHENTICATED');
   }
-  return viewerOf(caller, storeFacts(store));
+  return viewerOf(caller, storeFacts(store), store.project.bucket);
 }
 
 function project(fields: Fields, select: readonly FieldRef[]): Fields {

@@ -162,11 +162,13 @@ describe('access', () => {
     const wrong = await fetch(objectUrl('audio/alice/faixa 1.mp3', '?alt=media&token=not-the-token'));
     expect(wrong.status).toBe(403);
     expect(await wrong.json()).toEqual({ error: { code: 403, message: 'Invalid download token.' } });
-    expect((await fetch(objectUrl('audio/alice/faixa 1.mp3', '?alt=media'))).status).toBe(403);
+    // Without a token a public object is served to whoever may read its metadata, signed out too,
+    // as the hosted read rule does.
+    expect((await fetch(objectUrl('audio/alice/faixa 1.mp3', '?alt=media'))).status).toBe(200);
     // A forged token is an authentication failure.
     const forged = await fetch(objectUrl('audio/alice/faixa 1.mp3', '?alt=media'), { headers: { Authorization: 'Firebase x.y.z' } });
     expect(forged.status).toBe(401);
-    expect(await errorCode(getBytes(ref(signedOut, 'audio/alice/faixa 1.mp3')))).toBe('storage/unauthorized');
+    expect(await errorCode(getBytes(ref(signedOut, 'audio/alice/faixa 1.mp3')))).toBe('no error');
     // Under a private folder, whether an object exists is for its owner to know.
     expect(await errorCode(getMetadata(ref(signedOut, 'audio/alice/missing.mp3')))).toBe('storage/unauthorized');
     expect(await errorCode(getMetadata(ref(alice, 'audio/alice/missing.mp3')))).toBe('storage/object-not-found');
@@ -423,7 +425,7 @@ describe('private audio', () => {
       draft: closed,
       claimed: closed,
       cleared: closed,
-      open: { 'signed out': ['no error', 'storage/unauthorized'], 'another user': ['no error', 'no error'], uploader: ['no error', 'no error'], administrator: ['no error', 'no error'] },
+      open: { 'signed out': ['no error', 'no error'], 'another user': ['no error', 'no error'], uploader: ['no error', 'no error'], administrator: ['no error', 'no error'] },
     };
     for (const [key, name] of Object.entries(objects) as Array<[keyof typeof objects, string]>) {
       for (const [label, storage] of readers) {

@@ -110,6 +110,9 @@ async function addTrack(user: TestUser, audioUrl: string, visibility: 'public' |
     uploadedByName: user.displayName,
     visibility,
     addedAt: Date.now(),
+    titleLower: 'song',
+    artistLower: 'a',
+    albumLower: 'b',
   });
 }
 

@@ -1,5 +1,6 @@
 import { getApp } from 'firebase/app';
 import {
+  deleteObject,
   getDownloadURL,
   getStorage,
   ref,
@@ -53,6 +54,15 @@ export class FirebaseStorageDatasource {
   /** Sets custom metadata entries of the object at a "gs://" address, keeping the others. */
   async setCustomMetadata(url: string, entries: Readonly<Record<string, string>>): Promise<void> {
     await updateMetadata(ref(this.storage, url), { customMetadata: entries });
+  }
+
+  /** Deletes the object at a "gs://" address; one already gone counts as deleted. */
+  async deleteObjectAt(url: string): Promise<void> {
+    try {
+      await deleteObject(ref(this.storage, url));
+    } catch (error) {
+      if (!(typeof error === 'object' && error !== null && 'code' in error && error.code === 'storage/object-not-found')) throw error;
+    }
   }
 
   // The SDK keeps the emulator's host:port on the client; it is not part of its typed surface.
