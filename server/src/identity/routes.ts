@@ -22,6 +22,14 @@ interface CallContext {
 type Operation = (call: CallContext) => Promise<object>;
 
 const BODY_LIMIT = 64 * 1024;
+/**
+ * How long a session lasts from its sign-in: its refresh token then answers TOKEN_EXPIRED and the
+ * SDK signs the user out. (Hosted projects end sessions on account changes only, unless a session
+ * duration is set; a backend anyone can reach ends them on a clock as well.)
+ */
+export const SESSION_LIFETIME_SECONDS = 60 * 24 * 3600;
+/** Sensitive changes (password, deletion) need a sign-in this recent, as on the hosted service. */
+export const RECENT_SIGN_IN_SECONDS = 5 * 60;
 // What the service returns for a stored password; the SDK only checks that one is present.
 const PASSWORD_HASH_PLACEHOLDER = 'UkVEQUNURUQ=';
 
@@ -47,13 +55,13 @@ async function issueSession(
   call: CallContext,
   account: Account,
   authTime: number,
+  issuedAt = Date.now(),
 ): Promise<{ idToken: string; refreshToken: string; expiresIn: string }> {
-  const idToken = await call.ctx.tokens.issue(call.project, {
-    uid: account.uid,
-    email: account.email,
-    displayName: account.displayName,
-    authTime,
-  });
+  const idToken = await call.ctx.tokens.issue(
+    call.project,
+    { uid: account.uid, email: account.email, displayName: account.displayName, authTime },
+    issuedAt,
+  );
   const refreshToken = call.accounts.createRefreshToken(account.uid, authTime);
   return { idToken, refreshToken, expiresIn: String(ID_TOKEN_LIFETIME_SECONDS) };
 }
@@ -100,6 +108,11 @@ async function callerAccount(call: CallContext): Promise<{ account: Account; aut
 
 function nowSeconds(): number {
   return Math.floor(Date.now() / 1000);
+}
+
+/** Refuses a sensitive change from a session that signed in too long ago (the SDK's `requires-recent-login`). */
+function requireRecentSignIn(authTime: number): void {
+  if (nowSeconds() - authTime > RECENT_SIGN_IN_SECONDS) throw new ApiError(400, 'CREDENTIAL_TOO_OLD_LOGIN_AGAIN');
 }
 
 const signUp: Operation = async (call) => {
@@ -162,9 +175,11 @@ const DELETABLE = new Set(['DISPLAY_NAME', 'PHOTO_URL']);
 
 const update: Operation = async (call) => {
   const { account, authTime } = await callerAccount(call);
-  if (call.body['email'] !== undefined || call.body['password'] !== undefined) {
-    throw new ApiError(400, 'OPERATION_NOT_ALLOWED : Changing the e-mail or password is not offered by this backend');
+  if (call.body['email'] !== undefined) {
+    throw new ApiError(400, 'OPERATION_NOT_ALLOWED : Changing the e-mail is not offered by this backend');
   }
+  const password = call.body['password'];
+  if (password !== undefined) return changePassword(call, account, authTime, password);
   const deleted = call.body['deleteAttribute'];
   const toDelete = Array.isArray(deleted) ? deleted : [];
   if (!toDelete.every((name) => typeof name === 'string' && DELETABLE.has(name))) {
@@ -197,8 +212,36 @@ const update: Operation = async (call) => {
   };
 };
 
+/**
+ * A new password for a recently signed-in caller: every session of the account ends (their refresh
+ * tokens are revoked) and this one goes on with a fresh pair of tokens.
+ */
+async function changePassword(call: CallContext, account: Account, authTime: number, password: unknown): Promise<object> {
+  requireRecentSignIn(authTime);
+  if (typeof password !== 'string') throw new ApiError(400, 'INVALID_PASSWORD');
+  await call.accounts.setPassword(account.uid, password);
+  call.accounts.revokeRefreshTokens(account.uid);
+  const updated = call.accounts.findById(account.uid);
+  if (updated === null) throw new ApiError(400, 'USER_NOT_FOUND');
+  // Issued a second on: the SDK keeps its tokens when the new ID token is the very same text, as
+  // one issued in the second of the sign-in would be, and the old refresh token is revoked.
+  const session = await issueSession(call, updated, nowSeconds(), Date.now() + 1000);
+  return {
+    kind: 'identitytoolkit#SetAccountInfoResponse',
+    localId: updated.uid,
+    email: updated.email,
+    emailVerified: false,
+    displayName: updated.displayName ?? '',
+    photoUrl: updated.photoUrl ?? '',
+    passwordHash: PASSWORD_HASH_PLACEHOLDER,
+    providerUserInfo: providerUserInfo(updated),
+    ...session,
+  };
+}
+
 const deleteAccount: Operation = async (call) => {
-  const { account } = await callerAccount(call);
+  const { account, authTime } = await callerAccount(call);
+  requireRecentSignIn(authTime);
   call.accounts.deleteAccount(account.uid);
   return { kind: 'identitytoolkit#DeleteAccountResponse' };
 };
@@ -229,6 +272,7 @@ const refreshToken: Operation = async (call) => {
       break;
   }
   const { account, authTime } = resolved;
+  if (nowSeconds() - authTime > SESSION_LIFETIME_SECONDS) throw new ApiError(400, 'TOKEN_EXPIRED');
   const idToken = await call.ctx.tokens.issue(call.project, {
     uid: account.uid,
     email: account.email,
