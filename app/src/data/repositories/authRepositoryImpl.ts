@@ -221,6 +221,17 @@ export class AuthRepositoryImpl implements AuthRepository {
     }
   }
 
+  async sendPasswordReset(email: string, language: string): Promise<Result<void>> {
+    try {
+      await this._auth.sendPasswordResetEmail(email, language);
+      return right();
+    } catch (error) {
+      const rejected = authRejection(error);
+      if (rejected !== undefined) return left(Failure.auth(rejected.code));
+      return left(Failure.server(errorText(error)));
+    }
+  }
+
   async logout(): Promise<Result<void>> {
     try {
       // Forgotten first: a sign-out that fails still shows the user signed out, also offline.
