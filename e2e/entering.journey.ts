@@ -470,7 +470,7 @@ export const enteringJourney: Journey = {
           albumId: null,
           duration: 61,
           artwork: '',
-          audioUrl: 'gs://rarefold-local.files/tracks/ensaio.mp3',
+          audioUrl: `gs://rarefold-local.files/audio/${user.uid}/ensaio.mp3`,
           isLocal: false,
           genre: 'Rock',
           license: 'Bootleg',
