@@ -559,7 +559,8 @@ describe('hostile input', () => {
       expect(await outcome(() => deleteDoc(track))).toBe('permission-denied');
       await deleteDoc(doc(admin.db, 'tracks', track.id));
       // The next document takes the freed rowid: a pending invite code, with its code and e-mail.
-      const code = await addDoc(collection(admin.db, 'inviteCodes'), {
+      const code = doc(admin.db, 'inviteCodes', 'LEAK0001');
+      await setDoc(code, {
         code: 'LEAK0001',
         email: 'victim@example.test',
         status: 'pending',

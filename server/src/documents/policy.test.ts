@@ -57,9 +57,10 @@ beforeAll(async () => {
     ['playlists/privA', { title: 'P', createdBy: uid('A'), isPublic: false, createdAt: 1, updatedAt: 1 }],
     ['playlists/noflag', { title: 'P', createdBy: uid('A'), createdAt: 1, updatedAt: 1 }],
     ['playlists/delme', { title: 'P', createdBy: uid('A'), isPublic: true, createdAt: 1, updatedAt: 1 }],
-    ['inviteCodes/c1', invite('AAAA1111')],
-    ['inviteCodes/c2', invite('BBBB2222')],
-    ['inviteCodes/c3', invite('DDDD4444')],
+    ['inviteCodes/AAAA1111', invite('AAAA1111')],
+    ['inviteCodes/BBBB2222', invite('BBBB2222')],
+    ['inviteCodes/DDDD4444', invite('DDDD4444')],
+    ['inviteCodes/EEEE5555', invite('EEEE5555')],
     ['secrets/x', { a: 1 }],
   ]);
 });
@@ -76,8 +77,16 @@ function list(c: Client, path: string, ...constraints: QueryConstraint[]): Promi
   return getDocs(query(collection(c.db, path), ...constraints));
 }
 
-function profile(who: Who, role = 'user'): Record<string, unknown> {
-  return { email: clients.get(who)?.email ?? `${who}@x`, displayName: who, photoUrl: '', createdAt: Date.now(), role };
+function profile(who: Who, role = 'user', inviteCode = 'AAAA1111'): Record<string, unknown> {
+  return { email: clients.get(who)?.email ?? `${who}@x`, displayName: who, photoUrl: '', createdAt: Date.now(), role, inviteCode };
+}
+
+/** Registration's one batch: the code redeemed by `who` and `who`'s profile naming it. */
+function register(c: Client, who: Who, code: string, changes: { profile?: Record<string, unknown>; redemption?: Record<string, unknown> } = {}): Promise<void> {
+  const batch = writeBatch(c.db);
+  batch.update(doc(c.db, 'inviteCodes', code), { ...redeem(uid(who)), ...changes.redemption });
+  batch.set(doc(c.db, 'users', uid(who)), { ...profile(who, 'user', code), ...changes.profile });
+  return batch.commit();
 }
 
 function playlist(who: Who, extra: Record<string, unknown> = {}): Record<string, unknown> {
@@ -106,7 +115,8 @@ const cases: readonly Case[] = [
   ['fresh', 'creates own profile without photoUrl', (c) => setDoc(doc(c.db, 'users', uid('fresh')), { ...profile('fresh'), photoUrl: null }), denied],
   ['fresh', "creates another's profile", (c) => setDoc(doc(c.db, 'users', 'someone'), profile('fresh')), denied],
   ['out', 'creates a profile signed out', (c) => setDoc(doc(c.db, 'users', 'someone'), profile('out')), denied],
-  ['fresh', 'creates own profile without having redeemed a code', (c) => setDoc(doc(c.db, 'users', uid('fresh')), profile('fresh')), denied],
+  ['fresh', 'creates own profile naming a pending code it does not redeem', (c) => setDoc(doc(c.db, 'users', uid('fresh')), profile('fresh')), denied],
+  ['fresh', 'creates own profile naming no code', (c) => setDoc(doc(c.db, 'users', uid('fresh')), { ...profile('fresh'), inviteCode: null }), denied],
   ['A', 'renames self', (c) => updateDoc(doc(c.db, 'users', uid('A')), { displayName: 'Ann' }), ok],
   ['A', 'takes a name of the longest length', (c) => updateDoc(doc(c.db, 'users', uid('A')), { displayName: long(200) }), ok],
   ['A', 'takes a name one character too long', (c) => updateDoc(doc(c.db, 'users', uid('A')), { displayName: long(201) }), denied],
@@ -244,35 +254,41 @@ const cases: readonly Case[] = [
   ['B', "deletes another's playlist", (c) => deleteDoc(doc(c.db, 'playlists', 'pubA')), denied],
   ['admin', "deletes another's playlist", (c) => deleteDoc(doc(c.db, 'playlists', 'delme')), ok],
   ['A', 'deletes own playlist', (c) => deleteDoc(doc(c.db, 'playlists', 'newA')), ok],
-  // inviteCodes/{id}
-  ['out', 'looks a code up by code', (c) => list(c, 'inviteCodes', where('code', '==', 'AAAA1111')), ok],
+  // inviteCodes/{code}: a code is its document's name
+  ['out', 'reads a code by its code', (c) => getDoc(doc(c.db, 'inviteCodes', 'AAAA1111')), ok],
+  ['out', 'reads a code that does not exist', (c) => getDoc(doc(c.db, 'inviteCodes', 'ZZZZ9999')), ok],
+  ['A', 'reads a code by its code', (c) => getDoc(doc(c.db, 'inviteCodes', 'AAAA1111')), ok],
+  ['out', 'looks a code up by a query', (c) => list(c, 'inviteCodes', where('code', '==', 'AAAA1111')), denied],
   ['out', 'lists codes', (c) => list(c, 'inviteCodes'), denied],
-  ['out', 'queries codes by status', (c) => list(c, 'inviteCodes', where('status', '==', 'pending')), denied],
-  ['out', 'looks a code up with a second filter', (c) => list(c, 'inviteCodes', where('code', '==', 'AAAA1111'), where('status', '==', 'pending')), denied],
-  ['out', 'reads a code by id', (c) => getDoc(doc(c.db, 'inviteCodes', 'c1')), denied],
-  ['A', 'reads a code by id', (c) => getDoc(doc(c.db, 'inviteCodes', 'c1')), denied],
+  ['out', 'queries pending codes', (c) => list(c, 'inviteCodes', where('status', '==', 'pending')), denied],
   ['A', 'lists codes', (c) => list(c, 'inviteCodes'), denied],
   ['admin', 'lists codes', (c) => list(c, 'inviteCodes'), ok],
-  ['admin', 'creates a pending code', (c) => setDoc(doc(c.db, 'inviteCodes', 'n1'), { ...invite('CCCC3333'), createdBy: uid('admin') }), ok],
-  ['admin', 'creates a code with an extra key', (c) => setDoc(doc(c.db, 'inviteCodes', 'n2'), { ...invite('CCCC3334'), createdBy: uid('admin'), note: 'x' }), denied],
-  ['admin', 'creates a code in lower case', (c) => setDoc(doc(c.db, 'inviteCodes', 'n2'), { ...invite('cccc3334'), createdBy: uid('admin') }), denied],
-  ['admin', 'creates a code for another creator', (c) => setDoc(doc(c.db, 'inviteCodes', 'n2'), invite('CCCC3333')), denied],
-  ['admin', 'creates a used code', (c) => setDoc(doc(c.db, 'inviteCodes', 'n3'), { ...invite('C'), createdBy: uid('admin'), status: 'used' }), denied],
-  ['A', 'creates a code', (c) => setDoc(doc(c.db, 'inviteCodes', 'n4'), { ...invite('C'), createdBy: uid('A') }), denied],
-  ['out', 'redeems a code signed out', (c) => updateDoc(doc(c.db, 'inviteCodes', 'c1'), redeem('')), denied],
-  ['fresh', 'redeems a code for another user', (c) => updateDoc(doc(c.db, 'inviteCodes', 'c1'), redeem(uid('late'))), denied],
-  ['fresh', 'redeems a code and changes its e-mail', (c) => updateDoc(doc(c.db, 'inviteCodes', 'c1'), { ...redeem(uid('fresh')), email: 'a@x' }), denied],
-  ['A', 'redeems a pending code with a profile already', (c) => updateDoc(doc(c.db, 'inviteCodes', 'c1'), redeem(uid('A'))), denied],
-  ['fresh', 'redeems a pending code', (c) => updateDoc(doc(c.db, 'inviteCodes', 'c1'), redeem(uid('fresh'))), ok],
-  ['late', 'redeems a used code', (c) => updateDoc(doc(c.db, 'inviteCodes', 'c1'), redeem(uid('late'))), denied],
-  ['late', 'creates own profile with a code another account redeemed', (c) => setDoc(doc(c.db, 'users', uid('late')), profile('late')), denied],
-  ['fresh', 'creates own profile with role admin after redeeming', (c) => setDoc(doc(c.db, 'users', uid('fresh')), profile('fresh', 'admin')), denied],
-  ['fresh', 'creates own profile under another e-mail', (c) => setDoc(doc(c.db, 'users', uid('fresh')), { ...profile('fresh'), email: 'admin@lumeno.local' }), denied],
-  ['fresh', 'creates own profile after redeeming a code', (c) => setDoc(doc(c.db, 'users', uid('fresh')), profile('fresh')), ok],
+  ['admin', 'creates a pending code under its code', (c) => setDoc(doc(c.db, 'inviteCodes', 'CCCC3333'), { ...invite('CCCC3333'), createdBy: uid('admin') }), ok],
+  ['admin', 'creates a code under another id', (c) => setDoc(doc(c.db, 'inviteCodes', 'n1'), { ...invite('CCCC3334'), createdBy: uid('admin') }), denied],
+  ['admin', 'creates a code over an existing one', (c) => setDoc(doc(c.db, 'inviteCodes', 'CCCC3333'), { ...invite('CCCC3333'), createdBy: uid('admin') }), denied],
+  ['admin', 'creates a code with an extra key', (c) => setDoc(doc(c.db, 'inviteCodes', 'CCCC3334'), { ...invite('CCCC3334'), createdBy: uid('admin'), note: 'x' }), denied],
+  ['admin', 'creates a code in lower case', (c) => setDoc(doc(c.db, 'inviteCodes', 'cccc3334'), { ...invite('cccc3334'), createdBy: uid('admin') }), denied],
+  ['admin', 'creates a code for another creator', (c) => setDoc(doc(c.db, 'inviteCodes', 'CCCC3334'), invite('CCCC3334')), denied],
+  ['admin', 'creates a used code', (c) => setDoc(doc(c.db, 'inviteCodes', 'CCCC3334'), { ...invite('CCCC3334'), createdBy: uid('admin'), status: 'used' }), denied],
+  ['A', 'creates a code', (c) => setDoc(doc(c.db, 'inviteCodes', 'CCCC3334'), { ...invite('CCCC3334'), createdBy: uid('A') }), denied],
+  ['out', 'redeems a code signed out', (c) => updateDoc(doc(c.db, 'inviteCodes', 'AAAA1111'), redeem('')), denied],
+  ['fresh', 'redeems a code without creating its profile', (c) => updateDoc(doc(c.db, 'inviteCodes', 'AAAA1111'), redeem(uid('fresh'))), denied],
+  ['fresh', 'registers with a code redeemed for another user', (c) => register(c, 'fresh', 'AAAA1111', { redemption: { usedBy: uid('late') } }), denied],
+  ['fresh', 'registers and changes the code\'s e-mail', (c) => register(c, 'fresh', 'AAAA1111', { redemption: { email: 'a@x' } }), denied],
+  ['fresh', 'registers naming another code than it redeems', (c) => register(c, 'fresh', 'AAAA1111', { profile: { inviteCode: 'DDDD4444' } }), denied],
+  ['fresh', 'registers as an administrator', (c) => register(c, 'fresh', 'AAAA1111', { profile: { role: 'admin' } }), denied],
+  ['fresh', 'registers under another e-mail', (c) => register(c, 'fresh', 'AAAA1111', { profile: { email: 'admin@lumeno.local' } }), denied],
+  ['A', 'redeems a pending code with a profile already', (c) => updateDoc(doc(c.db, 'inviteCodes', 'AAAA1111'), redeem(uid('A'))), denied],
+  ['fresh', 'registers: redeems a pending code and creates its profile in one batch', (c) => register(c, 'fresh', 'AAAA1111'), ok],
+  ['late', 'registers with a used code', (c) => register(c, 'late', 'AAAA1111'), denied],
+  ['late', 'creates own profile naming a code another account redeemed', (c) => setDoc(doc(c.db, 'users', uid('late')), profile('late')), denied],
   ['fresh', 'likes a track once it has a profile', (c) => setDoc(doc(c.db, 'users', uid('fresh'), 'likedTracks', 't1'), { trackId: 't1', likedAt: 1 }), ok],
-  ['fresh', 'redeems another code once it has a profile', (c) => updateDoc(doc(c.db, 'inviteCodes', 'c3'), redeem(uid('fresh'))), denied],
-  ['A', 'deletes a code', (c) => deleteDoc(doc(c.db, 'inviteCodes', 'c2')), denied],
-  ['admin', 'deletes a code', (c) => deleteDoc(doc(c.db, 'inviteCodes', 'c2')), ok],
+  ['fresh', 'redeems another code once it has a profile', (c) => register(c, 'fresh', 'DDDD4444'), denied],
+  ['fresh', 'changes the code its profile names', (c) => updateDoc(doc(c.db, 'users', uid('fresh')), { inviteCode: 'DDDD4444' }), denied],
+  ['fresh', 'deletes its profile (account data deletion)', (c) => deleteDoc(doc(c.db, 'users', uid('fresh'))), ok],
+  ['fresh', 'creates its profile again with the code it redeemed', (c) => setDoc(doc(c.db, 'users', uid('fresh')), profile('fresh')), ok],
+  ['A', 'deletes a code', (c) => deleteDoc(doc(c.db, 'inviteCodes', 'BBBB2222')), denied],
+  ['admin', 'deletes a code', (c) => deleteDoc(doc(c.db, 'inviteCodes', 'BBBB2222')), ok],
   // anything else
   ['admin', 'reads an unknown collection', (c) => getDoc(doc(c.db, 'secrets', 'x')), denied],
   ['A', 'writes an unknown collection', (c) => setDoc(doc(c.db, 'secrets', 'y'), { a: 1 }), denied],
@@ -327,25 +343,29 @@ describe('access policy', () => {
     expect(rows.filter((r) => !r.endsWith('as expected'))).toEqual([]);
     // The refused batch left its allowed write undone too.
     expect(env.store.getDocument(`users/${uid('A')}/likedTracks/b1`)).toBeNull();
-    expect(env.store.getDocument('inviteCodes/c1')).toMatchObject({ status: 'used', usedBy: uid('fresh') });
+    expect(env.store.getDocument('inviteCodes/AAAA1111')).toMatchObject({ status: 'used', usedBy: uid('fresh') });
+    expect(env.store.getDocument('inviteCodes/DDDD4444')).toMatchObject({ status: 'pending' });
   });
 
-  it('lets registration run its steps in order: code look-up signed out, sign-up, redemption, profile', async () => {
-    env.store.setDocument('inviteCodes/reg', invite('REG12345'));
+  it('lets registration run its steps: the code read by its name signed out, sign-up, then one batch', async () => {
+    env.store.setDocument('inviteCodes/REG12345', invite('REG12345'));
     const client = env.signedOut();
-    const found = await getDocs(query(collection(client.db, 'inviteCodes'), where('code', '==', 'REG12345')));
-    expect(found.docs.map((d) => d.id)).toEqual(['reg']);
+    expect((await getDoc(doc(client.db, 'inviteCodes', 'REG12345'))).get('status')).toBe('pending');
     const auth = initializeAuth(client.app, { persistence: inMemoryPersistence });
     connectAuthEmulator(auth, env.backend.url, { disableWarnings: true });
     const { user } = await createUserWithEmailAndPassword(auth, 'registering@example.test', 'secret-password');
     const createdAt = Date.now();
-    const newProfile = { email: 'registering@example.test', displayName: 'New', photoUrl: '', createdAt, role: 'user' };
-    // The profile waits for the code: written first, it is refused.
+    const newProfile = { email: 'registering@example.test', displayName: 'New', photoUrl: '', createdAt, role: 'user', inviteCode: 'REG12345' };
+    // Neither step alone is taken.
     expect(await outcome(() => setDoc(doc(client.db, 'users', user.uid), newProfile))).toBe(denied);
-    await updateDoc(doc(client.db, 'inviteCodes', 'reg'), { status: 'used', usedAt: createdAt, usedBy: user.uid });
-    await setDoc(doc(client.db, 'users', user.uid), newProfile);
+    const redemption = { status: 'used', usedAt: createdAt, usedBy: user.uid };
+    expect(await outcome(() => updateDoc(doc(client.db, 'inviteCodes', 'REG12345'), redemption))).toBe(denied);
+    const batch = writeBatch(client.db);
+    batch.update(doc(client.db, 'inviteCodes', 'REG12345'), redemption);
+    batch.set(doc(client.db, 'users', user.uid), newProfile);
+    await batch.commit();
     await updateProfile(user, { displayName: 'New' });
-    expect(env.store.getDocument('inviteCodes/reg')).toMatchObject({ status: 'used', usedBy: user.uid, usedAt: createdAt });
+    expect(env.store.getDocument('inviteCodes/REG12345')).toMatchObject({ status: 'used', usedBy: user.uid, usedAt: createdAt });
     expect(env.store.isAdministrator(user.uid)).toBe(false);
   });
 });

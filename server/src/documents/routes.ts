@@ -270,7 +270,7 @@ export function documentRoutes(app: FastifyInstance, ctx: BackendContext): Promi
         const writes = parseWrites(body, projectId);
         // Every write is judged before any is applied; one refusal rolls the whole commit back.
         const result = store.commit(writes, (check) => {
-          if (!mayWrite(viewer, check)) throw new ApiError(403, DENIED, 'PERMISSION_DENIED');
+          if (!mayWrite(viewer, check, writes)) throw new ApiError(403, DENIED, 'PERMISSION_DENIED');
         });
         return sendJson(
           reply,

@@ -34,6 +34,12 @@ export const TRACK_KEYS = [
   'visibility',
 ] as const;
 export const PROFILE_KEYS = ['email', 'displayName', 'photoUrl', 'createdAt', 'role'] as const;
+/**
+ * The invite code a profile was opened with, written with the profile in the batch that redeems
+ * the code: how the access rules of a hosted project find the code a new profile must come with.
+ * Profiles from before it have none.
+ */
+export const PROFILE_CODE_KEY = 'inviteCode';
 export const LIKE_KEYS = ['trackId', 'likedAt'] as const;
 export const PLAYLIST_KEYS = ['title', 'description', 'artwork', 'trackIds', 'createdBy', 'isPublic', 'createdAt', 'updatedAt'] as const;
 export const INVITE_KEYS = ['code', 'email', 'status', 'createdAt', 'createdBy', 'usedAt', 'usedBy'] as const;
@@ -161,9 +167,11 @@ export function isNewTrack(fields: Fields, writer: Writer): boolean {
 
 /** A profile with every key of its record, each of its kind (the role is checked by the caller). */
 export function isProfile(fields: Fields): boolean {
+  const coded = fields[PROFILE_CODE_KEY] !== undefined;
   return (
-    Object.keys(fields).length === PROFILE_KEYS.length &&
-    onlyKeys(fields, PROFILE_KEYS) &&
+    Object.keys(fields).length === PROFILE_KEYS.length + (coded ? 1 : 0) &&
+    onlyKeys(fields, [...PROFILE_KEYS, PROFILE_CODE_KEY]) &&
+    (!coded || /^[A-Z0-9]{8}$/.test(text(fields, PROFILE_CODE_KEY) ?? '')) &&
     isText(fields, 'email', MAX_EMAIL_LENGTH) &&
     isText(fields, 'displayName', MAX_NAME_LENGTH) &&
     isText(fields, 'photoUrl', MAX_URL_LENGTH) &&

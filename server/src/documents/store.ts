@@ -535,6 +535,21 @@ export class DocumentStore {
     });
   }
 
+  /**
+   * Moves a document to another name in one transaction; false (nothing changed) when `from` is
+   * missing or `to` is taken.
+   */
+  moveDocument(from: string, to: string): boolean {
+    return this.write(() => {
+      const doc = this.getDoc(from);
+      if (doc === null || this.getDoc(to) !== null) return false;
+      const commitTime = this.nextCommitTime();
+      this.persist(to, null, doc.fields, doc.fieldsJson, commitTime);
+      this.persist(from, doc, null, null, commitTime);
+      return true;
+    });
+  }
+
   /** True when `users/{uid}` holds role "admin". */
   isAdministrator(uid: string): boolean {
     if (uid === '' || uid.includes('/')) return false;
