@@ -66,6 +66,9 @@ interface Row {
   ut: string;
 }
 
+/** Index numbers remembered at most (a look-up in `doc_index_names` finds any other). */
+const MAX_CACHED_INDEX_NAMES = 100_000;
+
 export class DocumentStore {
   private readonly db: Database.Database;
   private readonly statements = new Map<string, Database.Statement>();
@@ -73,6 +76,8 @@ export class DocumentStore {
   private readonly indexIds = new Map<string, Map<string, number>>();
   /** The same numbers by field and composite, for writes; cleared with `indexIds`. */
   private readonly numbers = new Map<string, IndexNumbers>();
+  /** Names held in `indexIds`; past `MAX_CACHED_INDEX_NAMES` both caches start afresh. */
+  private cachedIndexNames = 0;
   private lastCommitMicros = 0;
   /** One transaction wrapper for every write: making one prepares its BEGIN and COMMIT again. */
   private readonly transaction: Database.Transaction<(work: () => unknown) => unknown>;
@@ -155,6 +160,7 @@ export class DocumentStore {
     } catch (error) {
       this.indexIds.clear();
       this.numbers.clear();
+      this.cachedIndexNames = 0;
       throw error;
     }
   }
@@ -174,6 +180,14 @@ export class DocumentStore {
     if (row !== undefined) ix = row.ix;
     else if (assign) ix = Number(this.stmt('INSERT INTO doc_index_names (collection, name) VALUES (?, ?)').run(collection, name).lastInsertRowid);
     else return -1;
+    // Every per-user collection (likes) has its own names: the cache is bounded, not the data.
+    if (++this.cachedIndexNames > MAX_CACHED_INDEX_NAMES) {
+      this.indexIds.clear();
+      this.numbers.clear();
+      this.cachedIndexNames = 1;
+      this.indexIds.set(collection, names);
+      names.clear();
+    }
     names.set(name, ix);
     return ix;
   }
