@@ -188,8 +188,8 @@ function commitBody(n: number): string {
   return JSON.stringify({ writeResults: Array.from({ length: n }, () => ({ updateTime: time })), commitTime: time });
 }
 
-/** A new track as the upload flow writes it. */
-function newTrack(n: number, uid: string): Record<string, PlainValue> {
+/** A new track as the upload flow writes it, which is all the access rules take from a listener. */
+function newTrack(n: number, uid: string, uploaderName: string, bucket: string): Record<string, PlainValue> {
   const title = `Nova faixa ${n}`;
   return {
     title,
@@ -199,13 +199,13 @@ function newTrack(n: number, uid: string): Record<string, PlainValue> {
     albumId: null,
     duration: 180,
     artwork: '',
-    audioUrl: `gs://bench.files/audio/${uid}/${n}.mp3`,
+    audioUrl: `gs://${bucket}/audio/${uid}/${n}.mp3`,
     isLocal: false,
     genre: 'Electronic',
     license: 'Copyleft',
     addedAt: Date.now(),
     uploadedBy: uid,
-    uploadedByName: 'Uploader',
+    uploadedByName: uploaderName,
     titleLower: title.toLowerCase(),
     artistLower: 'banda nova',
     albumLower: 'estreia',
@@ -389,11 +389,13 @@ async function benchSize(count: number): Promise<{ reads: Row[]; writes: WriteRo
     let n = 0;
     const commitTracks = async (d: Firestore): Promise<void> => {
       const batch = writeBatch(d);
-      for (let i = 0; i < BATCH; i++) batch.set(doc(collection(d, 'tracks')), newTrack(++n, user.uid));
+      for (let i = 0; i < BATCH; i++) batch.set(doc(collection(d, 'tracks')), newTrack(++n, user.uid, `bench-${count}`, env.project.bucket));
       await batch.commit();
     };
-    const like = (d: Firestore): Promise<void> =>
-      setDoc(doc(d, 'users', user.uid, 'likedTracks', `t${String(++n % count).padStart(6, '0')}`), { trackId: 't', likedAt: Date.now() });
+    const like = (d: Firestore): Promise<void> => {
+      const trackId = `t${String(++n % count).padStart(6, '0')}`;
+      return setDoc(doc(d, 'users', user.uid, 'likedTracks', trackId), { trackId, likedAt: Date.now() });
+    };
     const writes: WriteRow[] = [];
     const batchFloor = await time(BATCH_RUNS, () => commitTracks(floorClient.db), 3);
     const batchDurable = await time(BATCH_RUNS, () => commitTracks(durableClient.db), 3);

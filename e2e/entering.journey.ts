@@ -11,11 +11,8 @@ import {
   getDoc,
   getDocs,
   getFirestore,
-  limit,
-  query,
   setDoc,
   setLogLevel,
-  where,
   type Firestore,
 } from 'firebase/firestore/lite';
 import type { Page } from 'playwright-core';
@@ -321,7 +318,7 @@ export const enteringJourney: Journey = {
     await step('registering with a pending code made by the administrator lands on home and uses the code', async () => {
       const adminSession = await signIn(backend, 'sideB', admin.email, admin.password);
       try {
-        await addDoc(collection(adminSession.firestore, 'inviteCodes'), {
+        await setDoc(doc(adminSession.firestore, 'inviteCodes', inviteCode), {
           code: inviteCode,
           email: newcomer.email,
           status: 'pending',
@@ -333,8 +330,7 @@ export const enteringJourney: Journey = {
         await field(page, 'Codigo de convite').fill(inviteCode.toLowerCase());
         await page.getByRole('button', { name: /^Cadastrar$/ }).click();
         await expectPath(page, '/tabs/home');
-        const codes = await getDocs(query(collection(adminSession.firestore, 'inviteCodes'), where('code', '==', inviteCode), limit(1)));
-        const code = codes.docs[0]?.data();
+        const code = (await getDoc(doc(adminSession.firestore, 'inviteCodes', inviteCode))).data();
         assert(code?.['status'] === 'used', `code ${JSON.stringify(code)}`);
         newcomerUid = String(code['usedBy']);
         const profile = (await getDoc(doc(adminSession.firestore, 'users', newcomerUid))).data();
@@ -470,7 +466,7 @@ export const enteringJourney: Journey = {
           albumId: null,
           duration: 61,
           artwork: '',
-          audioUrl: 'gs://rarefold-local.files/tracks/ensaio.mp3',
+          audioUrl: `gs://rarefold-local.files/audio/${user.uid}/ensaio.mp3`,
           isLocal: false,
           genre: 'Rock',
           license: 'Bootleg',

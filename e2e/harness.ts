@@ -118,6 +118,16 @@ export async function runJourneys(all: readonly Journey[]): Promise<boolean> {
           page.on('pageerror', (error) => console.log(`    page error: ${error.message}`));
           page.on('console', (message) => {
             if (message.type() === 'error') console.log(`    console error: ${message.text()}`);
+            if (message.text().includes('Content Security Policy')) cspViolations.push(message.text());
+          });
+          // Every page of the app carries its policy.
+          page.on('response', (response) => {
+            const request = response.request();
+            if (request.resourceType() !== 'document' || !response.url().startsWith(running.url)) return;
+            if (new URL(response.url()).pathname.startsWith('/dev/')) return;
+            if (!(response.headers()['content-security-policy'] ?? '').includes("frame-ancestors 'none'")) {
+              cspViolations.push(`${response.url()} was served without the content security policy`);
+            }
           });
           // Everything the app loads must come from the local backend.
           page.on('request', (request) => {
@@ -130,6 +140,7 @@ export async function runJourneys(all: readonly Journey[]): Promise<boolean> {
         },
       };
       const outsideRequests: string[] = [];
+      const cspViolations: string[] = [];
       let stopped = false;
       const step: StepFn = async (name, body) => {
         if (stopped) {
@@ -151,6 +162,10 @@ export async function runJourneys(all: readonly Journey[]): Promise<boolean> {
         await journey.run(env, step);
         await step('no request left the local backend', () => {
           if (outsideRequests.length > 0) throw new Error(`requests elsewhere: ${outsideRequests.join(', ')}`);
+          return Promise.resolve();
+        });
+        await step('no content security policy violation was reported in the console', () => {
+          if (cspViolations.length > 0) throw new Error(cspViolations.join('\n'));
           return Promise.resolve();
         });
       } catch (error) {

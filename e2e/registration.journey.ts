@@ -51,7 +51,7 @@ export const registrationJourney: Journey = {
     ];
 
     await step('an administrator has issued one invite code', () => {
-      documentStoreFor(project).setDocument('inviteCodes/race', {
+      documentStoreFor(project).setDocument('inviteCodes/RACE2024', {
         code: CODE,
         email: 'someone@example.test',
         status: 'pending',
@@ -89,7 +89,7 @@ export const registrationJourney: Journey = {
     await step("the code is used by the winner's account, and the refused e-mail has no account", () => {
       const accounts = accountsFor(project);
       const won = winner === undefined ? null : accounts.findByEmail(winner.email);
-      const code = documentStoreFor(project).getDocument('inviteCodes/race');
+      const code = documentStoreFor(project).getDocument('inviteCodes/RACE2024');
       if (won === null || code?.['status'] !== 'used' || code['usedBy'] !== won.uid) {
         throw new Error(`code ${JSON.stringify(code)}, winner ${won?.uid ?? 'none'}`);
       }

@@ -5,6 +5,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { BackendContext } from './context';
+import { moveInviteCodesToTheirCodes } from './documents/inviteCodeIds';
 import { documentStoreFor } from './documents/store';
 import { accountsFor } from './identity/accounts';
 import type { Project } from './projects/registry';
@@ -162,6 +163,15 @@ export async function bootstrap(ctx: BackendContext, firstStart: boolean): Promi
       markDone(project, 'demo-catalogue');
       seeded = true;
     }
+  }
+
+  for (const project of projects) {
+    if (isDone(project, 'invite-codes-by-code')) continue;
+    const { moved, kept } = moveInviteCodesToTheirCodes(documentStoreFor(project));
+    if (moved > 0) console.log(`${project.id}: ${moved} invite code(s) now stored under their code`);
+    // Nothing is deleted: a second code with the same text stays where it was, for an administrator.
+    if (kept.length > 0) console.warn(`${project.id}: invite code document(s) left under their old id: ${kept.join(', ')}`);
+    markDone(project, 'invite-codes-by-code');
   }
 
   if (pending !== null) finishFirstStart(settings.dataDir);

@@ -13,7 +13,7 @@ import {
   signInWithEmailAndPassword,
   type Auth,
 } from 'firebase/auth';
-import { addDoc, collection, connectFirestoreEmulator, doc, getDoc, getDocs, getFirestore, setDoc, updateDoc, type Firestore } from 'firebase/firestore/lite';
+import { collection, connectFirestoreEmulator, doc, getDoc, getDocs, getFirestore, setDoc, writeBatch, type Firestore } from 'firebase/firestore/lite';
 import { connectStorageEmulator, getDownloadURL, getStorage, ref, uploadBytes } from 'firebase/storage';
 import { spawnBackendProcess, type BackendProcess } from './backendProcess';
 import { documentStoreFor } from './documents/store';
@@ -99,7 +99,7 @@ async function register(
 ): Promise<{ writer: Client; uid: string }> {
   const admin = client(backend, side);
   const { user: adminUser } = await signInWithEmailAndPassword(admin.auth, ADMIN, adminPassword);
-  const code = await addDoc(collection(firestoreOf(backend, admin.app), 'inviteCodes'), {
+  await setDoc(doc(firestoreOf(backend, admin.app), 'inviteCodes', 'KEEP1234'), {
     code: 'KEEP1234',
     email,
     status: 'pending',
@@ -111,8 +111,11 @@ async function register(
   const writer = client(backend, side);
   const { user } = await createUserWithEmailAndPassword(writer.auth, email, password);
   const db = firestoreOf(backend, writer.app);
-  await updateDoc(doc(db, 'inviteCodes', code.id), { status: 'used', usedAt: 1, usedBy: user.uid });
-  await setDoc(doc(db, 'users', user.uid), profile);
+  // Registration's one batch: the code redeemed and the profile naming it.
+  const batch = writeBatch(db);
+  batch.update(doc(db, 'inviteCodes', 'KEEP1234'), { status: 'used', usedAt: 1, usedBy: user.uid });
+  batch.set(doc(db, 'users', user.uid), { ...profile, inviteCode: 'KEEP1234' });
+  await batch.commit();
   return { writer, uid: user.uid };
 }
 // Without LUMENO_SEED, and with no password setting: what a newcomer's first `npm start` sees.
@@ -222,6 +225,7 @@ describe('restart', () => {
       photoUrl: '',
       createdAt: 1_700_000_000_123,
       role: 'user',
+      inviteCode: 'KEEP1234',
     });
     const storage2 = getStorage(reader.app);
     connectStorageEmulator(storage2, '127.0.0.1', second.port);
@@ -273,7 +277,7 @@ describe('the backend process', () => {
     await signInWithEmailAndPassword(client(second, 'sideA').auth, ADMIN, password ?? '');
     const db2 = getFirestore(reader.app);
     connectFirestoreEmulator(db2, '127.0.0.1', second.port);
-    expect((await getDoc(doc(db2, 'users', user.uid))).data()).toEqual(profile);
+    expect((await getDoc(doc(db2, 'users', user.uid))).data()).toEqual({ ...profile, inviteCode: 'KEEP1234' });
     const kept = await getDocs(collection(db2, 'users', uid, 'likedTracks'));
     expect(kept.docs.map((d) => d.id).sort()).toEqual([...liked].sort());
 

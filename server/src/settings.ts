@@ -37,6 +37,8 @@ export interface BackendSettings {
   readonly staticDir: string | undefined;
   /** MiB one account may hold in the file store, unfinished uploads included. */
   readonly uploadQuotaMb: number;
+  /** The app's public address, which links in e-mails open; undefined: the backend's own. */
+  readonly appUrl: string | undefined;
   readonly config: LumenoConfig;
 }
 
@@ -89,6 +91,7 @@ export function loadSettings(env: Env = process.env): BackendSettings {
     trustedProxies: parseProxies(env['LUMENO_TRUSTED_PROXY'], problems),
     staticDir: env['LUMENO_STATIC_DIR'] === '' ? undefined : path.resolve(env['LUMENO_STATIC_DIR'] ?? defaultStaticDir()),
     uploadQuotaMb: parseQuota(env['LUMENO_UPLOAD_QUOTA_MB'], problems),
+    appUrl: parseAppUrl(env['LUMENO_APP_URL'], problems),
     config: loadLumenoConfig(env),
   };
   if (settings.adminPassword !== undefined && settings.adminPassword.length < 6) {
@@ -99,6 +102,18 @@ export function loadSettings(env: Env = process.env): BackendSettings {
   }
   if (problems.length > 0) throw new Error(`Bad backend settings:\n- ${problems.join('\n- ')}`);
   return settings;
+}
+
+function parseAppUrl(raw: string | undefined, problems: string[]): string | undefined {
+  if (raw === undefined || raw === '') return undefined;
+  try {
+    const url = new URL(raw);
+    if (url.protocol === 'http:' || url.protocol === 'https:') return url.origin;
+  } catch {
+    // reported below
+  }
+  problems.push(`LUMENO_APP_URL must be an http(s) address, got "${raw}"`);
+  return undefined;
 }
 
 /** "10.0.0.5, 192.168.0.0/16, ::1": addresses and CIDR ranges, comma-separated. */

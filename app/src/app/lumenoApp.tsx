@@ -8,7 +8,9 @@ import { openSideClients, type FirebaseInstances } from '../core/config/firebase
 import { currentSideProvider, firebaseInstancesProvider } from '../core/providers/providers';
 import { useContainer, useRead, useWatch } from '../core/providers/react';
 import { LandingScreen } from '../presentation/screens/landing/landingScreen';
+import { resetLinkOf, type ResetLink } from '../core/config/resetLink';
 import { keepLandingAddress, showLandingAddress } from './landingHistory';
+import { ResetPasswordPage } from './resetPasswordPage';
 import type { SideApp } from './sideApp';
 import type { SideRepositoriesFactory } from './sideRepositories';
 import { Themed } from './themed';
@@ -52,6 +54,10 @@ export function LumenoApp({ buildRepositories }: LumenoAppProps) {
   const container = useContainer();
   const currentSide = useRead(currentSideProvider);
   const [loaded, setLoaded] = useState<SideModule | null>(sideModule);
+  // A password reset e-mail's link opens its own page, then the side's login.
+  const [resetLink, setResetLink] = useState<ResetLink | null>(() =>
+    resetLinkOf(window.location.pathname, window.location.search, typeof __LUMENO_CONFIG__ === 'undefined' ? undefined : __LUMENO_CONFIG__),
+  );
 
   // Entering a side: the landing page stays until the side's code is there.
   useEffect(() => {
@@ -96,6 +102,17 @@ export function LumenoApp({ buildRepositories }: LumenoAppProps) {
     ),
     [],
   );
+  if (resetLink !== null) {
+    return (
+      <ResetPasswordPage
+        link={resetLink}
+        onLogin={() => {
+          setResetLink(null);
+          currentSide.selectSide(resetLink.side);
+        }}
+      />
+    );
+  }
   if (side === null || loaded === null) return landing;
   // Keyed by the side: another side, or the same one after the landing screen, starts afresh.
   return <loaded.SideApp key={side} side={side} buildRepositories={buildRepositories} />;

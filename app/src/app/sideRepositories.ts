@@ -41,7 +41,7 @@ export const createSideRepositories: SideRepositoriesFactory = (side, instances,
     // The liked ids last read keep hearts and liked songs right with no network.
     track: new TrackRepositoryImpl(firestore, authDatasource, Date.now, new SharedPrefsDatasource(preferences, lastLikedIdsKey(backendName))),
     playlist: new PlaylistRepositoryImpl(firestore),
-    user: new UserRepositoryImpl(firestore),
+    user: new UserRepositoryImpl(firestore, sideFiles),
     invite: new InviteRepositoryImpl(firestore),
     // Private audio resolves only for its uploader, through the side's signed-in client.
     offline: new OfflineRepositoryImpl(files, prefs, {

@@ -9,9 +9,9 @@ import {
   connectFirestoreEmulator,
   doc,
   getFirestore,
-  setDoc,
   setLogLevel,
   updateDoc,
+  writeBatch,
   type Firestore,
 } from 'firebase/firestore/lite';
 import { connectStorageEmulator, getStorage, type FirebaseStorage } from 'firebase/storage';
@@ -19,6 +19,7 @@ import { createUserWithEmailAndPassword, signInWithEmailAndPassword } from 'fire
 import { startBackend, testSettings, type RunningBackend } from '../../../server/src/server';
 import type { SideProjectSettings } from '../../../server/src/projects/lumenoConfig';
 import { documentStoreFor } from '../../../server/src/documents/store';
+import type { PlainValue } from '../../../server/src/documents/values';
 
 export type SideKey = 'sideA' | 'sideB';
 
@@ -118,13 +119,24 @@ export function uniqueEmail(prefix = 'user'): string {
 }
 
 /**
- * Puts a pending invite code into a side's documents directly (as an administrator would), and
- * gives its document id.
+ * Writes a document with the backend's trusted API, as the seed does: for records of a shape the
+ * access rules refuse to the app (catalogue dates, stored forms of older writers).
+ */
+export function storeDocument(backend: TestBackend, side: SideKey, path: string, data: Readonly<Record<string, PlainValue>>): void {
+  const project = backend.running.context.registry.findById(backend.project(side).projectId);
+  if (project === undefined) throw new Error(`no project for ${side}`);
+  documentStoreFor(project).setDocument(path, data);
+}
+
+/**
+ * Puts a pending invite code into a side's documents directly (as an administrator would), under
+ * its code, and gives its document id (the code).
  */
 export function issueInviteCode(backend: TestBackend, side: SideKey, code: string, email = ''): string {
   const project = backend.running.context.registry.findById(backend.project(side).projectId);
   if (project === undefined) throw new Error(`no project for ${side}`);
-  const id = `test-code-${++codeCounter}`;
+  codeCounter++;
+  const id = code;
   documentStoreFor(project).setDocument(`inviteCodes/${id}`, {
     code,
     email,
@@ -141,7 +153,8 @@ let codeCounter = 0;
 
 /**
  * Creates an account with a profile document (role "user"), signed in on a session of its own.
- * Like a registration it redeems an invite code first: the backend admits no profile without one.
+ * Like a registration it redeems an invite code in the batch that writes the profile: the backend
+ * admits neither without the other.
  */
 export async function signUpUser(
   backend: TestBackend,
@@ -155,14 +168,10 @@ export async function signUpUser(
   const codeId = issueInviteCode(backend, side, `T${String(codeCounter + 1).padStart(7, '0')}`, email);
   const credential = await createUserWithEmailAndPassword(session.auth, email, password);
   const uid = credential.user.uid;
-  await updateDoc(doc(session.firestore, 'inviteCodes', codeId), { status: 'used', usedAt: Date.now(), usedBy: uid });
-  await setDoc(doc(session.firestore, 'users', uid), {
-    email,
-    displayName,
-    photoUrl: '',
-    createdAt: Date.now(),
-    role: 'user',
-  });
+  const batch = writeBatch(session.firestore);
+  batch.update(doc(session.firestore, 'inviteCodes', codeId), { status: 'used', usedAt: Date.now(), usedBy: uid });
+  batch.set(doc(session.firestore, 'users', uid), { email, displayName, photoUrl: '', createdAt: Date.now(), role: 'user', inviteCode: codeId });
+  await batch.commit();
   return { uid, email, password, displayName, session };
 }
 

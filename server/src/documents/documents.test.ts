@@ -1,6 +1,6 @@
 // The document surface driven by the real SDK: CRUD, the value codec, writes, paging, prefix search,
 // OR queries, atomic batches, and the SQLite plans of the app's queries.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import {
   addDoc,
   arrayRemove,
@@ -38,7 +38,17 @@ import {
 } from 'firebase/firestore/lite';
 import { getAuth } from 'firebase/auth';
 import { parseStructuredQuery } from './query';
+import type * as Shapes from './shapes';
 import { outcome, startWithUserAndAdmin, type Client, type DocsBackend } from './testkit';
+
+// This suite is about the protocol and the codec, so its scratch documents (likes, playlists,
+// tracks) hold whatever a case needs; the shapes of records are policy.test.ts's business.
+vi.mock('./shapes', async (original) => ({
+  ...(await original<typeof Shapes>()),
+  isLike: () => true,
+  isPlaylist: () => true,
+  isNewTrack: () => true,
+}));
 
 let env: DocsBackend;
 let user: Client;
@@ -559,7 +569,8 @@ describe('hostile input', () => {
       // Its uploader deletes it.
       expect(await outcome(() => deleteDoc(track))).toBe('ok');
       // The next document takes the freed rowid: a pending invite code, with its code and e-mail.
-      const code = await addDoc(collection(admin.db, 'inviteCodes'), {
+      const code = doc(admin.db, 'inviteCodes', 'LEAK0001');
+      await setDoc(code, {
         code: 'LEAK0001',
         email: 'victim@example.test',
         status: 'pending',

@@ -148,9 +148,7 @@ describe('indexes declared for hosted projects', () => {
       const users = new UserRepositoryImpl(firestore);
       ok(await users.getAllUsers());
       ok(await users.deleteUserData(user.uid as string));
-      // Registration's look-up of an invite code, signed out, as the auth repository makes it.
-      const signedOut = new FirestoreDatasource(env.signedOut().db);
-      await signedOut.queryCollection(signedOut.inviteCodesCollection(), 'code', 'AAAA1111');
+      // (Registration reads its invite code by name, which needs no index.)
     } finally {
       seen = spy.mock.calls.map(([q]) => q);
       spy.mockRestore();

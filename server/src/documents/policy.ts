@@ -7,16 +7,17 @@
 // too), and every document a read returns is checked again.
 import type { Caller } from '../identity/tokens';
 import type { Query, SimpleFilter } from './query';
-import { disjunctiveNormalForm, parseStructuredQuery } from './query';
-import type { DocumentStore, WriteCheck } from './store';
+import { disjunctiveNormalForm } from './query';
+import type { DocumentStore, WriteCheck, WriteOp } from './store';
+import { isLike, isNewInviteCode, isNewTrack, isPlaylist, isProfile, PROFILE_CODE_KEY, sameEmail } from './shapes';
 import { compareStrings, compareValues, type Fields, type Value } from './values';
 
 /** What the policy needs to know about an account beyond its token, read from the project's documents. */
 export interface AccountFacts {
   /** The fields of `users/{uid}`, or null when the account has no profile. */
   profileOf(uid: string): Fields | null;
-  /** Whether an invite code has been redeemed by the account (status "used", `usedBy` = uid). */
-  hasRedeemedCode(uid: string): boolean;
+  /** The fields of `inviteCodes/{code}`, or null when there is no such code. */
+  inviteCode(code: string): Fields | null;
 }
 
 export interface Viewer {
@@ -25,13 +26,18 @@ export interface Viewer {
   readonly isAdmin: () => boolean;
   /** Whether the caller has a profile in this project (looked up once, lazily). */
   readonly hasProfile: () => boolean;
-  /** Whether the caller has redeemed an invite code (looked up once, lazily). */
-  readonly hasRedeemedCode: () => boolean;
+  /** The stored invite code document named by a code. */
+  readonly inviteCode: (code: string) => Fields | null;
+  /** The caller's profile display name, if any. */
+  readonly displayName: () => string | undefined;
+  /** This project's file-store bucket, which tracks' addresses must name. */
+  readonly bucket: string;
+  /** Milliseconds since the epoch at the request. */
+  readonly now: number;
 }
 
-export function viewerOf(caller: Caller | null, facts: AccountFacts): Viewer {
+export function viewerOf(caller: Caller | null, facts: AccountFacts, bucket: string, now = Date.now()): Viewer {
   let profile: Fields | null | undefined;
-  let redeemed: boolean | undefined;
   const profileOf = (): Fields | null => {
     if (profile === undefined) profile = caller === null ? null : facts.profileOf(caller.uid);
     return profile;
@@ -40,27 +46,20 @@ export function viewerOf(caller: Caller | null, facts: AccountFacts): Viewer {
     caller,
     isAdmin: () => str(profileOf(), 'role') === 'admin',
     hasProfile: () => profileOf() !== null,
-    hasRedeemedCode: () => {
-      redeemed ??= caller !== null && facts.hasRedeemedCode(caller.uid);
-      return redeemed;
-    },
+    displayName: () => str(profileOf(), 'displayName'),
+    bucket,
+    now,
+    inviteCode: (code) => facts.inviteCode(code),
   };
 }
 
-/** The facts as the document store holds them: the profile by name, the code through the `usedBy` index. */
+/** The facts as the document store holds them: the profile and the code by name. */
 export function storeFacts(store: DocumentStore): AccountFacts {
+  const byName = (collection: string, id: string): Fields | null =>
+    id === '' || id.includes('/') ? null : (store.getDoc(`${collection}/${id}`)?.fields ?? null);
   return {
-    profileOf: (uid) => (uid === '' || uid.includes('/') ? null : (store.getDoc(`users/${uid}`)?.fields ?? null)),
-    hasRedeemedCode: (uid) => {
-      const usedBy = { fieldFilter: { field: { fieldPath: 'usedBy' }, op: 'EQUAL', value: { stringValue: uid } } };
-      const used = { fieldFilter: { field: { fieldPath: 'status' }, op: 'EQUAL', value: { stringValue: 'used' } } };
-      const q = parseStructuredQuery(
-        { from: [{ collectionId: 'inviteCodes' }], where: { compositeFilter: { op: 'AND', filters: [usedBy, used] } }, limit: 1 },
-        '',
-        store.project.id,
-      );
-      return store.runQuery(q).length > 0;
-    },
+    profileOf: (uid) => byName('users', uid),
+    inviteCode: (code) => byName('inviteCodes', code),
   };
 }
 
@@ -111,18 +110,9 @@ function isNull(fields: Fields, key: string): boolean {
   return v === undefined || 'nullValue' in v;
 }
 
-function isNumber(fields: Fields, key: string): boolean {
-  const v = fields[key];
-  return v !== undefined && ('integerValue' in v || 'doubleValue' in v);
-}
-
 function isTime(fields: Fields, key: string): boolean {
   const v = fields[key];
   return v !== undefined && ('integerValue' in v || 'doubleValue' in v || 'timestampValue' in v);
-}
-
-function isString(fields: Fields, key: string): boolean {
-  return str(fields, key) !== undefined;
 }
 
 /** Keys whose value differs between the two versions (added and removed keys included). */
@@ -144,21 +134,6 @@ function sameKind(a: Value, b: Value): boolean {
 function onlyChanges(before: Fields, after: Fields, allowed: readonly string[]): boolean {
   for (const key of changedKeys(before, after)) if (!allowed.includes(key)) return false;
   return true;
-}
-
-const PROFILE_KEYS = ['email', 'displayName', 'photoUrl', 'createdAt', 'role'] as const;
-const TRACK_TEXT_FIELDS = ['title', 'artist', 'album', 'artwork', 'audioUrl', 'genre', 'license'] as const;
-
-function isValidProfile(fields: Fields): boolean {
-  const keys = Object.keys(fields);
-  return (
-    keys.length === PROFILE_KEYS.length &&
-    PROFILE_KEYS.every((k) => k in fields) &&
-    isString(fields, 'email') &&
-    isString(fields, 'displayName') &&
-    isString(fields, 'photoUrl') &&
-    isNumber(fields, 'createdAt')
-  );
 }
 
 /** Missing or null visibility counts as public. */
@@ -193,7 +168,9 @@ export function mayGet(viewer: Viewer, path: string, fields: Fields | null): boo
     case 'playlist':
       return fields === null || playlistVisible(fields, viewer);
     case 'invite':
-      return viewer.isAdmin();
+      // A code is its own document's name: whoever knows it may read it (registration does,
+      // signed out), and nobody else can find it.
+      return true;
     case 'other':
       return false;
   }
@@ -278,12 +255,6 @@ function guaranteesVisiblePlaylists(conjunction: readonly SimpleFilter[], uid: s
   });
 }
 
-/** The look-up by code that registration makes before the account exists. */
-function isCodeLookup(q: Query): boolean {
-  const f = q.filter;
-  return f !== null && f.kind === 'field' && f.op === 'EQUAL' && field(f, 'code') && !f.field.isName;
-}
-
 /** Whether the caller may run this query at all, judged on its constraints. */
 export function mayQuery(viewer: Viewer, q: Query): boolean {
   if (q.allDescendants) return viewer.isAdmin();
@@ -299,22 +270,30 @@ export function mayQuery(viewer: Viewer, q: Query): boolean {
     case 'playlist':
       return viewer.isAdmin() || disjunctiveNormalForm(q.filter).every((c) => guaranteesVisiblePlaylists(c, uid));
     case 'invite':
-      return isCodeLookup(q) || viewer.isAdmin();
+      return viewer.isAdmin();
     case 'other':
       return false;
   }
 }
 
 /** The per-document check of a query's results (the query check already guarantees it). */
-export function mayReceive(viewer: Viewer, path: string, fields: Fields, q: Query): boolean {
-  if (documentTarget(path).kind === 'invite' && isCodeLookup(q)) return true;
+export function mayReceive(viewer: Viewer, path: string, fields: Fields, _q: Query): boolean {
   return mayGet(viewer, path, fields);
 }
 
 // ---------------------------------------------------------------------------------------------
 // Writes
 
-export function mayWrite(viewer: Viewer, check: WriteCheck): boolean {
+/** Whether the commit sets (creates or updates) the document at `path`. */
+function commitSets(commit: readonly WriteOp[], path: string): boolean {
+  return commit.some((op) => op.kind === 'update' && op.path === path);
+}
+
+/**
+ * `commit`: every write of the commit the check belongs to. Registration redeems a code and
+ * creates the profile in one commit, and each of the two is allowed only beside the other.
+ */
+export function mayWrite(viewer: Viewer, check: WriteCheck, commit: readonly WriteOp[] = [check.op]): boolean {
   const { path, before, after, op } = check;
   if (op.kind === 'verify') return mayGet(viewer, path, before);
   const caller = viewer.caller;
@@ -323,14 +302,31 @@ export function mayWrite(viewer: Viewer, check: WriteCheck): boolean {
   const target = documentTarget(path);
   const id = path.split('/').at(-1) as string;
 
-  // Registration: an account without a profile may redeem a pending code, then create its own
-  // profile once a code it redeemed exists; it may write nothing else. `before` is read inside the
-  // commit's transaction, so of two accounts racing for one code only the first redeems it.
+  // Registration: an account without a profile may, in one commit, redeem a pending code and
+  // create its own profile naming that code; it may write nothing else. `before` is read inside the
+  // commit's transaction, so of two accounts racing for one code only the first redeems it. A code
+  // the account redeemed before (a registration of older clients, or a profile deleted with the
+  // account's data) lets it create its profile again.
   // (Limiting an account to one code would gain nothing: one account per known code does the same.)
   if (!viewer.hasProfile()) {
-    if (target.kind === 'invite' && before !== null && after !== null) return isRedemption(before, after, uid);
+    if (target.kind === 'invite' && before !== null && after !== null) {
+      return isRedemption(before, after, uid) && commitSets(commit, `users/${uid}`);
+    }
     if (target.kind === 'user' && before === null && after !== null) {
-      return uid === id && isValidProfile(after) && str(after, 'role') === 'user' && viewer.hasRedeemedCode();
+      const code = str(after, PROFILE_CODE_KEY);
+      if (code === undefined) return false;
+      // Redeemed in this commit (that write is judged as a redemption itself), or before.
+      const stored = viewer.inviteCode(code);
+      const redeemed =
+        commitSets(commit, `inviteCodes/${code}`) ||
+        (stored !== null && str(stored, 'status') === 'used' && str(stored, 'usedBy') === uid);
+      return (
+        uid === id &&
+        isProfile(after) &&
+        str(after, 'role') === 'user' &&
+        sameEmail(str(after, 'email'), caller.email) &&
+        redeemed
+      );
     }
     return false;
   }
@@ -360,26 +356,13 @@ export function mayWrite(viewer: Viewer, check: WriteCheck): boolean {
         // Profiles are created only on registration, above.
         return false;
       case 'like':
-        return uid === target.uid;
-      case 'track': {
-        const visibility = after['visibility'];
-        return (
-          str(after, 'uploadedBy') === uid &&
-          TRACK_TEXT_FIELDS.every((k) => isString(after, k)) &&
-          isNumber(after, 'duration') &&
-          (visibility === undefined || 'nullValue' in visibility || ['public', 'private'].includes(str(after, 'visibility') ?? ''))
-        );
-      }
+        return uid === target.uid && isLike(after, id);
+      case 'track':
+        return isNewTrack(after, { uid, isAdmin: viewer.isAdmin(), displayName: viewer.displayName(), bucket: viewer.bucket, now: viewer.now });
       case 'playlist':
-        return str(after, 'createdBy') === uid;
+        return str(after, 'createdBy') === uid && isPlaylist(after, viewer.bucket);
       case 'invite':
-        return (
-          viewer.isAdmin() &&
-          str(after, 'status') === 'pending' &&
-          str(after, 'createdBy') === uid &&
-          isNull(after, 'usedAt') &&
-          isNull(after, 'usedBy')
-        );
+        return viewer.isAdmin() && isNewInviteCode(after) && str(after, 'code') === id && str(after, 'createdBy') === uid;
       case 'other':
         return false;
     }
@@ -395,14 +378,11 @@ export function mayWrite(viewer: Viewer, check: WriteCheck): boolean {
         return false;
       }
       if (!own) return [...changed].every((k) => k === 'role');
-      const profileKey = (k: string): boolean => (PROFILE_KEYS as readonly string[]).includes(k);
-      return (
-        Object.keys(after).every(profileKey) &&
-        [...changed].every((k) => (k === 'createdAt' ? isNumber(after, k) : k === 'role' || isString(after, k)))
-      );
+      // The owner keeps every key of the record with its kind; the e-mail stays the account's.
+      return isProfile(after) && !changed.has('email') && !changed.has(PROFILE_CODE_KEY);
     }
     case 'like':
-      return uid === target.uid;
+      return uid === target.uid && isLike(after, id);
     case 'track': {
       const uploader = str(before, 'uploadedBy') === uid;
       if (uploader && onlyChanges(before, after, ['visibility'])) {
@@ -416,7 +396,7 @@ export function mayWrite(viewer: Viewer, check: WriteCheck): boolean {
       );
     }
     case 'playlist':
-      return str(before, 'createdBy') === uid && str(after, 'createdBy') === uid;
+      return str(before, 'createdBy') === uid && str(after, 'createdBy') === uid && isPlaylist(after, viewer.bucket);
     case 'invite':
       // Codes are redeemed only on registration, above.
       return false;

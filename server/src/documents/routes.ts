@@ -87,7 +87,7 @@ async function viewerFor(ctx: BackendContext, store: DocumentStore, request: Fas
     // so the SDK refreshes it instead of silently acting signed out.
     if (caller === null) throw new ApiError(401, 'Request had invalid authentication credentials.', 'UNAUTHENTICATED');
   }
-  return viewerOf(caller, storeFacts(store));
+  return viewerOf(caller, storeFacts(store), store.project.bucket);
 }
 
 function project(fields: Fields, select: readonly FieldRef[]): Fields {
@@ -283,7 +283,7 @@ export function documentRoutes(app: FastifyInstance, ctx: BackendContext): Promi
         // Every write is judged before any is applied; one refusal rolls the whole commit back.
         // Answered once the commit is on disk, flushed together with the commits arriving meanwhile.
         const result = await store.commitGrouped(writes, (check) => {
-          if (!mayWrite(viewer, check)) throw new ApiError(403, DENIED, 'PERMISSION_DENIED');
+          if (!mayWrite(viewer, check, writes)) throw new ApiError(403, DENIED, 'PERMISSION_DENIED');
         });
         return sendJson(
           reply,

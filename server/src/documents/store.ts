@@ -81,6 +81,9 @@ interface PendingCommit {
  */
 const MAX_GROUP_COMMITS = 256;
 
+/** Index numbers remembered at most (a look-up in `doc_index_names` finds any other). */
+const MAX_CACHED_INDEX_NAMES = 100_000;
+
 export class DocumentStore {
   private readonly db: Database.Database;
   private readonly statements = new Map<string, Database.Statement>();
@@ -88,6 +91,8 @@ export class DocumentStore {
   private readonly indexIds = new Map<string, Map<string, number>>();
   /** The same numbers by field and composite, for writes; cleared with `indexIds`. */
   private readonly numbers = new Map<string, IndexNumbers>();
+  /** Names held in `indexIds`; past `MAX_CACHED_INDEX_NAMES` both caches start afresh. */
+  private cachedIndexNames = 0;
   private lastCommitMicros = 0;
   /** Commits that arrived since the last flush, in arrival order. */
   private pending: PendingCommit[] = [];
@@ -172,6 +177,7 @@ export class DocumentStore {
     } catch (error) {
       this.indexIds.clear();
       this.numbers.clear();
+      this.cachedIndexNames = 0;
       throw error;
     }
   }
@@ -191,6 +197,14 @@ export class DocumentStore {
     if (row !== undefined) ix = row.ix;
     else if (assign) ix = Number(this.stmt('INSERT INTO doc_index_names (collection, name) VALUES (?, ?)').run(collection, name).lastInsertRowid);
     else return -1;
+    // Every per-user collection (likes) has its own names: the cache is bounded, not the data.
+    if (++this.cachedIndexNames > MAX_CACHED_INDEX_NAMES) {
+      this.indexIds.clear();
+      this.numbers.clear();
+      this.cachedIndexNames = 1;
+      this.indexIds.set(collection, names);
+      names.clear();
+    }
     names.set(name, ix);
     return ix;
   }
@@ -598,6 +612,21 @@ export class DocumentStore {
     this.write(() => {
       const doc = this.getDoc(path);
       if (doc !== null) this.persist(path, doc, null, null, this.nextCommitTime());
+    });
+  }
+
+  /**
+   * Moves a document to another name in one transaction; false (nothing changed) when `from` is
+   * missing or `to` is taken.
+   */
+  moveDocument(from: string, to: string): boolean {
+    return this.write(() => {
+      const doc = this.getDoc(from);
+      if (doc === null || this.getDoc(to) !== null) return false;
+      const commitTime = this.nextCommitTime();
+      this.persist(to, null, doc.fields, doc.fieldsJson, commitTime);
+      this.persist(from, doc, null, null, commitTime);
+      return true;
     });
   }
 

@@ -12,6 +12,8 @@ import { documentStoreFor, type DocumentStore } from './store';
 
 export interface Client {
   readonly uid: string | null;
+  /** The account's e-mail; null when signed out. */
+  readonly email: string | null;
   readonly db: Firestore;
   readonly app: FirebaseApp;
 }
@@ -66,11 +68,11 @@ export async function startDocsBackend(): Promise<DocsBackend> {
           role: options.admin === true ? 'admin' : 'user',
         });
       }
-      return { uid: user.uid, db, app };
+      return { uid: user.uid, email, db, app };
     },
     signedOut() {
       const { app, db } = open();
-      return { uid: null, db, app };
+      return { uid: null, email: null, db, app };
     },
     async close() {
       await Promise.all(apps.map((a) => deleteApp(a)));

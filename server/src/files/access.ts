@@ -34,10 +34,12 @@ export type AccessDecision = { readonly allowed: true } | { readonly allowed: fa
 const ALLOWED: AccessDecision = { allowed: true };
 const deny = (reason: string): AccessDecision => ({ allowed: false, reason });
 
-/** `audio/mpeg`, `audio/flac; foo=bar`, ... — the base type must be audio. */
+/**
+ * `audio/mpeg`, `audio/flac; foo=bar`, ... — the base type must be audio. Exactly the pattern of
+ * the hosted rules, so a type one accepts the other does too (" audio/mpeg" neither).
+ */
 export function isAudioContentType(contentType: string): boolean {
-  const base = contentType.split(';', 1)[0]?.trim().toLowerCase() ?? '';
-  return /^audio\/[a-z0-9][a-z0-9!#$&^_.+-]*$/.test(base);
+  return /^audio\/[a-z0-9][a-z0-9!#$&^_.+-]*( *;.*)?$/s.test(contentType.toLowerCase());
 }
 
 /** The path half of the write rule, which the headers of an upload already decide. */
@@ -67,9 +69,10 @@ export function storageAccess(operation: StorageOperation, caller: StorageCaller
       // public once it is private.
       return ALLOWED;
     case 'readMedia':
-      // Hosted storage only serves tokenless downloads to callers its rules let through.
-      if (caller === null) return deny('Sign in to download without a download token.');
-      if (facts.isPublic(operation.name) || ownerOrAdministrator(operation.name, caller, facts)) return ALLOWED;
+      // Hosted storage serves tokenless downloads to whoever its read rule lets through, which is
+      // the rule for metadata (whose download tokens open the bytes anyway).
+      if (facts.isPublic(operation.name)) return ALLOWED;
+      if (caller !== null && ownerOrAdministrator(operation.name, caller, facts)) return ALLOWED;
       return deny('This file is private.');
     case 'write': {
       const where = mayWriteUnder(operation.name, caller);

@@ -19,6 +19,7 @@ import { connectStorageEmulator, deleteObject, getBytes, getDownloadURL, getStor
 import { documentStoreFor } from '../documents/store';
 import type { Project } from '../projects/registry';
 import { startBackend, testSettings, type RunningBackend } from '../server';
+import { MPEG_FRAME } from './testHarness';
 
 let dataDir: string;
 let backend: RunningBackend;
@@ -62,6 +63,7 @@ describe('files in the whole backend', () => {
     const other = await storageFor((auth) => createUserWithEmailAndPassword(auth, 'other@example.test', 'secret-456'));
     const admin = await storageFor((auth) => signInWithEmailAndPassword(auth, 'admin@lumeno.local', 'admin-test-password'));
     const bytes = new Uint8Array(400 * 1024).map((_, i) => (i * 31) & 0xff);
+    bytes.set(MPEG_FRAME);
 
     await uploadBytesResumable(ref(user.storage, `audio/${user.uid}/song.mp3`), bytes, { contentType: 'audio/mpeg' });
     await uploadBytes(ref(user.storage, `audio/${user.uid}/keep.mp3`), bytes.subarray(0, 1000), { contentType: 'audio/mpeg' });
@@ -124,13 +126,15 @@ describe('files in the whole backend', () => {
       },
     });
     const uploadUrl = started.headers.get('x-goog-upload-url') ?? '';
-    const chunk = (command: string, offset: number, body: string) =>
+    const chunk = (command: string, offset: number, body: Uint8Array) =>
       fetch(uploadUrl.replace(/127\.0\.0\.1:\d+/, `127.0.0.1:${backend.port}`), {
         method: 'POST',
         headers: { Authorization: `Firebase ${token}`, 'X-Goog-Upload-Command': command, 'X-Goog-Upload-Offset': String(offset) },
         body,
       });
-    expect((await chunk('upload', 0, 'abc')).status).toBe(200);
+    const first = MPEG_FRAME.subarray(0, 3);
+    const rest = new TextEncoder().encode('def');
+    expect((await chunk('upload', 0, first)).status).toBe(200);
 
     await backend.close();
     backend = await startBackend({ ...testSettings(dataDir), port: backend.port });
@@ -140,12 +144,12 @@ describe('files in the whole backend', () => {
     const response = await fetch(url);
     expect(response.status).toBe(200);
     expect((await response.arrayBuffer()).byteLength).toBe(1000);
-    const last = await chunk('upload, finalize', 3, 'def');
+    const last = await chunk('upload, finalize', 3, rest);
     expect(last.headers.get('x-goog-upload-status')).toBe('final');
     const media = await fetch(`${backend.url}/v0/b/${backend.context.settings.config.sides.sideA.storageBucket}/o/audio%2F${user.uid}%2Fhalf.mp3?alt=media`, {
       headers: { Authorization: `Firebase ${token}` },
     });
-    expect(await media.text()).toBe('abcdef');
+    expect(new Uint8Array(await media.arrayBuffer())).toEqual(new Uint8Array([...first, ...rest]));
   });
 });
 

@@ -18,9 +18,10 @@ import {
   type UploadTaskSnapshot,
 } from 'firebase/storage';
 import { documentStoreFor } from '../documents/store';
+import { NOT_AUDIO_MESSAGE } from './audioSignature';
 import { NO_ROOM_MESSAGE, realDisk } from './disk';
 import { fileStoreFor } from './store';
-import { startFileTestServer, type FileTestServer } from './testHarness';
+import { MPEG_FRAME, startFileTestServer, type FileTestServer } from './testHarness';
 
 let server: FileTestServer;
 let alice: FirebaseStorage;
@@ -38,11 +39,22 @@ afterAll(async () => {
   await server.close();
 });
 
-/** Bytes that exercise binary safety: every byte value and something that looks like a boundary. */
+/**
+ * Bytes that exercise binary safety: every byte value and something that looks like a boundary,
+ * behind the MPEG frame header that makes the file store take them for audio.
+ */
 function binaryFixture(size: number): Uint8Array {
   const bytes = new Uint8Array(size);
   for (let i = 0; i < size; i++) bytes[i] = (i * 7 + (i >> 8)) & 0xff;
+  bytes.set(MPEG_FRAME.subarray(0, size));
   bytes.set(new TextEncoder().encode('\r\n--1234567890\r\n\r\n--'), 10);
+  return bytes;
+}
+
+/** `size` bytes of `fill` behind an MPEG frame header. */
+function audio(size: number, fill = 0): Uint8Array {
+  const bytes = new Uint8Array(size).fill(fill);
+  bytes.set(MPEG_FRAME.subarray(0, size));
   return bytes;
 }
 
@@ -162,11 +174,13 @@ describe('access', () => {
     const wrong = await fetch(objectUrl('audio/alice/faixa 1.mp3', '?alt=media&token=not-the-token'));
     expect(wrong.status).toBe(403);
     expect(await wrong.json()).toEqual({ error: { code: 403, message: 'Invalid download token.' } });
-    expect((await fetch(objectUrl('audio/alice/faixa 1.mp3', '?alt=media'))).status).toBe(403);
+    // Without a token a public object is served to whoever may read its metadata, signed out too,
+    // as the hosted read rule does.
+    expect((await fetch(objectUrl('audio/alice/faixa 1.mp3', '?alt=media'))).status).toBe(200);
     // A forged token is an authentication failure.
     const forged = await fetch(objectUrl('audio/alice/faixa 1.mp3', '?alt=media'), { headers: { Authorization: 'Firebase x.y.z' } });
     expect(forged.status).toBe(401);
-    expect(await errorCode(getBytes(ref(signedOut, 'audio/alice/faixa 1.mp3')))).toBe('storage/unauthorized');
+    expect(await errorCode(getBytes(ref(signedOut, 'audio/alice/faixa 1.mp3')))).toBe('no error');
     // Under a private folder, whether an object exists is for its owner to know.
     expect(await errorCode(getMetadata(ref(signedOut, 'audio/alice/missing.mp3')))).toBe('storage/unauthorized');
     expect(await errorCode(getMetadata(ref(alice, 'audio/alice/missing.mp3')))).toBe('storage/object-not-found');
@@ -182,8 +196,8 @@ describe('access', () => {
   });
 
   it('applies the write rule to both upload protocols', async () => {
-    const small = new Uint8Array(100);
-    const large = new Uint8Array(300 * 1024);
+    const small = audio(100);
+    const large = audio(300 * 1024);
     const cases: Array<[string, FirebaseStorage, string, string, string]> = [
       ['own folder', alice, 'audio/alice/ok.mp3', 'audio/mpeg', 'no error'],
       ['another user folder', alice, 'audio/bob/x.mp3', 'audio/mpeg', 'storage/unauthorized'],
@@ -201,9 +215,49 @@ describe('access', () => {
     }
   });
 
+  it('takes only audio, judged by its first bytes, on both upload protocols, and stores nothing else', async () => {
+    const bytesOf = (...parts: Array<string | number[]>): Uint8Array =>
+      new Uint8Array(parts.flatMap((p) => (typeof p === 'string' ? [...p].map((c) => c.charCodeAt(0)) : p)));
+    const cases: Array<[string, Uint8Array, boolean]> = [
+      ['MP3 with an ID3 tag', bytesOf('ID3', [4, 0, 0, 0, 0, 0x10, 0x7f]), true],
+      ['MP3 frame without a tag', bytesOf([0xff, 0xfb, 0x90, 0x64]), true],
+      ['MPEG-2 layer III frame', bytesOf([0xff, 0xf3, 0x84, 0x64]), true],
+      ['WAV', bytesOf('RIFF', [0x24, 0, 0, 0], 'WAVE', 'fmt '), true],
+      ['FLAC', bytesOf('fLaC', [0, 0, 0, 0x22]), true],
+      ['Ogg', bytesOf('OggS', [0, 2, 0, 0]), true],
+      ['M4A', bytesOf([0, 0, 0, 0x20], 'ftypM4A '), true],
+      ['AAC (ADTS)', bytesOf([0xff, 0xf1, 0x50, 0x80]), true],
+      ['WebM', bytesOf([0x1a, 0x45, 0xdf, 0xa3, 0x9f]), true],
+      ['a text file named .mp3', bytesOf('this is not audio at all'), false],
+      ['an ID3 tag with a malformed size', bytesOf('ID3', [4, 0, 0, 0x80, 0, 0, 0]), false],
+      ['RIFF that is not WAVE', bytesOf('RIFF', [0x24, 0, 0, 0], 'AVI LIST'), false],
+      ['a frame sync with a reserved version', bytesOf([0xff, 0xeb, 0x90, 0x64]), false],
+      ['a PNG image', bytesOf([0x89], 'PNG', [13, 10, 26, 10]), false],
+      ['an empty file', new Uint8Array(0), false],
+    ];
+    const sized = (head: Uint8Array, size: number): Uint8Array => {
+      const bytes = new Uint8Array(Math.max(size, head.length)).fill(0x55);
+      bytes.set(head);
+      return head.length === 0 ? head : bytes;
+    };
+    for (const [index, [label, head, accepted]] of cases.entries()) {
+      const expected = accepted ? 'no error' : 'storage/unknown';
+      const small = `audio/alice/sniff/${index}.mp3`;
+      expect(await errorCode(uploadBytes(ref(alice, small), sized(head, 100), { contentType: 'audio/mpeg' })), `multipart: ${label}`).toBe(expected);
+      const large = `audio/alice/sniff/${index}-large.mp3`;
+      const task = uploadBytesResumable(ref(alice, large), sized(head, 300 * 1024), { contentType: 'audio/mpeg' });
+      expect(await errorCode(task.then(() => undefined)), `resumable: ${label}`).toBe(expected);
+      for (const name of [small, large]) expect(fileStoreFor(server.project).getObject(name) !== null, `${label} stored`).toBe(accepted);
+    }
+    // The answer says why, in the storage error JSON.
+    const refused = await rawMultipart(server, 'alice', 'audio/alice/sniff/raw.mp3', new TextEncoder().encode('plain text'));
+    expect(refused.status).toBe(415);
+    expect(await refused.json()).toEqual({ error: { code: 415, message: NOT_AUDIO_MESSAGE } });
+  });
+
   it('lets the owner and administrators delete, nobody else', async () => {
-    await uploadBytes(ref(alice, 'audio/alice/del-1.mp3'), new Uint8Array(10), { contentType: 'audio/mpeg' });
-    await uploadBytes(ref(alice, 'audio/alice/del-2.mp3'), new Uint8Array(10), { contentType: 'audio/mpeg' });
+    await uploadBytes(ref(alice, 'audio/alice/del-1.mp3'), audio(10), { contentType: 'audio/mpeg' });
+    await uploadBytes(ref(alice, 'audio/alice/del-2.mp3'), audio(10), { contentType: 'audio/mpeg' });
     expect(await errorCode(deleteObject(ref(bob, 'audio/alice/del-1.mp3')))).toBe('storage/unauthorized');
     expect(await errorCode(deleteObject(ref(signedOut, 'audio/alice/del-1.mp3')))).toBe('storage/unauthorized');
     expect(await errorCode(deleteObject(ref(alice, 'audio/alice/del-1.mp3')))).toBe('no error');
@@ -257,9 +311,9 @@ describe('the resumable protocol on the wire', () => {
     const uploadUrl = started.headers.get('x-goog-upload-url') ?? '';
     expect(uploadUrl.startsWith(`http://127.0.0.1:${server.port}/v0/b/`)).toBe(true);
 
-    expect((await command(uploadUrl, 'alice', 'upload', 0, new Uint8Array(8).fill(1))).headers.get('x-goog-upload-status')).toBe('active');
+    expect((await command(uploadUrl, 'alice', 'upload', 0, audio(8, 1))).headers.get('x-goog-upload-status')).toBe('active');
     // A retried chunk at a stale offset is refused; the query tells where to go on.
-    expect((await command(uploadUrl, 'alice', 'upload', 0, new Uint8Array(8).fill(1))).status).toBe(400);
+    expect((await command(uploadUrl, 'alice', 'upload', 0, audio(8, 1))).status).toBe(400);
     const query = await command(uploadUrl, 'alice', 'query');
     expect(query.headers.get('x-goog-upload-size-received')).toBe('8');
     expect(query.headers.get('x-goog-upload-status')).toBe('active');
@@ -336,7 +390,7 @@ describe('object names', () => {
       expect((await fetch(objectUrl(name))).status, JSON.stringify(name)).toBe(400);
     }
     // Decoded exactly once: "%252F" is a literal "%2F" inside one segment.
-    await uploadBytes(ref(alice, 'audio/alice/a%2Fb.mp3'), new Uint8Array(3), { contentType: 'audio/mpeg' });
+    await uploadBytes(ref(alice, 'audio/alice/a%2Fb.mp3'), audio(3), { contentType: 'audio/mpeg' });
     expect((await getMetadata(ref(alice, 'audio/alice/a%2Fb.mp3'))).fullPath).toBe('audio/alice/a%2Fb.mp3');
     expect((await fetch(objectUrl('audio/alice/a/b.mp3'), { headers: { Authorization: `Firebase ${token}` } })).status).toBe(404);
   });
@@ -352,7 +406,7 @@ describe('listing and metadata updates', () => {
   it('lists an own folder page by page with sub-folders, and refuses other folders', async () => {
     const names = ['a.mp3', 'b.mp3', 'c.mp3', 'live/1.mp3', 'live/2.mp3', 'ñ.mp3'];
     for (const name of names) {
-      await uploadBytes(ref(alice, `audio/alice/lists/${name}`), new Uint8Array(4), { contentType: 'audio/mpeg' });
+      await uploadBytes(ref(alice, `audio/alice/lists/${name}`), audio(4), { contentType: 'audio/mpeg' });
     }
     const all = await listAll(ref(alice, 'audio/alice/lists'));
     expect(all.items.map((item) => item.name)).toEqual(['a.mp3', 'b.mp3', 'c.mp3', 'ñ.mp3']);
@@ -425,7 +479,7 @@ describe('private audio', () => {
       draft: closed,
       claimed: closed,
       cleared: closed,
-      open: { 'signed out': ['no error', 'storage/unauthorized'], 'another user': ['no error', 'no error'], uploader: ['no error', 'no error'], administrator: ['no error', 'no error'] },
+      open: { 'signed out': ['no error', 'no error'], 'another user': ['no error', 'no error'], uploader: ['no error', 'no error'], administrator: ['no error', 'no error'] },
     };
     for (const [key, name] of Object.entries(objects) as Array<[keyof typeof objects, string]>) {
       for (const [label, storage] of readers) {
@@ -531,23 +585,23 @@ describe('upload bounds', () => {
         answer(response.statusCode ?? 0);
       });
       request.write(`--${boundary}\r\nContent-Type: application/json\r\n\r\n{"contentType":"audio/mpeg"}\r\n--${boundary}\r\nContent-Type: audio/mpeg\r\n\r\n`);
-      request.write(Buffer.alloc(64 * 1024, 1));
+      request.write(audio(64 * 1024, 1));
       return { request, status };
     });
     // All four are receiving once each has its temporary file.
     while (leftovers(server).length < 4) await new Promise((resolve) => setTimeout(resolve, 10));
 
-    const fifth = await rawMultipart(server, 'dave', 'audio/dave/fifth.mp3', new Uint8Array(10));
+    const fifth = await rawMultipart(server, 'dave', 'audio/dave/fifth.mp3', audio(10));
     expect(fifth.status).toBe(429);
     const started = await rawStart(server, 'dave', 'audio/dave/chunked.mp3', 10);
     const uploadUrl = started.headers.get('x-goog-upload-url') ?? '';
-    expect((await rawChunk(server, 'dave', uploadUrl, 0, new Uint8Array(10))).status).toBe(429);
+    expect((await rawChunk(server, 'dave', uploadUrl, 0, audio(10))).status).toBe(429);
     // Another account is not held up.
-    expect((await rawMultipart(server, 'erin', 'audio/erin/meanwhile.mp3', new Uint8Array(10))).status).toBe(200);
+    expect((await rawMultipart(server, 'erin', 'audio/erin/meanwhile.mp3', audio(10))).status).toBe(200);
 
     for (const { request } of held) request.end(`\r\n--${boundary}--`);
     expect(await Promise.all(held.map(({ status }) => status))).toEqual([200, 200, 200, 200]);
-    expect((await rawChunk(server, 'dave', uploadUrl, 0, new Uint8Array(10), 'upload, finalize')).status).toBe(200);
+    expect((await rawChunk(server, 'dave', uploadUrl, 0, audio(10), 'upload, finalize')).status).toBe(200);
     expect(storedNames(server, 'audio/dave/')).toEqual(['audio/dave/chunked.mp3', ...[0, 1, 2, 3].map((i) => `audio/dave/held-${i}.mp3`)]);
   });
 
@@ -635,5 +689,35 @@ describe('the upload quota', () => {
     const erin = await small.storageAs('erin');
     await deleteObject(ref(erin, 'audio/erin/first.mp3'));
     expect((await rawMultipart(small, 'erin', 'audio/erin/second.mp3', binaryFixture(400 * 1024))).status).toBe(200);
+  });
+
+  it('holds bodies of unknown length to the quota as they arrive, however many run at once', async () => {
+    const token = await small.tokenFor('gina');
+    const boundary = 'chunked-boundary';
+    // Four chunked bodies of 700 KiB each under a 1 MiB quota, all started before any has ended.
+    const sending = [0, 1, 2, 3].map(async (index) => {
+      const name = `audio/gina/parallel-${index}.mp3`;
+      let answer: (status: number) => void = () => undefined;
+      const status = new Promise<number>((resolve) => (answer = resolve));
+      const request = http.request(`${small.url}/v0/b/${encodeURIComponent(small.project.bucket)}/o?name=${encodeURIComponent(name)}`, {
+        method: 'POST',
+        headers: { Authorization: `Firebase ${token}`, 'X-Goog-Upload-Protocol': 'multipart', 'Content-Type': `multipart/related; boundary=${boundary}`, 'Transfer-Encoding': 'chunked' },
+      }, (response) => {
+        response.resume();
+        answer(response.statusCode ?? 0);
+      });
+      request.on('error', () => answer(0));
+      const bytes = binaryFixture(700 * 1024);
+      request.write(`--${boundary}\r\nContent-Type: application/json\r\n\r\n{"contentType":"audio/mpeg"}\r\n--${boundary}\r\nContent-Type: audio/mpeg\r\n\r\n`);
+      request.write(bytes.subarray(0, 64 * 1024));
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      request.end(Buffer.concat([bytes.subarray(64 * 1024), Buffer.from(`\r\n--${boundary}--`)]));
+      return status;
+    });
+    const statuses = await Promise.all(sending);
+    expect(statuses.filter((s) => s === 200)).toHaveLength(1);
+    expect(statuses.filter((s) => s !== 200).every((s) => s === 413 || s === 0)).toBe(true);
+    expect(storedNames(small, 'audio/gina/')).toHaveLength(1);
+    expect(leftovers(small)).toEqual([]);
   });
 });

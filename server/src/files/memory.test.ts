@@ -9,6 +9,7 @@ import { Readable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { spawnBackendProcess } from '../backendProcess';
 import { loadLumenoConfig } from '../projects/lumenoConfig';
+import { MPEG_FRAME } from './testHarness';
 
 const MiB = 1024 * 1024;
 const FILE_BYTES = 150 * MiB;
@@ -51,6 +52,7 @@ async function adminSession(side: 'sideA' | 'sideB'): Promise<{ token: string; u
 /** `bytes` of a repeating pattern, generated as they are sent. */
 function* pattern(bytes: number, prefix = Buffer.alloc(0), suffix = Buffer.alloc(0)): Generator<Buffer> {
   const block = Buffer.alloc(MiB, 'lumeno ');
+  block.set(MPEG_FRAME);
   yield prefix;
   for (let sent = 0; sent < bytes; sent += block.length) yield block.subarray(0, Math.min(block.length, bytes - sent));
   yield suffix;

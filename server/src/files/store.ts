@@ -7,6 +7,7 @@ import fsp from 'node:fs/promises';
 import path from 'node:path';
 import type Database from 'better-sqlite3';
 import { ApiError } from '../http/apiError';
+import { AUDIO_SIGNATURE_BYTES, isAudioSignature, NOT_AUDIO_MESSAGE } from './audioSignature';
 import type { Project } from '../projects/registry';
 import { DISK_RESERVE_BYTES, isDiskFull, noRoom, realDisk, type Disk } from './disk';
 import { checkObjectName } from './paths';
@@ -26,6 +27,8 @@ export interface ByteLimit {
   readonly message: string;
   /** Bytes the request announced (0 when unknown): refused at once when the disk cannot take them. */
   readonly expected: number;
+  /** Asked with the bytes received so far as they arrive; false refuses the body (with `message`). */
+  readonly claim?: (total: number) => boolean;
 }
 
 /** The object resource as the storage SDK reads it. */
@@ -251,15 +254,19 @@ export class FileStore {
     await this.ensureRoom(limit.expected);
     const tmp = this.tmpFile();
     const hash = crypto.createHash('md5');
+    const head = new SignatureHead();
     let size = 0;
     const handle = await fsp.open(tmp, 'wx', 0o600);
     try {
       for await (const chunk of data) {
         size += chunk.byteLength;
-        if (size > limit.bytes) throw new ApiError(413, limit.message);
+        if (size > limit.bytes || limit.claim?.(size) === false) throw new ApiError(413, limit.message);
+        // Refused as soon as the first bytes are in, not after the whole body.
+        if (head.add(chunk)) head.check();
         await this.disk.write(handle, chunk, size - chunk.byteLength);
         hash.update(chunk);
       }
+      head.check();
       await handle.sync();
     } catch (error) {
       await handle.close().catch(() => undefined);
@@ -461,7 +468,9 @@ export class FileStore {
         for await (const chunk of data) {
           total += chunk.byteLength;
           if (total > sizeLimit) throw new ApiError(413, `Upload exceeds its size of ${sizeLimit} bytes.`);
-          if (total - session.received > limit.bytes) throw new ApiError(413, limit.message);
+          if (total - session.received > limit.bytes || limit.claim?.(total - session.received) === false) {
+            throw new ApiError(413, limit.message);
+          }
           await this.disk.write(handle, chunk, total - chunk.byteLength);
         }
         if (total > session.received) await handle.sync();
@@ -471,6 +480,8 @@ export class FileStore {
         throw isDiskFull(error) ? noRoom() : error;
       }
       await handle.close();
+      // The first chunk decides whether the rest is worth receiving.
+      if (session.received < AUDIO_SIGNATURE_BYTES && total >= AUDIO_SIGNATURE_BYTES) await this.refuseUnlessAudio(id, part);
       if (total > session.received) this.db.prepare('UPDATE files_uploads SET received = ? WHERE id = ?').run(total, id);
       return { ...session, received: total };
     });
@@ -491,6 +502,7 @@ export class FileStore {
       }
       const part = this.partFile(id);
       await fsp.truncate(part, session.received);
+      await this.refuseUnlessAudio(id, part);
       const md5 = await md5OfFile(part);
       const resource = this.commit(session.name, part, session.received, md5, session.fields);
       this.db.prepare(`UPDATE files_uploads SET state = 'final' WHERE id = ?`).run(id);
@@ -509,6 +521,14 @@ export class FileStore {
   }
 
   // ---- internals ----
+
+  /** Bytes that are not audio can never become an object: the session and its room in the quota go. */
+  private async refuseUnlessAudio(id: string, part: string): Promise<void> {
+    if (isAudioSignature(await readHead(part))) return;
+    this.db.prepare('DELETE FROM files_uploads WHERE id = ?').run(id);
+    fs.rmSync(part, { force: true });
+    throw notAudio();
+  }
 
   private requireActive(id: string): UploadSession {
     const session = this.getUpload(id);
@@ -663,6 +683,40 @@ export class FileStore {
       this.db.prepare('DELETE FROM files_uploads WHERE id = ?').run(id);
       fs.rmSync(this.partFile(id), { force: true });
     }
+  }
+}
+
+function notAudio(): ApiError {
+  return new ApiError(415, NOT_AUDIO_MESSAGE);
+}
+
+/** The first bytes of a body as they stream in. */
+class SignatureHead {
+  private readonly bytes = new Uint8Array(AUDIO_SIGNATURE_BYTES);
+  private length = 0;
+
+  /** Takes the start of `chunk`; true when this chunk completed the head. */
+  add(chunk: Uint8Array): boolean {
+    if (this.length === this.bytes.length) return false;
+    const taken = chunk.subarray(0, this.bytes.length - this.length);
+    this.bytes.set(taken, this.length);
+    this.length += taken.length;
+    return this.length === this.bytes.length;
+  }
+
+  check(): void {
+    if (!isAudioSignature(this.bytes.subarray(0, this.length))) throw notAudio();
+  }
+}
+
+async function readHead(file: string): Promise<Uint8Array> {
+  const handle = await fsp.open(file, 'r');
+  try {
+    const head = new Uint8Array(AUDIO_SIGNATURE_BYTES);
+    const { bytesRead } = await handle.read(head, 0, head.length, 0);
+    return head.subarray(0, bytesRead);
+  } finally {
+    await handle.close();
   }
 }
 

@@ -313,6 +313,8 @@ export function storageSurface(options: StorageSurfaceOptions) {
           bytes: byQuota ? ticket.room : MAX_UPLOAD_BYTES,
           message: byQuota ? QUOTA_MESSAGE : `Files larger than ${MAX_UPLOAD_BYTES} bytes may not be uploaded.`,
           expected: length ?? 0,
+          // A body of unknown length holds room in the quota as it arrives.
+          claim: (total) => ticket.claim(total),
         });
       } finally {
         ticket.release();
@@ -384,7 +386,12 @@ export function storageSurface(options: StorageSurfaceOptions) {
         const ticket = gateOf(project).admit(caller.uid, undeclared ? (length ?? 0) : 0);
         const body = bodyStream(request);
         try {
-          const limit = { bytes: undeclared ? ticket.room : Number.POSITIVE_INFINITY, message: QUOTA_MESSAGE, expected: length ?? 0 };
+          const limit = {
+            bytes: undeclared ? ticket.room : Number.POSITIVE_INFINITY,
+            message: QUOTA_MESSAGE,
+            expected: length ?? 0,
+            ...(undeclared ? { claim: (total: number) => ticket.claim(total) } : {}),
+          };
           received = (await store.appendChunk(uploadId, offset, body, limit)).received;
         } finally {
           ticket.release();

@@ -92,3 +92,6 @@ export async function startFileTestServer(options: FileTestOptions = {}): Promis
     },
   };
 }
+
+/** The first bytes of an MP3 frame (MPEG-1 layer III, 128 kbit/s, 44.1 kHz): enough to pass for audio. */
+export const MPEG_FRAME = new Uint8Array([0xff, 0xfb, 0x90, 0x64]);

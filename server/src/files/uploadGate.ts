@@ -9,9 +9,18 @@ import { ApiError } from '../http/apiError';
 
 export const MAX_UPLOADS_IN_FLIGHT = 4;
 
+/** Room a body of unknown length claims at a time as it arrives (fewer look-ups of what is held). */
+const CLAIM_STEP_BYTES = 1024 * 1024;
+
 export interface UploadTicket {
   /** Bytes this request may still add within the quota. */
   readonly room: number;
+  /**
+   * Claims room for a body that has brought `total` bytes so far; false when the account's quota,
+   * counting every request in flight, cannot take them. Bodies of unknown length call it as they
+   * arrive, so parallel ones cannot each count on the same room.
+   */
+  claim(total: number): boolean;
   /** Ends the request's claim; safe to call more than once. */
   release(): void;
 }
@@ -53,15 +62,27 @@ export class UploadGate {
     this.inFlight.set(uid, running + 1);
     this.announced.set(uid, (this.announced.get(uid) ?? 0) + announcedBytes);
     let released = false;
+    let claimed = announcedBytes;
     return {
       room,
+      claim: (total) => {
+        if (released) return false;
+        if (total <= claimed) return true;
+        const left = this.room(uid);
+        const wanted = total - claimed;
+        if (wanted > left) return false;
+        const granted = Math.min(Math.max(wanted, CLAIM_STEP_BYTES), left);
+        claimed += granted;
+        this.announced.set(uid, (this.announced.get(uid) ?? 0) + granted);
+        return true;
+      },
       release: () => {
         if (released) return;
         released = true;
         const left = (this.inFlight.get(uid) ?? 1) - 1;
         if (left === 0) this.inFlight.delete(uid);
         else this.inFlight.set(uid, left);
-        const bytes = (this.announced.get(uid) ?? 0) - announcedBytes;
+        const bytes = (this.announced.get(uid) ?? 0) - claimed;
         if (bytes <= 0) this.announced.delete(uid);
         else this.announced.set(uid, bytes);
       },

@@ -74,6 +74,20 @@ describe('the built app', () => {
     if (cacheControl !== undefined) expect(response.headers['cache-control']).toBe(cacheControl);
   });
 
+  it.each(['/', '/tabs/home', '/auth/action?mode=resetPassword&oobCode=x', '/assets/index-B1a2c3D4.js', '/sw.js'])(
+    'serves %s with the security headers',
+    async (url) => {
+      const response = await app.inject({ method: 'GET', url, headers: { accept: url.includes('.') ? '*/*' : html } });
+      expect(response.statusCode).toBe(200);
+      expect(response.headers['x-content-type-options']).toBe('nosniff');
+      expect(response.headers['referrer-policy']).toBe('strict-origin-when-cross-origin');
+      const policy = String(response.headers['content-security-policy']);
+      expect(policy).toContain("script-src 'self';");
+      expect(policy).toContain("frame-ancestors 'none'");
+      expect(policy).toContain("object-src 'none'");
+    },
+  );
+
   it('does not answer other methods with the app page', async () => {
     const response = await app.inject({ method: 'POST', url: '/tabs/home', headers: { accept: html } });
     expect(response.statusCode).toBe(404);

@@ -6,6 +6,7 @@ import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { BackendContext } from '../context';
 import { PRECOMPRESSED } from './precompress';
+import { appSecurityHeaders } from './securityHeaders';
 
 /** Paths that belong to the backend's surfaces; the app's fallback never answers under them. */
 export const API_PREFIXES = [
@@ -59,10 +60,11 @@ function notFound(reply: FastifyReply): FastifyReply {
 export async function staticRoutes(app: FastifyInstance, ctx: BackendContext): Promise<void> {
   const root = ctx.settings.staticDir;
   const built = root !== undefined && fs.existsSync(path.join(root, 'index.html'));
+  const security = appSecurityHeaders(ctx.settings.config);
 
   if (!built) {
     const answer = (reply: FastifyReply, status: number) =>
-      reply.code(status).header('cache-control', 'no-cache').type('text/html; charset=utf-8').send(NOT_BUILT_PAGE);
+      reply.code(status).headers(security).header('cache-control', 'no-cache').type('text/html; charset=utf-8').send(NOT_BUILT_PAGE);
     app.get('/', async (_request, reply) => answer(reply, 200));
     app.setNotFoundHandler(async (request, reply) => (wantsAppPage(request) ? answer(reply, 404) : notFound(reply)));
     return;
@@ -81,12 +83,13 @@ export async function staticRoutes(app: FastifyInstance, ctx: BackendContext): P
     dotfiles: 'ignore',
     setHeaders: (reply, filePath) => {
       reply.header('cache-control', cacheControlFor(root, filePath));
+      for (const [name, value] of Object.entries(security)) reply.header(name, value);
     },
   });
 
   app.setNotFoundHandler(async (request, reply) => {
     if (!wantsAppPage(request)) return notFound(reply);
     // A route of the app itself (e.g. /tabs/home opened directly): the app's router takes it from here.
-    return reply.code(200).sendFile('index.html');
+    return reply.code(200).headers(security).sendFile('index.html');
   });
 }

@@ -14,6 +14,7 @@ import {
   getIdToken,
   getIdTokenResult,
   signInWithEmailAndPassword,
+  updatePassword,
   updateProfile,
   type Auth,
 } from 'firebase/auth';
@@ -25,7 +26,7 @@ import { startBackend, testSettings } from '../server';
 import { loadSettings } from '../settings';
 import { accountsFor } from './accounts';
 import { hashingPool } from './hashingPool';
-import { identityRoutes } from './routes';
+import { identityRoutes, RECENT_SIGN_IN_SECONDS, SESSION_LIFETIME_SECONDS } from './routes';
 import { TokenService } from './tokens';
 
 interface IdentityBackend {
@@ -366,5 +367,58 @@ describe('profile and tokens', () => {
     expect(forged.json).toMatchObject({ error: { message: 'INVALID_ID_TOKEN' } });
     const refreshStored = project().db.prepare('SELECT count(*) FROM identity_refresh_tokens WHERE token_hash = ?').pluck().get(signUp.json['refreshToken']);
     expect(refreshStored).toBe(0);
+  });
+});
+
+describe('sessions', () => {
+  /** Runs `work` with the clock (of the SDK and the backend alike, one process) moved on by `seconds`. */
+  async function later<T>(seconds: number, work: () => Promise<T>): Promise<T> {
+    vi.useFakeTimers({ toFake: ['Date'], now: Date.now() + seconds * 1000 });
+    try {
+      return await work();
+    } finally {
+      vi.useRealTimers();
+    }
+  }
+
+  it('changes the password of a recent sign-in, ends every other session, and keeps this one', async () => {
+    const email = uniqueEmail('change');
+    await createUserWithEmailAndPassword(client(), email, 'old-secret');
+    const other = (await signInWithEmailAndPassword(client(), email, 'old-secret')).user;
+    const { user } = await signInWithEmailAndPassword(client(), email, 'old-secret');
+    await updatePassword(user, 'new-secret');
+    expect(await errorCode(getIdToken(user, true))).toBe('no error');
+    expect(await errorCode(getIdToken(other, true))).toBe('auth/user-token-expired');
+    expect(await errorCode(signInWithEmailAndPassword(client(), email, 'old-secret'))).toBe('auth/invalid-credential');
+    expect(await errorCode(signInWithEmailAndPassword(client(), email, 'new-secret'))).toBe('no error');
+    expect(await errorCode(updatePassword(user, '12345'))).toBe('auth/weak-password');
+  });
+
+  it.each([
+    ['change the password', (user: Parameters<typeof deleteUser>[0]) => updatePassword(user, 'another-secret')],
+    ['delete the account', (user: Parameters<typeof deleteUser>[0]) => deleteUser(user)],
+  ])('asks a sign-in older than five minutes to sign in again to %s', async (_what, run) => {
+    const email = uniqueEmail('stale');
+    const { user } = await createUserWithEmailAndPassword(client(), email, 'secret123');
+    expect(await later(RECENT_SIGN_IN_SECONDS + 5, () => errorCode(run(user)))).toBe('auth/requires-recent-login');
+    expect(accountsFor(project()).findByEmail(email)).not.toBeNull();
+    // Within the five minutes the same call goes through.
+    expect(await later(RECENT_SIGN_IN_SECONDS - 30, () => errorCode(run(user)))).toBe('no error');
+  });
+
+  it('answers the hosted wording for a stale sign-in', async () => {
+    const signUp = await post(`/identitytoolkit.googleapis.com/v1/accounts:signUp?key=${keyA()}`, JSON.stringify({ email: uniqueEmail('wire'), password: 'secret123', returnSecureToken: true }));
+    const answer = await later(RECENT_SIGN_IN_SECONDS + 5, () =>
+      post(`/identitytoolkit.googleapis.com/v1/accounts:delete?key=${keyA()}`, JSON.stringify({ idToken: signUp.json['idToken'] })),
+    );
+    expect(answer).toMatchObject({ status: 400, json: { error: { code: 400, message: 'CREDENTIAL_TOO_OLD_LOGIN_AGAIN' } } });
+  });
+
+  it('ends a session at its lifetime after the sign-in, however often it was refreshed', async () => {
+    const auth = client();
+    const { user } = await createUserWithEmailAndPassword(auth, uniqueEmail('old'), 'secret123');
+    expect(await later(SESSION_LIFETIME_SECONDS - 3600, () => errorCode(getIdToken(user, true)))).toBe('no error');
+    expect(await later(SESSION_LIFETIME_SECONDS + 60, () => errorCode(getIdToken(user, true)))).toBe('auth/user-token-expired');
+    expect(auth.currentUser).toBeNull();
   });
 });

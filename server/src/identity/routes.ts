@@ -6,7 +6,12 @@ import type { BackendContext } from '../context';
 import { ApiError } from '../http/apiError';
 import type { Project } from '../projects/registry';
 import { ID_TOKEN_LIFETIME_SECONDS } from './tokens';
-import { accountsFor, emailKey, isValidEmail, type Account, type AccountStore } from './accounts';
+import { accountsFor, checkNewPassword, emailKey, isValidEmail, type Account, type AccountStore } from './accounts';
+import { mailRelayOf } from '../mail/routes';
+import { isSingleAddress } from '../mail/input';
+import { passwordResetMessage } from '../mail/messages';
+import { RateLimiter } from '../mail/rateLimit';
+import { resetCodesFor } from './passwordReset';
 import { clientAddressKey, SignInGuard } from './throttle';
 
 type Body = Readonly<Record<string, unknown>>;
@@ -17,11 +22,23 @@ interface CallContext {
   readonly accounts: AccountStore;
   readonly body: Body;
   readonly clientAddress: string;
+  /** The app's language for messages, from the SDK's `X-Firebase-Locale`. */
+  readonly language: 'pt' | 'en';
+  /** The address e-mailed links open. */
+  readonly appUrl: string;
 }
 
 type Operation = (call: CallContext) => Promise<object>;
 
 const BODY_LIMIT = 64 * 1024;
+/**
+ * How long a session lasts from its sign-in: its refresh token then answers TOKEN_EXPIRED and the
+ * SDK signs the user out. (Hosted projects end sessions on account changes only, unless a session
+ * duration is set; a backend anyone can reach ends them on a clock as well.)
+ */
+export const SESSION_LIFETIME_SECONDS = 60 * 24 * 3600;
+/** Sensitive changes (password, deletion) need a sign-in this recent, as on the hosted service. */
+export const RECENT_SIGN_IN_SECONDS = 5 * 60;
 // What the service returns for a stored password; the SDK only checks that one is present.
 const PASSWORD_HASH_PLACEHOLDER = 'UkVEQUNURUQ=';
 
@@ -47,13 +64,13 @@ async function issueSession(
   call: CallContext,
   account: Account,
   authTime: number,
+  issuedAt = Date.now(),
 ): Promise<{ idToken: string; refreshToken: string; expiresIn: string }> {
-  const idToken = await call.ctx.tokens.issue(call.project, {
-    uid: account.uid,
-    email: account.email,
-    displayName: account.displayName,
-    authTime,
-  });
+  const idToken = await call.ctx.tokens.issue(
+    call.project,
+    { uid: account.uid, email: account.email, displayName: account.displayName, authTime },
+    issuedAt,
+  );
   const refreshToken = call.accounts.createRefreshToken(account.uid, authTime);
   return { idToken, refreshToken, expiresIn: String(ID_TOKEN_LIFETIME_SECONDS) };
 }
@@ -100,6 +117,11 @@ async function callerAccount(call: CallContext): Promise<{ account: Account; aut
 
 function nowSeconds(): number {
   return Math.floor(Date.now() / 1000);
+}
+
+/** Refuses a sensitive change from a session that signed in too long ago (the SDK's `requires-recent-login`). */
+function requireRecentSignIn(authTime: number): void {
+  if (nowSeconds() - authTime > RECENT_SIGN_IN_SECONDS) throw new ApiError(400, 'CREDENTIAL_TOO_OLD_LOGIN_AGAIN');
 }
 
 const signUp: Operation = async (call) => {
@@ -162,9 +184,11 @@ const DELETABLE = new Set(['DISPLAY_NAME', 'PHOTO_URL']);
 
 const update: Operation = async (call) => {
   const { account, authTime } = await callerAccount(call);
-  if (call.body['email'] !== undefined || call.body['password'] !== undefined) {
-    throw new ApiError(400, 'OPERATION_NOT_ALLOWED : Changing the e-mail or password is not offered by this backend');
+  if (call.body['email'] !== undefined) {
+    throw new ApiError(400, 'OPERATION_NOT_ALLOWED : Changing the e-mail is not offered by this backend');
   }
+  const password = call.body['password'];
+  if (password !== undefined) return changePassword(call, account, authTime, password);
   const deleted = call.body['deleteAttribute'];
   const toDelete = Array.isArray(deleted) ? deleted : [];
   if (!toDelete.every((name) => typeof name === 'string' && DELETABLE.has(name))) {
@@ -197,13 +221,108 @@ const update: Operation = async (call) => {
   };
 };
 
+/**
+ * A new password for a recently signed-in caller: every session of the account ends (their refresh
+ * tokens are revoked) and this one goes on with a fresh pair of tokens.
+ */
+async function changePassword(call: CallContext, account: Account, authTime: number, password: unknown): Promise<object> {
+  requireRecentSignIn(authTime);
+  if (typeof password !== 'string') throw new ApiError(400, 'INVALID_PASSWORD');
+  await call.accounts.setPassword(account.uid, password);
+  call.accounts.revokeRefreshTokens(account.uid);
+  const updated = call.accounts.findById(account.uid);
+  if (updated === null) throw new ApiError(400, 'USER_NOT_FOUND');
+  // Issued a second on: the SDK keeps its tokens when the new ID token is the very same text, as
+  // one issued in the second of the sign-in would be, and the old refresh token is revoked.
+  const session = await issueSession(call, updated, nowSeconds(), Date.now() + 1000);
+  return {
+    kind: 'identitytoolkit#SetAccountInfoResponse',
+    localId: updated.uid,
+    email: updated.email,
+    emailVerified: false,
+    displayName: updated.displayName ?? '',
+    photoUrl: updated.photoUrl ?? '',
+    passwordHash: PASSWORD_HASH_PLACEHOLDER,
+    providerUserInfo: providerUserInfo(updated),
+    ...session,
+  };
+}
+
 const deleteAccount: Operation = async (call) => {
-  const { account } = await callerAccount(call);
+  const { account, authTime } = await callerAccount(call);
+  requireRecentSignIn(authTime);
   call.accounts.deleteAccount(account.uid);
   return { kind: 'identitytoolkit#DeleteAccountResponse' };
 };
 
+// Reset e-mails a visitor may ask for: a few an hour from one client address, and for one e-mail
+// address whoever asks (counted whether or not it has an account, so the limit tells nothing).
+export const RESET_REQUESTS_PER_ADDRESS = 20;
+const RESET_REQUESTS_PER_EMAIL = 3;
+const HOUR_MS = 60 * 60 * 1000;
+const resetLimits = new WeakMap<Project, { readonly byAddress: RateLimiter; readonly byEmail: RateLimiter }>();
+
+function resetLimitsFor(project: Project): { readonly byAddress: RateLimiter; readonly byEmail: RateLimiter } {
+  let limits = resetLimits.get(project);
+  if (limits === undefined) {
+    limits = { byAddress: new RateLimiter(RESET_REQUESTS_PER_ADDRESS, HOUR_MS), byEmail: new RateLimiter(RESET_REQUESTS_PER_EMAIL, HOUR_MS) };
+    resetLimits.set(project, limits);
+  }
+  return limits;
+}
+
+/**
+ * Mails a password reset link. The answer is the same whether or not the address has an account
+ * (the hosted service's enumeration protection); the mail goes out after the answer, so its timing
+ * tells nothing either.
+ */
+const sendOobCode: Operation = (call) => {
+  const requestType = optionalString(call.body, 'requestType');
+  if (requestType !== 'PASSWORD_RESET') {
+    throw new ApiError(400, `OPERATION_NOT_ALLOWED : ${requestType ?? 'this request type'} is not offered by this backend`);
+  }
+  const email = (optionalString(call.body, 'email') ?? '').trim();
+  if (email === '') throw new ApiError(400, 'MISSING_EMAIL');
+  if (!isValidEmail(email) || !isSingleAddress(email)) throw new ApiError(400, 'INVALID_EMAIL');
+  const limits = resetLimitsFor(call.project);
+  if (!limits.byAddress.tryHit(call.clientAddress) || !limits.byEmail.tryHit(emailKey(email))) {
+    throw new ApiError(400, 'RESET_PASSWORD_EXCEED_LIMIT');
+  }
+  const account = call.accounts.findByEmail(email);
+  const relay = mailRelayOf(call.ctx);
+  if (account !== null && relay !== undefined) {
+    const code = resetCodesFor(call.project).issue(account.uid);
+    const link =
+      `${call.appUrl}/auth/action?mode=resetPassword&oobCode=${encodeURIComponent(code)}` +
+      `&apiKey=${encodeURIComponent(call.project.apiKey)}&lang=${call.language}`;
+    void relay.send(passwordResetMessage(link, account.email, call.language));
+  }
+  return Promise.resolve({ kind: 'identitytoolkit#GetOobConfirmationCodeResponse', email });
+};
+
+/**
+ * Checks a reset code (no `newPassword`: what `verifyPasswordResetCode` sends) or spends it on a
+ * new password, which ends every session of the account.
+ */
+const resetPassword: Operation = async (call) => {
+  const code = optionalString(call.body, 'oobCode') ?? '';
+  const newPassword = call.body['newPassword'];
+  const codes = resetCodesFor(call.project);
+  if (newPassword !== undefined) checkNewPassword(newPassword);
+  const checked = newPassword === undefined ? codes.check(code) : codes.spend(code);
+  if (checked.status !== 'ok') throw new ApiError(400, checked.status === 'expired' ? 'EXPIRED_OOB_CODE' : 'INVALID_OOB_CODE');
+  const account = call.accounts.findById(checked.uid);
+  if (account === null) throw new ApiError(400, 'INVALID_OOB_CODE');
+  if (typeof newPassword === 'string') {
+    await call.accounts.setPassword(account.uid, newPassword);
+    call.accounts.revokeRefreshTokens(account.uid);
+  }
+  return { kind: 'identitytoolkit#ResetPasswordResponse', email: account.email, requestType: 'PASSWORD_RESET' };
+};
+
 const OPERATIONS: ReadonlyMap<string, Operation> = new Map([
+  ['accounts:sendOobCode', sendOobCode],
+  ['accounts:resetPassword', resetPassword],
   ['accounts:signUp', signUp],
   ['accounts:signInWithPassword', signInWithPassword],
   ['accounts:lookup', lookup],
@@ -229,6 +348,7 @@ const refreshToken: Operation = async (call) => {
       break;
   }
   const { account, authTime } = resolved;
+  if (nowSeconds() - authTime > SESSION_LIFETIME_SECONDS) throw new ApiError(400, 'TOKEN_EXPIRED');
   const idToken = await call.ctx.tokens.issue(call.project, {
     uid: account.uid,
     email: account.email,
@@ -300,14 +420,27 @@ export function identityRoutes(app: FastifyInstance, ctx: BackendContext): Promi
     return sendError(reply, 500, 'INTERNAL_ERROR');
   });
 
+  // Links in e-mails open the configured app address, never one a request names (a forged Host
+  // header would otherwise send a reset link to someone else's site).
+  const appUrl = (): string => {
+    if (ctx.settings.appUrl !== undefined) return ctx.settings.appUrl;
+    const address = app.server.address();
+    const port = typeof address === 'object' && address !== null ? address.port : ctx.settings.port;
+    const host = ctx.settings.host.includes(':') ? `[${ctx.settings.host}]` : ctx.settings.host;
+    return `http://${host}:${port}`;
+  };
+
   const run = async (operation: Operation, request: FastifyRequest): Promise<object> => {
     const project = projectFor(ctx, request);
+    const locale = request.headers['x-firebase-locale'];
     return operation({
       ctx,
       project,
       accounts: accountsFor(project),
       body: parseBody(request),
       clientAddress: clientAddressKey(request.ip),
+      language: typeof locale === 'string' && locale.toLowerCase().startsWith('en') ? 'en' : 'pt',
+      appUrl: appUrl(),
     });
   };
 

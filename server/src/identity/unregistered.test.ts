@@ -3,6 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { connectStorageEmulator, getStorage, ref, uploadBytes } from 'firebase/storage';
 import { outcome, startDocsBackend, type Client, type DocsBackend } from '../documents/testkit';
+import { MPEG_FRAME } from '../files/testHarness';
 
 let env: DocsBackend;
 
@@ -18,7 +19,9 @@ function upload(client: Client, file: string): Promise<unknown> {
   const storage = getStorage(client.app);
   storage.maxUploadRetryTime = 1500;
   connectStorageEmulator(storage, '127.0.0.1', env.backend.port);
-  return uploadBytes(ref(storage, `audio/${client.uid as string}/${file}`), new Uint8Array(64), { contentType: 'audio/mpeg' });
+  const audio = new Uint8Array(64);
+  audio.set(MPEG_FRAME);
+  return uploadBytes(ref(storage, `audio/${client.uid as string}/${file}`), audio, { contentType: 'audio/mpeg' });
 }
 
 describe('an account without a profile', () => {

@@ -1,5 +1,6 @@
-// The two messages the relay sends. Their texts are fixed Portuguese and the same on both sides;
-// only the code, and the visitor's name, address and message, vary.
+// The messages the relay sends. The invitation and the code request are fixed Portuguese and the
+// same on both sides (only the code, and the visitor's name, address and message, vary); the
+// password reset speaks the language of the app that asked for it.
 
 export const SENDER_NAME = 'RAREFOLD App';
 export const INVITE_SUBJECT = 'RAREFOLD - Seu Codigo de Convite';
@@ -58,4 +59,27 @@ export function codeRequestMessage(
   senderMailbox: string,
 ): OutgoingMessage {
   return { to: senderMailbox, subject: CODE_REQUEST_SUBJECT, html: codeRequestBody(request) };
+}
+
+export const PASSWORD_RESET_SUBJECTS = { pt: 'Lumeno - Redefinir sua senha', en: 'Lumeno - Reset your password' } as const;
+
+/**
+ * The password reset link for `recipient`. The link is built by the backend from its own settings
+ * and a random code, so it goes in escaped only for the attribute it sits in.
+ */
+export function passwordResetMessage(link: string, recipient: string, language: 'pt' | 'en'): OutgoingMessage {
+  const href = escapeHtml(link);
+  const body =
+    language === 'pt'
+      ? '<h2>Redefinir sua senha</h2>\n<p>Recebemos um pedido para redefinir a senha da sua conta Lumeno (' +
+        escapeHtml(recipient) +
+        ').</p>\n<p><a href="' +
+        href +
+        '">Escolher uma nova senha</a></p>\n<p>O link vale por uma hora e pode ser usado uma unica vez. Se voce nao pediu, ignore este e-mail: sua senha continua a mesma.</p>\n'
+      : '<h2>Reset your password</h2>\n<p>We received a request to reset the password of your Lumeno account (' +
+        escapeHtml(recipient) +
+        ').</p>\n<p><a href="' +
+        href +
+        '">Choose a new password</a></p>\n<p>The link works for one hour and only once. If you did not ask for it, ignore this e-mail: your password stays the same.</p>\n';
+  return { to: recipient, subject: PASSWORD_RESET_SUBJECTS[language], html: body };
 }

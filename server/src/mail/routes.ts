@@ -18,6 +18,13 @@ import { MailRelay, type SmtpEndpoint } from './relay';
 const CODE_REQUESTS_PER_HOUR = 5;
 const BODY_LIMIT_BYTES = 64 * 1024;
 
+const relays = new WeakMap<BackendContext, MailRelay>();
+
+/** The backend's mail relay, once the mail surface is up; other surfaces send through it. */
+export function mailRelayOf(ctx: BackendContext): MailRelay | undefined {
+  return relays.get(ctx);
+}
+
 /** Where the dev mailbox page is, when the backend runs one. */
 export function devMailboxUrl(settings: BackendSettings, backendUrl: string): string | undefined {
   return settings.devMailbox ? `${backendUrl}/dev/mailbox` : undefined;
@@ -34,6 +41,7 @@ export async function mailRoutes(app: FastifyInstance, ctx: BackendContext): Pro
   const relay = mailbox
     ? new MailRelay(mailbox.endpoint(ctx.settings.smtp.from ?? ctx.settings.adminEmail))
     : configuredRelay(ctx.settings);
+  relays.set(ctx, relay);
   const codeRequests = new RateLimiter(CODE_REQUESTS_PER_HOUR, 60 * 60 * 1000);
 
   app.post<{ Params: { projectId: string } }>('/mail/v1/projects/:projectId/invite', async (request) => {

@@ -3,12 +3,12 @@ import { t, translate } from './t';
 import { translations } from './translations';
 
 describe('translation table', () => {
-  it('has the same 12 sections and 188 keys in both languages, in table order', () => {
+  it('has the same 12 sections and 189 keys in both languages, in table order', () => {
     const shape = (language: 'pt' | 'en') =>
       Object.entries(translations[language]).map(([section, entries]) => [section, Object.keys(entries)]);
     expect(shape('en')).toEqual(shape('pt'));
     expect(Object.fromEntries(shape('pt').map(([section, keys]) => [section, keys?.length]))).toEqual({
-      auth: 27,
+      auth: 38,
       tabs: 4,
       home: 6,
       search: 9,
@@ -18,7 +18,7 @@ describe('translation table', () => {
       profile: 19,
       admin: 15,
       common: 16,
-      errors: 16,
+      errors: 17,
       deleteAccount: 10,
     });
   });

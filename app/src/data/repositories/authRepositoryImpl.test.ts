@@ -148,7 +148,7 @@ describe('register', () => {
     expect(auth.currentUser()?.displayName).toBe('Nova Pessoa');
 
     const profile = await getDoc(doc(session.firestore, 'users', user.id));
-    expect(profile.data()).toEqual({ email, displayName: 'Nova Pessoa', photoUrl: '', createdAt: user.createdAt, role: 'user' });
+    expect(profile.data()).toEqual({ email, displayName: 'Nova Pessoa', photoUrl: '', createdAt: user.createdAt, role: 'user', inviteCode: invite.code });
     const admin = await signInAdmin(backend);
     const stored = await getDoc(doc(admin.session.firestore, 'inviteCodes', invite.id));
     expect(stored.data()).toMatchObject({ status: 'used', usedBy: user.id, usedAt: user.createdAt });
@@ -182,17 +182,18 @@ describe('register', () => {
     expect(valueOf(await winner.repo.getCurrentUser())?.email).toBe(winner.email);
   });
 
-  it('finishes a registration whose profile write failed when it is tried again', async () => {
+  it('finishes a registration whose batch failed when it is tried again', async () => {
     const email = uniqueEmail('retry');
     const invite = await issueCode(email);
     const first = repoFor(openSession(backend));
-    vi.spyOn(first.firestore, 'setDocument').mockRejectedValueOnce(new Error('network down'));
+    vi.spyOn(first.firestore, 'commitBatch').mockRejectedValueOnce(new Error('network down'));
     expect(failureOf(await first.repo.register('Retry', email, 'secret-password', invite.code))?.message).toBe('Error: network down');
     const uid = first.auth.currentUser()?.uid;
     const admin = await signInAdmin(backend);
-    expect((await getDoc(doc(admin.session.firestore, 'inviteCodes', invite.id))).get('usedBy')).toBe(uid);
+    // The batch took nothing: the code is still pending, the account has no profile.
+    expect((await getDoc(doc(admin.session.firestore, 'inviteCodes', invite.id))).get('status')).toBe('pending');
 
-    // Spent on this account: the same e-mail, password and code finish the job, on any device.
+    // The same e-mail, password and code finish the job, on any device.
     const again = repoFor(openSession(backend));
     const user = valueOf(await again.repo.register('Retry', email, 'secret-password', invite.code));
     expect(user.id).toBe(uid);

@@ -123,25 +123,26 @@ export class AuthRepositoryImpl implements AuthRepository {
   }
 
   /**
-   * Redeems the code before writing the profile: the backend admits a profile only for an account
-   * that has redeemed a code, and refuses the redemption once the code is no longer pending, so of
-   * two people racing for one code exactly one registers. An account left without a profile by an
-   * earlier attempt (the code redeemed, the profile write failed) is resumed by registering again
-   * with the same e-mail, password and code.
+   * The code is the name of its document, read signed out. The redemption and the profile go in
+   * one batch, which the backend admits only together: of two people racing for one code exactly
+   * one registers, and no account is left holding a code without a profile. An account left
+   * without a profile by an earlier attempt (the batch failed, or an older client redeemed the code
+   * first) is resumed by registering again with the same e-mail, password and code.
    */
   async register(displayName: string, email: string, password: string, inviteCode: string): Promise<Result<AppUser>> {
     try {
       const codes = this._firestore.inviteCodesCollection();
-      const matches = await this._firestore.queryCollection(codes, 'code', inviteCode);
-      const pending = matches.docs.find((d) => isPending(d.get('status')));
-      const redeemedBy = new Set(
-        matches.docs.filter((d) => d.get('status') === 'used').map((d): unknown => d.get('usedBy')),
-      );
-      if (pending === undefined && redeemedBy.size === 0) return left(Failure.validation(INVALID_INVITE_CODE));
+      // A code of other characters cannot name a document, nor any code.
+      if (!/^[A-Z0-9]{8}$/.test(inviteCode)) return left(Failure.validation(INVALID_INVITE_CODE));
+      const found = await this._firestore.getDocument(codes, inviteCode);
+      const status: unknown = found.exists() ? found.get('status') : 'missing';
+      const pending = found.exists() && isPending(status);
+      const redeemedBy: unknown = status === 'used' ? found.get('usedBy') : undefined;
+      if (!pending && redeemedBy === undefined) return left(Failure.validation(INVALID_INVITE_CODE));
 
       let uid: string;
       let created = false;
-      if (pending !== undefined) {
+      if (pending) {
         try {
           uid = (await this._auth.createUserWithEmailAndPassword(email, password)).user.uid;
           created = true;
@@ -153,7 +154,7 @@ export class AuthRepositoryImpl implements AuthRepository {
       } else {
         // A used code registers only the account that redeemed it, and only if it still lacks a profile.
         const resumed = await this._resumeWithoutProfile(email, password);
-        if (resumed === null || !redeemedBy.has(resumed)) {
+        if (resumed === null || resumed !== redeemedBy) {
           if (resumed !== null) await this._auth.signOut();
           return left(Failure.validation(INVALID_INVITE_CODE));
         }
@@ -161,21 +162,21 @@ export class AuthRepositoryImpl implements AuthRepository {
       }
 
       const createdAt = Math.trunc(this._now());
-      if (pending !== undefined && !redeemedBy.has(uid)) {
-        try {
-          await this._firestore.updateDocument(codes, pending.id, { status: 'used', usedAt: createdAt, usedBy: uid });
-        } catch (error) {
-          if (!isPermissionDenied(error)) throw error;
-          // Someone redeemed the code first. An account made for this attempt goes again, so the
-          // e-mail stays free; a resumed one stays as it was (signed out).
-          await this._abandon(created);
-          return left(Failure.validation(INVALID_INVITE_CODE));
-        }
-      }
-
       const user = new AppUser({ id: uid, email, displayName, photoUrl: '', createdAt, role: UserRole.user });
       const { id: _id, ...profile } = user.toJson();
-      await this._firestore.setDocument(this._firestore.usersCollection(), uid, { ...profile });
+      const writes = [
+        ...(pending ? [{ kind: 'update' as const, ref: codes, id: inviteCode, data: { status: 'used', usedAt: createdAt, usedBy: uid } }] : []),
+        { kind: 'set' as const, ref: this._firestore.usersCollection(), id: uid, data: { ...profile, inviteCode } },
+      ];
+      try {
+        await this._firestore.commitBatch(writes);
+      } catch (error) {
+        if (!isPermissionDenied(error)) throw error;
+        // Someone redeemed the code first. An account made for this attempt goes again, so the
+        // e-mail stays free; a resumed one stays as it was (signed out).
+        await this._abandon(created);
+        return left(Failure.validation(INVALID_INVITE_CODE));
+      }
       await this._auth.updateDisplayName(displayName);
       await this._keepProfile(user);
       return right(user);
@@ -218,6 +219,17 @@ export class AuthRepositoryImpl implements AuthRepository {
       await this._auth.signOut();
     } catch {
       // Nothing more to undo.
+    }
+  }
+
+  async sendPasswordReset(email: string, language: string): Promise<Result<void>> {
+    try {
+      await this._auth.sendPasswordResetEmail(email, language);
+      return right();
+    } catch (error) {
+      const rejected = authRejection(error);
+      if (rejected !== undefined) return left(Failure.auth(rejected.code));
+      return left(Failure.server(errorText(error)));
     }
   }
 

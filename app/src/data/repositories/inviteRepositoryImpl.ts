@@ -4,6 +4,9 @@ import type { InviteRepository } from '../../domain/repositories';
 import { documentMap, type FirestoreDatasource } from '../datasources/remote/firestoreDatasource';
 import { guard } from './guard';
 
+const isPermissionDenied = (error: unknown): boolean =>
+  typeof error === 'object' && error !== null && 'code' in error && error.code === 'permission-denied';
+
 /**
  * Upper-case letters and digits without 0, O, 1 and I, which an invitee reading a code off an
  * e-mail cannot tell apart. Codes made with the old alphabet stay valid: they are still eight
@@ -37,21 +40,33 @@ export class InviteRepositoryImpl implements InviteRepository {
     });
   }
 
+  /**
+   * The code is stored under its own text (the document's id), which is how registration finds it.
+   * The backend takes only a new document there: an id already taken is refused and another code
+   * is drawn (once in 36^8 draws or so).
+   */
   createInviteCode(createdBy: string, email: string): Promise<Result<InviteCode>> {
     return guard(async () => {
-      const code = new InviteCode({
-        id: '',
-        code: this._generateCode(),
-        email,
-        status: InviteStatus.pending,
-        createdAt: Math.trunc(this._now()),
-        createdBy,
-        usedAt: null,
-        usedBy: null,
-      });
-      const { id: _id, ...data } = code.toJson();
-      const ref = await this._firestore.addDocument(this._firestore.inviteCodesCollection(), { ...data });
-      return code.copyWith({ id: ref.id });
+      for (let attempt = 0; ; attempt++) {
+        const text = this._generateCode();
+        const code = new InviteCode({
+          id: text,
+          code: text,
+          email,
+          status: InviteStatus.pending,
+          createdAt: Math.trunc(this._now()),
+          createdBy,
+          usedAt: null,
+          usedBy: null,
+        });
+        const { id: _id, ...data } = code.toJson();
+        try {
+          await this._firestore.setDocument(this._firestore.inviteCodesCollection(), text, { ...data });
+          return code;
+        } catch (error) {
+          if (attempt >= 2 || !isPermissionDenied(error)) throw error;
+        }
+      }
     });
   }
 

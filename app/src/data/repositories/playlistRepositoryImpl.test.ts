@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { addDoc, collection, doc, getDoc } from 'firebase/firestore/lite';
+import { doc, getDoc } from 'firebase/firestore/lite';
 import { Playlist } from '../../domain/models';
-import { signUpUser, startTestBackend, type TestBackend, type TestUser } from '../../testing/backend';
+import { signUpUser, startTestBackend, storeDocument, type TestBackend, type TestUser } from '../../testing/backend';
 import { failureOf, valueOf } from '../../testing/results';
 import { FirestoreDatasource } from '../datasources/remote/firestoreDatasource';
 import { PlaylistRepositoryImpl } from './playlistRepositoryImpl';
@@ -71,22 +71,17 @@ describe('PlaylistRepositoryImpl', () => {
   });
 
   it('reads documents with their document id and the reader defaults, and fails on a malformed one', async () => {
-    const ref = await addDoc(collection(owner.session.firestore, 'playlists'), {
-      id: 'stored-id',
-      title: 'Velha',
-      createdBy: owner.uid,
-      createdAt: 1.9,
-      updatedAt: 2,
-    });
+    // Stored forms of older writers, which the access rules no longer let the app write.
+    storeDocument(backend, 'sideA', 'playlists/old-one', { id: 'stored-id', title: 'Velha', createdBy: owner.uid, createdAt: 1.9, updatedAt: 2 });
     const read = valueOf(await repoOf(owner).getUserPlaylists(owner.uid)).find((p) => p.title === 'Velha');
-    expect(read?.id).toBe(ref.id);
+    expect(read?.id).toBe('old-one');
     expect(read?.description).toBe('');
     expect(read?.trackIds).toEqual([]);
     expect(read?.isPublic).toBe(true);
     expect(read?.createdAt).toBe(1);
 
     const broken = await signUpUser(backend);
-    await addDoc(collection(broken.session.firestore, 'playlists'), { title: 'Sem datas', createdBy: broken.uid });
+    storeDocument(backend, 'sideA', 'playlists/no-dates', { title: 'Sem datas', createdBy: broken.uid });
     expect(failureOf(await repoOf(broken).getUserPlaylists(broken.uid))?.message).toMatch(/TypeError/);
   });
 

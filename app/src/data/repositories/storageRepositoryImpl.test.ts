@@ -2,7 +2,9 @@ import { addDoc, collection } from 'firebase/firestore/lite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MemoryOfflineFiles } from '../../core/platform/offlineFiles.memory';
 import { MemoryPreferences } from '../../core/platform/preferences.memory';
+import { Failure } from '../../core/errors';
 import { Track } from '../../domain/models';
+import { NOT_AUDIO_FAILURE } from '../../domain/repositories';
 import { openSession, signUpUser, startTestBackend, type TestBackend, type TestUser } from '../../testing/backend';
 import { failureOf, valueOf } from '../../testing/results';
 import { FileStorageDatasource } from '../datasources/local/fileStorageDatasource';
@@ -24,8 +26,11 @@ afterAll(async () => {
   await backend.close();
 });
 
+/** `size` bytes behind an MP3 frame header, so the file store takes them for audio. */
 function audioBytes(size: number, seed: number): Uint8Array<ArrayBuffer> {
-  return new Uint8Array(size).map((_, i) => (i * 31 + seed) % 256);
+  const bytes = new Uint8Array(size).map((_, i) => (i * 31 + seed) % 256);
+  bytes.set([0xff, 0xfb, 0x90, 0x64].slice(0, size));
+  return bytes;
 }
 
 const same = (a: Uint8Array | undefined, b: Uint8Array) => a !== undefined && Buffer.from(a).equals(Buffer.from(b));
@@ -80,6 +85,12 @@ describe('StorageRepositoryImpl', () => {
     expect(failureOf(none)?.message).toBe('Error: No file store for the current side');
   });
 
+  it('gives the not-audio failure for a file of an audio type whose bytes are text', async () => {
+    const repo = new StorageRepositoryImpl(uploader.session.storage);
+    const text = new Blob(['just some words, not a song'], { type: 'audio/mpeg' });
+    expect(failureOf(await repo.uploadAudioFile(uploader.uid, text, 'notaudio.mp3', () => undefined))).toEqual(Failure.validation(NOT_AUDIO_FAILURE));
+  });
+
   it('names the track in the object metadata, keeping the type, and fails for an object it may not change', async () => {
     const repo = new StorageRepositoryImpl(uploader.session.storage);
     const address = valueOf(await repo.uploadAudioFile(uploader.uid, new Blob([audioBytes(2048, 4)]), 'tagged.mp3', () => undefined));
@@ -128,6 +139,9 @@ async function addTrack(user: TestUser, audioUrl: string, visibility: 'public' |
     uploadedByName: user.displayName,
     visibility,
     addedAt: Date.now(),
+    titleLower: 'song',
+    artistLower: 'a',
+    albumLower: 'b',
   });
 }
 

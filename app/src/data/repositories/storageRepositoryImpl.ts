@@ -1,8 +1,8 @@
 import { Failure, left, right, type Result } from '../../core/errors';
-import type { StorageRepository } from '../../domain/repositories';
+import { NOT_AUDIO_FAILURE, type StorageRepository } from '../../domain/repositories';
 import type { FirebaseStorage } from 'firebase/storage';
 import { audioContentType } from '../../core/utils/audioType';
-import { FirebaseStorageDatasource } from '../datasources/remote/firebaseStorageDatasource';
+import { FirebaseStorageDatasource, isNotAudioRefusal } from '../datasources/remote/firebaseStorageDatasource';
 import { errorText, guard } from './guard';
 
 /** Object names keep letters, digits, dot, dash and underscore; the rest becomes "_". */
@@ -43,6 +43,7 @@ export class StorageRepositoryImpl implements StorageRepository {
       onProgress(0);
       return right(await this._storage.upload(path, file, audioContentType(file, fileName), onProgress));
     } catch (error) {
+      if (isNotAudioRefusal(error)) return left(Failure.validation(NOT_AUDIO_FAILURE));
       return left(Failure.server(errorText(error)));
     }
   }

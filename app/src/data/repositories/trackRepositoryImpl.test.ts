@@ -1,11 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { doc, getDoc, setDoc, Timestamp } from 'firebase/firestore/lite';
+import { doc, getDoc, Timestamp } from 'firebase/firestore/lite';
+import type { PlainValue } from '../../../../server/src/documents/values';
 import { Track, type TrackProps } from '../../domain/models';
 import {
   openSession,
   signInAdmin,
   signUpUser,
   startTestBackend,
+  storeDocument,
   type ClientSession,
   type SideKey,
   type TestBackend,
@@ -33,7 +35,9 @@ const repoOf = (session: ClientSession) =>
 
 
 
-let addedAt = 1_700_000_000_000;
+// Contributors' tracks are dated at the request (give or take minutes): one millisecond apart.
+let addedAt = Date.now();
+let stored = 0;
 
 /** A track as the upload step writes it, by `uploader`. */
 function newTrack(uploader: TestUser, props: Partial<TrackProps> & { readonly title: string }): Track {
@@ -45,7 +49,7 @@ function newTrack(uploader: TestUser, props: Partial<TrackProps> & { readonly ti
     album,
     duration: 180,
     artwork: '',
-    audioUrl: 'gs://bucket/audio/x.mp3',
+    audioUrl: `gs://${uploader.session.project.storageBucket}/audio/${uploader.uid}/x.mp3`,
     genre: 'Rock',
     license: 'Copyleft',
     addedAt: ++addedAt,
@@ -59,14 +63,25 @@ function newTrack(uploader: TestUser, props: Partial<TrackProps> & { readonly ti
   });
 }
 
+/**
+ * Creates the track through the repository; one with a date of its own (another time than now) is
+ * a catalogue's, written with the trusted API as the seed writes it.
+ */
 async function create(uploader: TestUser, props: Partial<TrackProps> & { readonly title: string }): Promise<Track> {
-  return valueOf(await repoOf(uploader.session).createTrack(newTrack(uploader, props)));
+  if (props.addedAt === undefined) return valueOf(await repoOf(uploader.session).createTrack(newTrack(uploader, props)));
+  const id = `catalogue-${++stored}`;
+  storeRaw(uploader, id, props, {});
+  return newTrack(uploader, { ...props, id });
 }
 
 /** A track document written as older writers or another client may have stored it. */
-async function storeRaw(uploader: TestUser, id: string, props: Partial<TrackProps> & { readonly title: string }, stored: Record<string, unknown>): Promise<void> {
-  const { id: _id, ...fields } = newTrack(uploader, props).toJson();
-  await setDoc(doc(uploader.session.firestore, 'tracks', id), { ...fields, ...stored });
+function storeRaw(uploader: TestUser, id: string, props: Partial<TrackProps> & { readonly title: string }, extra: Record<string, unknown>): void {
+  const { id: _id, ...fields } = { ...newTrack(uploader, props).toJson(), ...extra };
+  const side: SideKey = uploader.session.project.projectId === backend.project('sideA').projectId ? 'sideA' : 'sideB';
+  const plain = Object.fromEntries(
+    Object.entries(fields).map(([k, v]: [string, unknown]) => [k, v instanceof Timestamp ? v.toDate() : (v as PlainValue)]),
+  );
+  storeDocument(backend, side, `tracks/${id}`, plain);
 }
 
 const ids = (tracks: readonly Track[]): string[] => tracks.map((t) => t.id);
@@ -129,7 +144,7 @@ describe('the visibility rule', () => {
   });
 
   it('lists a track stored with a null visibility as public, in every listing', async () => {
-    await storeRaw(uploader, 'vnull-track', { title: 'Vnull sem marca', album, artist }, { visibility: null });
+    storeRaw(uploader, 'vnull-track', { title: 'Vnull sem marca', album, artist }, { visibility: null });
     for (const session of [other.session, openSession(backend)]) {
       const listings = await everyListing(session);
       for (const [name, listed] of Object.entries(listings)) expect(listed, name).toContain('vnull-track');
@@ -139,7 +154,7 @@ describe('the visibility rule', () => {
   it('merges the public and own pages of the feed in the store\'s order, timestamps before numbers', async () => {
     const reader = await signUpUser(backend);
     const own = await create(reader, { title: 'Vown newest number', album, artist, addedAt: 1_900_000_000_000, visibility: 'private' });
-    await storeRaw(uploader, 'vstamp-track', { title: 'Vstamp', album, artist }, { addedAt: Timestamp.fromMillis(1000) });
+    storeRaw(uploader, 'vstamp-track', { title: 'Vstamp', album, artist }, { addedAt: Timestamp.fromMillis(1000) });
     const page = ids(valueOf(await repoOf(reader.session).getTracksPaginated()));
     expect(page.slice(0, 2)).toEqual(['vstamp-track', own.id]);
   });

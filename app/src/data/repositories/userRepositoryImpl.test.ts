@@ -1,9 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { doc, getDoc } from 'firebase/firestore/lite';
+import { getMetadata, ref, uploadBytes } from 'firebase/storage';
 import { Playlist, Track, UserRole } from '../../domain/models';
 import { makeAdmin, signInAdmin, signUpUser, startTestBackend, type TestBackend, type TestUser } from '../../testing/backend';
 import { failureOf, valueOf } from '../../testing/results';
 import { FirebaseAuthDatasource } from '../datasources/remote/firebaseAuthDatasource';
+import { FirebaseStorageDatasource } from '../datasources/remote/firebaseStorageDatasource';
 import { FirestoreDatasource } from '../datasources/remote/firestoreDatasource';
 import { PlaylistRepositoryImpl } from './playlistRepositoryImpl';
 import { TrackRepositoryImpl } from './trackRepositoryImpl';
@@ -64,12 +66,15 @@ describe('deleteUserData', () => {
             album: 'Meu',
             duration: 60,
             artwork: '',
-            audioUrl: 'gs://b/audio/x.mp3',
+            audioUrl: `gs://${user.session.project.storageBucket}/audio/${user.uid}/x.mp3`,
             genre: 'Rock',
             license: 'Copyleft',
             addedAt: Date.now(),
             uploadedBy: user.uid,
             uploadedByName: user.displayName,
+            titleLower: title.toLowerCase(),
+            artistLower: 'eu',
+            albumLower: 'meu',
           }),
         ),
       );
@@ -103,6 +108,40 @@ describe('deleteUserData', () => {
     }
     return calls;
   }
+
+  it("deletes the audio of the user's private tracks, and keeps that of the public ones playing", async () => {
+    const user = await signUpUser(backend);
+    const tracks = tracksOf(user);
+    const bucket = user.session.project.storageBucket;
+    // An MP3 frame header, then silence: what the file store takes for audio.
+    const audio = new Uint8Array(64);
+    audio.set([0xff, 0xfb, 0x90, 0x64]);
+    const made: Record<string, string> = {};
+    for (const visibility of ['private', 'public'] as const) {
+      const path = `audio/${user.uid}/${visibility}.mp3`;
+      await uploadBytes(ref(user.session.storage, path), audio, { contentType: 'audio/mpeg' });
+      made[visibility] = path;
+      const title = `Faixa ${visibility}`;
+      valueOf(
+        await tracks.createTrack(
+          new Track({ id: '', title, artist: 'Eu', album: 'Meu', duration: 1, artwork: '', audioUrl: `gs://${bucket}/${path}`, genre: 'Rock', license: 'Copyleft', addedAt: Date.now(), uploadedBy: user.uid, uploadedByName: user.displayName, titleLower: title.toLowerCase(), artistLower: 'eu', albumLower: 'meu', visibility }),
+        ),
+      );
+    }
+    const repo = new UserRepositoryImpl(new FirestoreDatasource(user.session.firestore), new FirebaseStorageDatasource(user.session.storage));
+    expect((await repo.deleteUserData(user.uid)).ok).toBe(true);
+    const exists = async (path: string): Promise<boolean> => {
+      try {
+        await getMetadata(ref(admin.session.storage, path));
+        return true;
+      } catch (error) {
+        if ((error as { code?: string }).code === 'storage/object-not-found') return false;
+        throw error;
+      }
+    };
+    expect(await exists(made['private'] ?? '')).toBe(false);
+    expect(await exists(made['public'] ?? '')).toBe(true);
+  });
 
   it('deletes likes, then playlists, then clears the uploader of each track, then the profile', async () => {
     const { user, trackIds, playlistIds } = await userWithData();

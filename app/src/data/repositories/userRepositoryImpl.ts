@@ -4,8 +4,16 @@ import type { UserRepository } from '../../domain/repositories';
 import { documentMap, type FirestoreDatasource } from '../datasources/remote/firestoreDatasource';
 import { guard } from './guard';
 
+/** The file store, as far as deleting a user's data needs it. */
+export interface UploadedFiles {
+  delete(url: string): Promise<void>;
+}
+
 export class UserRepositoryImpl implements UserRepository {
-  constructor(private readonly _firestore: FirestoreDatasource) {}
+  constructor(
+    private readonly _firestore: FirestoreDatasource,
+    private readonly _files?: UploadedFiles,
+  ) {}
 
   getAllUsers(): Promise<Result<AppUser[]>> {
     return guard(async () => {
@@ -36,6 +44,12 @@ export class UserRepositoryImpl implements UserRepository {
       const tracksRef = fs.tracksCollection();
       const uploads = await fs.queryCollection(tracksRef, 'uploadedBy', userId);
       for (const track of uploads.docs) {
+        // A private track's audio is the user's alone: it goes with the account's data (its
+        // download tokens with it), before the track loses the uploader that finds it again.
+        const audioUrl: unknown = track.get('audioUrl');
+        if (this._files !== undefined && track.get('visibility') === 'private' && typeof audioUrl === 'string' && audioUrl.includes(`/audio/${userId}/`)) {
+          await this._files.delete(audioUrl);
+        }
         await fs.updateDocument(tracksRef, track.id, { uploadedBy: null, uploadedByName: null });
       }
 

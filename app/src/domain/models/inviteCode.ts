@@ -42,7 +42,7 @@ export interface InviteCodeJson {
   usedBy: string | null;
 }
 
-/** A single-use registration code (inviteCodes/{id}). */
+/** A single-use registration code (inviteCodes/{code}: the document id is the code itself). */
 export class InviteCode extends ValueRecord {
   readonly id: string;
   readonly code: string;

@@ -12,6 +12,12 @@ export interface AuthRepository {
    * again when one is given (hosted projects want a recent sign-in for this).
    */
   deleteAccount(password: string | null): Promise<Result<void>>;
+  /**
+   * Asks for a password reset link mailed to `email` (in `language`). The service answers alike
+   * whether or not the address has an account; a refusal is `Failure.auth` with its error code
+   * (e.g. "auth/too-many-requests").
+   */
+  sendPasswordReset(email: string, language: string): Promise<Result<void>>;
   /** The signed-in account's profile; null when signed out or without a profile. */
   getCurrentUser(): Promise<Result<AppUser | null>>;
 }

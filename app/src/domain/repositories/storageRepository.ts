@@ -1,10 +1,14 @@
 import type { Result } from '../../core/errors';
 
+/** The message of an upload refused because its bytes are not audio; screens show `errors.notAudio`. */
+export const NOT_AUDIO_FAILURE = 'File is not audio';
+
 /** Audio files sent to the current side's file store. */
 export interface StorageRepository {
   /**
    * Uploads one audio file under the user's folder; `onProgress` rises from 0 to 1.
-   * Gives the object's "gs://" address, which is what a track's `audioUrl` stores.
+   * Gives the object's "gs://" address, which is what a track's `audioUrl` stores. A file whose
+   * bytes are not audio fails with the validation failure `NOT_AUDIO_FAILURE`.
    */
   uploadAudioFile(
     userId: string,

@@ -17,6 +17,7 @@ function world(deleteAccount: Result<void>[]) {
       return Promise.resolve(right());
     },
     getCurrentUser: () => Promise.resolve(right(user('u1'))),
+    sendPasswordReset: vi.fn(),
     deleteAccount: (password) => {
       calls.push(`deleteAccount ${password ?? '-'}`);
       return Promise.resolve(deleteAccount.shift() ?? right());

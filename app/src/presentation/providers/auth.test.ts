@@ -38,6 +38,10 @@ class FakeAuthRepository implements AuthRepository {
     this.calls.push('deleteAccount');
     return Promise.resolve(right());
   }
+  sendPasswordReset(email: string) {
+    this.calls.push(`sendPasswordReset ${email}`);
+    return Promise.resolve(right());
+  }
 }
 
 const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0));

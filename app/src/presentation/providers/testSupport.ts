@@ -149,6 +149,7 @@ export function fakeSideRepositories(saved: Iterable<string> = []) {
       register: vi.fn(),
       logout: vi.fn(),
       deleteAccount: vi.fn(),
+      sendPasswordReset: vi.fn(),
       getCurrentUser: () => Promise.resolve(right(null)),
     },
     track: fakeTrackRepository(),

@@ -1,11 +1,14 @@
 import {
   EmailAuthProvider,
+  confirmPasswordReset,
   createUserWithEmailAndPassword,
   deleteUser,
   reauthenticateWithCredential,
+  sendPasswordResetEmail,
   signInWithEmailAndPassword,
   signOut,
   updateProfile,
+  verifyPasswordResetCode,
   type Auth,
   type User,
   type UserCredential,
@@ -55,6 +58,21 @@ export class FirebaseAuthDatasource {
     const user = this.auth.currentUser;
     if (user === null) throw new Error('No signed-in account');
     await deleteUser(user);
+  }
+
+  /** Asks the service to mail a password reset link, written in `language` ("pt" or "en"). */
+  async sendPasswordResetEmail(email: string, language: string): Promise<void> {
+    this.auth.languageCode = language;
+    await sendPasswordResetEmail(this.auth, email);
+  }
+
+  /** The e-mail address a reset code is for; fails for a spent, expired or unknown code. */
+  verifyPasswordResetCode(code: string): Promise<string> {
+    return verifyPasswordResetCode(this.auth, code);
+  }
+
+  confirmPasswordReset(code: string, newPassword: string): Promise<void> {
+    return confirmPasswordReset(this.auth, code, newPassword);
   }
 
   /** The signed-in account's ID token, or undefined when signed out. */

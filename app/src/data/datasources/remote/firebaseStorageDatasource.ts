@@ -88,6 +88,16 @@ export function isAccessRefused(error: unknown): boolean {
   return typeof error === 'object' && error !== null && 'code' in error && error.code === 'storage/unauthorized';
 }
 
+/**
+ * Whether the file store refused an upload because its bytes are not audio (the local backend
+ * looks at the first bytes of every upload; a hosted file store cannot).
+ */
+export function isNotAudioRefusal(error: unknown): boolean {
+  if (typeof error !== 'object' || error === null) return false;
+  const { status, customData } = error as { status?: unknown; customData?: { serverResponse?: unknown } };
+  return status === 415 || (typeof customData?.serverResponse === 'string' && customData.serverResponse.includes('"code":415'));
+}
+
 /** The file-store client of the default (unnamed) app, which start-up opens. */
 export function defaultAppStorage(): FirebaseStorageDatasource {
   return new FirebaseStorageDatasource(getStorage(getApp()));

@@ -41,13 +41,16 @@ describe('FirestoreDatasource against the backend', () => {
   });
 
   it('replaces the whole document on set and changes only the given fields on update', async () => {
+    const playlist = { title: 'A', createdBy: admin.uid, createdAt: 1, updatedAt: 1 };
+    await ds.setDocument(ds.playlistsCollection(), 'replaced', { ...playlist, description: 'x' });
+    await ds.setDocument(ds.playlistsCollection(), 'replaced', playlist);
+    expect((await ds.getDocument(ds.playlistsCollection(), 'replaced')).data()).toEqual(playlist);
+    await ds.deleteDocument(ds.playlistsCollection(), 'replaced');
     const likes = ds.likedTracksCollection(admin.uid);
-    await ds.setDocument(likes, 't1', { trackId: 't1', likedAt: 1, extra: 'x' });
     await ds.setDocument(likes, 't1', { trackId: 't1', likedAt: 2 });
-    expect((await ds.getDocument(likes, 't1')).data()).toEqual({ trackId: 't1', likedAt: 2 });
     await ds.updateDocument(likes, 't1', { likedAt: 3 });
     expect((await ds.getDocument(likes, 't1')).data()).toEqual({ trackId: 't1', likedAt: 3 });
-    await expect(ds.updateDocument(likes, 'missing', { likedAt: 3 })).rejects.toMatchObject({ code: 'not-found' });
+    await expect(ds.updateDocument(likes, 'missing', { trackId: 'missing', likedAt: 3 })).rejects.toMatchObject({ code: 'not-found' });
   });
 
   it('adds under a store id, queries by one field, deletes in one batch (empty too) and deletes missing ones', async () => {

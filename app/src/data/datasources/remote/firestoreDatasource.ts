@@ -90,6 +90,21 @@ export class FirestoreDatasource {
     await deleteDoc(doc(ref, id));
   }
 
+  /**
+   * Writes in one batch, committed once: the store takes all or none. `set` writes exactly its
+   * data, `update` changes only the given fields of an existing document.
+   */
+  async commitBatch(
+    writes: ReadonlyArray<{ readonly kind: 'set' | 'update'; readonly ref: CollectionReference; readonly id: string; readonly data: DataMap }>,
+  ): Promise<void> {
+    const batch = writeBatch(this.firestore);
+    for (const write of writes) {
+      if (write.kind === 'set') batch.set(doc(write.ref, write.id), write.data);
+      else batch.update(doc(write.ref, write.id), write.data);
+    }
+    await batch.commit();
+  }
+
   /** All deletes in one batch, committed once: the store takes all or none. */
   async batchDelete(ref: CollectionReference, ids: readonly string[]): Promise<void> {
     const batch = writeBatch(this.firestore);

@@ -11,6 +11,7 @@ import { useRead, useWatch } from '../../../core/providers/react';
 import { accountDeletionProvider } from '../../providers/accountDeletion';
 import { authProvider } from '../../providers/auth';
 import { AuthLogo, EmailField, AuthPage, PasswordField, PillButton, SideBadge, SwitchRow, passwordToggleLabels } from './authParts';
+import { ForgotPassword } from './forgotPassword';
 import { useAuthErrorSnack } from './useAuthErrorSnack';
 import { useRevealStages } from '../../../core/widgets/revealStages';
 
@@ -112,6 +113,7 @@ export function LoginScreen() {
           <Box component="form" noValidate onSubmit={handleLogin} sx={{ mt: 4, display: 'flex', flexDirection: 'column', gap: 2 }}>
             {emailField}
             {stage >= 3 && passwordField}
+            {stage >= 3 && <ForgotPassword language={language} email={email} />}
             {stage >= 4 && (
               <Box sx={{ mt: 1 }}>
                 <PillButton type="submit" label={t('auth.login', language)} busy={loading} />

@@ -8,6 +8,7 @@ import { useRead, useWatch } from '../../../core/providers/react';
 import { appColumnMaxWidth } from '../../../core/widgets/appColumn';
 import { useSnackMessages } from '../../../core/widgets/snackMessage';
 import { filePickerProvider } from '../../providers/platformProviders';
+import { NOT_AUDIO_FAILURE } from '../../../domain/repositories';
 import { uploadProvider, type RefusedFile } from '../../providers/upload';
 import { backLabel, PageBar } from '../../widgets/pageBar';
 import { UploadBanner } from './uploadBanner';
@@ -98,7 +99,7 @@ export function UploadScreen() {
     body = (
       <>
         {/* The failure's own text is for developers (the log); the banner says it in the user's language. */}
-        <UploadBanner>{t('upload.uploadError', language)}</UploadBanner>
+        <UploadBanner>{t(state.error === NOT_AUDIO_FAILURE ? 'errors.notAudio' : 'upload.uploadError', language)}</UploadBanner>
         {form}
       </>
     );
