@@ -1,4 +1,6 @@
 import {
+  documentId,
+  getCount,
   limit,
   orderBy,
   query,
@@ -11,7 +13,7 @@ import {
 } from 'firebase/firestore/lite';
 import type { Result } from '../../core/errors';
 import { LikedTrack, SearchResults, Track } from '../../domain/models';
-import type { TrackRepository } from '../../domain/repositories';
+import type { TrackCursor, TrackOrderField, TrackRepository } from '../../domain/repositories';
 import type { FirebaseAuthDatasource } from '../datasources/remote/firebaseAuthDatasource';
 import { documentMap, type FirestoreDatasource } from '../datasources/remote/firestoreDatasource';
 import { guard } from './guard';
@@ -191,6 +193,101 @@ export class TrackRepositoryImpl implements TrackRepository {
 
   updateTrackMetadata(trackId: string, fields: Readonly<Record<string, unknown>>): Promise<Result<void>> {
     return guard(() => this._firestore.updateDocument(this._firestore.tracksCollection(), trackId, { ...fields }));
+  }
+
+  getTracksOrderedBy(field: TrackOrderField, after: TrackCursor | null, max: number): Promise<Result<Track[]>> {
+    return guard(async () => {
+      const constraints: QueryConstraint[] = [orderBy(field), orderBy(documentId())];
+      if (after !== null) constraints.push(startAfter(after.value, after.id));
+      constraints.push(limit(max));
+      const byField: Compare = (a, b) => compareText(textField(a, field), textField(b, field)) || byName(a, b);
+      return TrackRepositoryImpl._tracks(mergeSorted(await this._visible(constraints), byField, max));
+    });
+  }
+
+  getTracksByIds(ids: readonly string[]): Promise<Result<Track[]>> {
+    return guard(async () => {
+      const unique = [...new Set(ids)];
+      const tracks = this._firestore.tracksCollection();
+      // One read per id: a track the caller may not read (another's private one) is left out, not fatal.
+      const read = await Promise.all(
+        unique.map((id) =>
+          this._firestore.getDocument(tracks, id).then(
+            (snapshot) => (snapshot.exists() ? Track.fromJson(documentMap(snapshot)) : null),
+            (error: unknown) => {
+              if ((error as { code?: unknown }).code === 'permission-denied') return null;
+              throw error;
+            },
+          ),
+        ),
+      );
+      return read.filter((track): track is Track => track !== null);
+    });
+  }
+
+  countAllTracks(): Promise<Result<number>> {
+    return guard(async () => (await getCount(this._firestore.tracksCollection())).data().count);
+  }
+
+  getAllTracksPage(startAfterId: string | null, max: number): Promise<Result<Track[]>> {
+    return guard(async () => {
+      const constraints: QueryConstraint[] = [orderBy(documentId())];
+      if (startAfterId !== null) constraints.push(startAfter(startAfterId));
+      constraints.push(limit(max));
+      const page = await this._firestore.getCollection(query(this._firestore.tracksCollection(), ...constraints));
+      return TrackRepositoryImpl._tracks(page.docs);
+    });
+  }
+
+  searchAllTracks(text: string, perField: number): Promise<Result<Track[]>> {
+    return guard(async () => {
+      const q = text.toLowerCase();
+      const tracks = this._firestore.tracksCollection();
+      const perFieldDocs: Doc[][] = [];
+      for (const field of SEARCH_FIELDS) {
+        const range = [where(field, '>=', q), where(field, '<=', `${q}\uf8ff`), limit(perField)];
+        // Each visibility from its own composite index: the visible ones, then the private ones.
+        const lists = await this._visible(range);
+        lists.push((await this._firestore.getCollection(query(tracks, where('visibility', '==', 'private'), ...range))).docs);
+        const byField: Compare = (a, b) => compareText(textField(a, field), textField(b, field)) || byName(a, b);
+        perFieldDocs.push(mergeSorted(lists, byField, perField));
+      }
+      const seen = new Set<string>();
+      return TrackRepositoryImpl._tracks(
+        perFieldDocs.flat().filter((d) => {
+          if (seen.has(d.id)) return false;
+          seen.add(d.id);
+          return true;
+        }),
+      );
+    });
+  }
+
+  nextAlbumFirstTrack(after: { readonly album: string; readonly artist: string } | null): Promise<Result<Track | null>> {
+    return guard(async () => {
+      const tracks = this._firestore.tracksCollection();
+      const first = async (...constraints: QueryConstraint[]): Promise<Doc | null> =>
+        (await this._firestore.getCollection(query(tracks, ...constraints, limit(1)))).docs[0] ?? null;
+      // The next artist under the same title; else the first artist of the next title. Each answer
+      // is the lowest id of its run, as the (album, artist) index orders it.
+      let found = after === null ? null : await first(where('album', '==', after.album), orderBy('artist'), startAfter(after.artist));
+      if (found === null) {
+        const title = await first(orderBy('album'), ...(after === null ? [] : [startAfter(after.album)]));
+        if (title === null) return null;
+        found = await first(where('album', '==', title.get('album')), orderBy('artist'));
+      }
+      return found === null ? null : Track.fromJson(documentMap(found));
+    });
+  }
+
+  nextArtist(after: string | null): Promise<Result<string | null>> {
+    return guard(async () => {
+      const constraints: QueryConstraint[] = [orderBy('artist')];
+      if (after !== null) constraints.push(startAfter(after));
+      const page = await this._firestore.getCollection(query(this._firestore.tracksCollection(), ...constraints, limit(1)));
+      const artist: unknown = page.docs[0]?.get('artist');
+      return typeof artist === 'string' ? artist : null;
+    });
   }
 
   createTrack(track: Track): Promise<Result<Track>> {

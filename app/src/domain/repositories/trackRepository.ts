@@ -1,6 +1,15 @@
 import type { Result } from '../../core/errors';
 import type { SearchResults, Track } from '../models';
 
+/** Where a page in one order ended: the last track's value of the ordered field and its id. */
+export interface TrackCursor {
+  readonly value: string;
+  readonly id: string;
+}
+
+/** The lower-cased fields a listing can be ordered by. */
+export type TrackOrderField = 'albumLower' | 'artistLower';
+
 /** Tracks of the current side and the users' likes. Listings only show tracks visible to the caller. */
 export interface TrackRepository {
   /** Every visible track; with `includePrivate` (administration) every track. */
@@ -17,6 +26,23 @@ export interface TrackRepository {
   deleteTrack(trackId: string): Promise<Result<void>>;
   /** Changes only the given fields; fails when the track does not exist. */
   updateTrackMetadata(trackId: string, fields: Readonly<Record<string, unknown>>): Promise<Result<void>>;
+  /** Visible tracks ordered by `field` then id, `limit` of them after `after`. */
+  getTracksOrderedBy(field: TrackOrderField, after: TrackCursor | null, limit: number): Promise<Result<Track[]>>;
+  /** The tracks of these ids that exist and are visible, in the order given (repeats dropped). */
+  getTracksByIds(ids: readonly string[]): Promise<Result<Track[]>>;
+  /** Administration: the number of tracks, private ones included. */
+  countAllTracks(): Promise<Result<number>>;
+  /** Administration: every track in the store's order (by id), `limit` of them after the track `startAfterId`. */
+  getAllTracksPage(startAfterId: string | null, limit: number): Promise<Result<Track[]>>;
+  /** Administration: prefix search over title, artist and album of every track, `perField` each, merged without repeats. */
+  searchAllTracks(text: string, perField: number): Promise<Result<Track[]>>;
+  /**
+   * Administration: the first track (lowest id) of the album that follows `after` in (album,
+   * artist) order, or null after the last; one small read per album.
+   */
+  nextAlbumFirstTrack(after: { readonly album: string; readonly artist: string } | null): Promise<Result<Track | null>>;
+  /** Administration: the artist name that follows `after`, or null after the last. */
+  nextArtist(after: string | null): Promise<Result<string | null>>;
   /** Stores a new track document (the given `id` is ignored) and gives the track with its new id. */
   createTrack(track: Track): Promise<Result<Track>>;
 }

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Result } from '../../core/errors';
 import { UserRole } from '../../domain/models';
-import { Admin } from './admin';
+import { Admin, ADMIN_TRACKS_PAGE, ONE_READ_TRACKS } from './admin';
 import {
   deferred,
   fail,
@@ -10,6 +10,7 @@ import {
   fakeUserRepository,
   inviteCode,
   ok,
+  settle,
   track,
   user,
 } from './testSupport';
@@ -54,6 +55,63 @@ describe('Admin dashboard', () => {
     await admin.loadDashboard();
     expect(admin.state.stats).toEqual({ totalTracks: 0, totalAlbums: 0, totalArtists: 0, totalUsers: 1 });
     expect(admin.state.inviteCodes.map((c) => c.id)).toEqual(['c1']);
+  });
+});
+
+describe('Admin dashboard of a catalogue too big for one read', () => {
+  /** The store's albums in (album, artist) order, first track each, as the walk asks for them. */
+  function walkOf(firsts: readonly ReturnType<typeof track>[]) {
+    return (after: { album: string; artist: string } | null) => {
+      const index = after === null ? 0 : firsts.findIndex((t) => t.album === after.album && t.artist === after.artist) + 1;
+      return Promise.resolve(ok(firsts[index] ?? null));
+    };
+  }
+
+  it('counts in the store, lists a page, then walks albums and artists (keys compared as one text)', async () => {
+    const { trackRepo, userRepo, admin } = setup();
+    trackRepo.countAllTracks.mockResolvedValue(ok(ONE_READ_TRACKS + 1));
+    const page = Array.from({ length: ADMIN_TRACKS_PAGE }, (_, i) => track(`p${String(i).padStart(3, '0')}`));
+    trackRepo.getAllTracksPage.mockResolvedValueOnce(ok(page)).mockResolvedValueOnce(ok([track('q1')]));
+    userRepo.getAllUsers.mockResolvedValueOnce(ok([user('u1')]));
+    const walked = deferred<Result<ReturnType<typeof track> | null>>();
+    const firsts = [track('1', { artist: 'A-B', album: 'C' }), track('2', { artist: 'A', album: 'B-C' }), track('3', { artist: 'a', album: 'Live' })];
+    const walk = walkOf(firsts);
+    trackRepo.nextAlbumFirstTrack.mockImplementationOnce(() => walked.promise).mockImplementation(walk);
+    const artists = ['A', 'A-B', 'a'];
+    trackRepo.nextArtist.mockImplementation((after) => Promise.resolve(ok(artists[after === null ? 0 : artists.indexOf(after) + 1] ?? null)));
+    await admin.loadDashboard();
+    expect(trackRepo.getAllTracks).not.toHaveBeenCalled();
+    // First content: the counts the store gave, a page of tracks; albums and artists still counting.
+    expect(admin.state).toMatchObject({ paged: true, hasMoreTracks: true, countingCatalogue: true, isLoading: false });
+    expect(admin.state.stats).toEqual({ totalTracks: ONE_READ_TRACKS + 1, totalAlbums: 0, totalArtists: 0, totalUsers: 1 });
+    expect(admin.state.tracks).toHaveLength(ADMIN_TRACKS_PAGE);
+    walked.resolve(await walk(null));
+    await settle();
+    expect(admin.state.stats).toEqual({ totalTracks: ONE_READ_TRACKS + 1, totalAlbums: 2, totalArtists: 3, totalUsers: 1 });
+    expect(admin.state.albums.map((a) => a.id)).toEqual(['A-B-C', 'a-Live']);
+    expect(admin.state.countingCatalogue).toBe(false);
+    await Promise.all([admin.loadMoreTracks(), admin.loadMoreTracks()]);
+    expect(trackRepo.getAllTracksPage).toHaveBeenLastCalledWith('p099', ADMIN_TRACKS_PAGE);
+    expect(admin.state.tracks.at(-1)?.id).toBe('q1');
+    expect(admin.state.hasMoreTracks).toBe(false);
+  });
+
+  it('searches the store, keeps only the latest answer, and drops a deleted track from it', async () => {
+    const { trackRepo, admin } = setup();
+    trackRepo.countAllTracks.mockResolvedValue(ok(ONE_READ_TRACKS + 1));
+    await admin.loadDashboard();
+    const slow = deferred<Result<ReturnType<typeof track>[]>>();
+    trackRepo.searchAllTracks.mockReturnValueOnce(slow.promise).mockResolvedValueOnce(ok([track('r1'), track('r2')]));
+    const first = admin.searchTracks('r');
+    await admin.searchTracks('ro');
+    slow.resolve(ok([track('stale')]));
+    await first;
+    expect(admin.state.search?.text).toBe('ro');
+    expect(admin.state.search?.tracks.map((t) => t.id)).toEqual(['r1', 'r2']);
+    await admin.deleteTrack('r1');
+    expect(admin.state.search?.tracks.map((t) => t.id)).toEqual(['r2']);
+    await admin.searchTracks('');
+    expect(admin.state.search).toBeNull();
   });
 });
 

@@ -79,6 +79,13 @@ export function fakeTrackRepository() {
     deleteTrack: vi.fn<TrackRepository['deleteTrack']>(() => Promise.resolve(right())),
     updateTrackMetadata: vi.fn<TrackRepository['updateTrackMetadata']>(() => Promise.resolve(right())),
     createTrack: vi.fn<TrackRepository['createTrack']>((t) => Promise.resolve(right(t))),
+    getTracksOrderedBy: vi.fn<TrackRepository['getTracksOrderedBy']>(() => Promise.resolve(right<Track[]>([]))),
+    getTracksByIds: vi.fn<TrackRepository['getTracksByIds']>(() => Promise.resolve(right<Track[]>([]))),
+    countAllTracks: vi.fn<TrackRepository['countAllTracks']>(() => Promise.resolve(right(0))),
+    getAllTracksPage: vi.fn<TrackRepository['getAllTracksPage']>(() => Promise.resolve(right<Track[]>([]))),
+    searchAllTracks: vi.fn<TrackRepository['searchAllTracks']>(() => Promise.resolve(right<Track[]>([]))),
+    nextAlbumFirstTrack: vi.fn<TrackRepository['nextAlbumFirstTrack']>(() => Promise.resolve(right(null))),
+    nextArtist: vi.fn<TrackRepository['nextArtist']>(() => Promise.resolve(right(null))),
   } satisfies TrackRepository;
 }
 
