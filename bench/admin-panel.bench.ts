@@ -1,7 +1,7 @@
 // The library tab and the administration panel with a large catalogue, in chromium at a phone's
 // size, signed in as the administrator, with about 1k, 10k and 100k tracks in the backend: from
 // opening the library tab to its first albums, from opening the panel to its statistics showing
-// the store's real counts, the page's JS heap peak over each, then from tapping the panel's tracks
+// the store's real counts (first the track and user counters, then all four), the page's JS heap peak over each, then from tapping the panel's tracks
 // tab to its first rows and from a keystroke in its search to the list changing. Then five
 // administrators open the panel at once while other users read the public feed: the backend's RSS
 // and those users' feed p99, beside the same feed load with nobody opening the panel.
@@ -96,10 +96,14 @@ async function timed(page: Page, act: () => Promise<void>, ready: string): Promi
 }
 
 const rowsShown = `document.querySelectorAll('[role="tabpanel"]:not([inert]) [data-track-id]').length`;
-/** The tracks list's full height: one row's height per match. */
-const listHeight = `document.querySelector('[role="tabpanel"]:not([inert]) [role="list"]')?.getBoundingClientRect().height ?? -1`;
 const libraryShown = `document.querySelector('[data-testid="liked-songs"]') !== null && document.querySelector('[data-library-item^="album:"]') !== null`;
-/** Statistics showing exactly the store's counts: the empty panel's zeros never satisfy it. */
+/**
+ * The statistics' first content: the track and user counters showing the store's counts (a big
+ * catalogue's album and artist counters may still be counting). The empty panel's zeros never pass.
+ */
+const firstStatsShown = (counts: readonly number[]) =>
+  `((v) => v[0] === ${counts[0] ?? -1} && v[v.length - 1] === ${counts[3] ?? -1})([...document.querySelectorAll('[data-stat-count]')].map((e) => Number(e.textContent.replace(/\\D/g, ''))))`;
+/** Statistics showing exactly the store's four counts. */
 const statsShown = (counts: readonly number[]) =>
   `JSON.stringify([...document.querySelectorAll('[data-stat-count]')].map((e) => Number(e.textContent.replace(/\\D/g, '')))) === '${JSON.stringify(counts)}'`;
 
@@ -129,6 +133,7 @@ interface Figures {
   library: number;
   libraryHeap: number;
   open: number;
+  complete: number;
   openHeap: number;
   tab: number;
   keystroke: number;
@@ -139,6 +144,7 @@ async function measure(page: Page, origin: string, admin: Account, counts: reado
   const library: number[] = [];
   const libraryHeap: number[] = [];
   const opens: number[] = [];
+  const complete: number[] = [];
   const openHeap: number[] = [];
   const tabs: number[] = [];
   const keys: number[] = [];
@@ -146,21 +152,27 @@ async function measure(page: Page, origin: string, admin: Account, counts: reado
     const lib = await opening(page, cdp, origin, admin, '/tabs/library', libraryShown);
     library.push(lib.ms);
     libraryHeap.push(lib.heap);
-    const panel = await opening(page, cdp, origin, admin, '/admin', statsShown(counts));
+    const panel = await opening(page, cdp, origin, admin, '/admin', firstStatsShown(counts));
     opens.push(panel.ms);
+    // From the same opening's start: when the album and artist counters are known too.
+    await page.waitForFunction(statsShown(counts), null, { timeout: 120_000, polling: 'raf' });
+    complete.push(await page.evaluate(() => performance.now() - (window as unknown as { __benchStart: number }).__benchStart));
     openHeap.push(panel.heap);
     tabs.push(await timed(page, () => page.getByRole('tab', { name: /^(Musicas|Tracks)$/ }).click(), `${rowsShown} > 0`));
     const search = page.getByTestId('admin-track-search');
-    // Each digit narrows the matches (titles end with their number), so each changes the list.
+    // Until the list shows the matches of the text typed so far (searched in the store for a big catalogue).
+    let typed = '';
     for (const key of '987') {
-      const before = Number(await page.evaluate(listHeight));
-      keys.push(await timed(page, () => search.press(key), `${listHeight} !== ${before}`));
+      typed += key;
+      keys.push(await timed(page, () => search.press(key), `document.querySelector('[data-shown-for="${typed}"]') !== null`));
     }
+    await search.fill('');
   }
   return {
     library: median(library),
     libraryHeap: Math.max(...libraryHeap),
     open: median(opens),
+    complete: median(complete),
     openHeap: Math.max(...openHeap),
     tab: median(tabs),
     keystroke: median(keys),
@@ -205,10 +217,10 @@ try {
     seconds: FEED_SECONDS,
   };
   const rows: string[][] = [
-    ['tracks in the store', 'library → albums', 'heap peak', 'panel → statistics', 'heap peak', 'tab → first rows', 'keystroke → list'],
+    ['tracks in the store', 'library → albums', 'heap peak', 'panel → first statistics', 'all four counts', 'heap peak', 'tab → first rows', 'keystroke → list'],
   ];
   const crowd: string[][] = [
-    ['tracks in the store', `${ADMINS} panels → statistics (median, slowest)`, 'backend RSS before → peak', 'feed p99 alone', `feed p99 with ${ADMINS} panels`],
+    ['tracks in the store', `${ADMINS} panels → first statistics (median, slowest)`, 'all four counts (median, slowest)', 'backend RSS before → peak', 'feed p99 alone', `feed p99 with ${ADMINS} panels`],
   ];
   const admins = await Promise.all(Array.from({ length: ADMINS }, () => adminPage(browser, origin, admin)));
   let stored = 0;
@@ -225,6 +237,7 @@ try {
       `${figures.library.toFixed(0)} ms`,
       `${figures.libraryHeap.toFixed(1)} MiB`,
       `${figures.open.toFixed(0)} ms`,
+      `${figures.complete.toFixed(0)} ms`,
       `${figures.openHeap.toFixed(1)} MiB`,
       `${figures.tab.toFixed(0)} ms`,
       `${figures.keystroke.toFixed(1)} ms`,
@@ -238,12 +251,15 @@ try {
     // Each administrator opens the panel again and again (it reloads on every opening) while the feed is read.
     const until = performance.now() + (FEED_SECONDS - 0.5) * 1000;
     const times: number[] = [];
+    const walks: number[] = [];
     await Promise.all(
       admins.map(async ({ page }) => {
         do {
           await pushLocation(page, '/tabs/home');
           await page.locator('[data-route-name="HomeScreen"]').first().waitFor({ state: 'attached', timeout });
-          times.push(await timed(page, () => pushLocation(page, '/admin'), statsShown(counts)));
+          times.push(await timed(page, () => pushLocation(page, '/admin'), firstStatsShown(counts)));
+          await page.waitForFunction(statsShown(counts), null, { timeout: 120_000, polling: 'raf' });
+          walks.push(await page.evaluate(() => performance.now() - (window as unknown as { __benchStart: number }).__benchStart));
         } while (performance.now() < until);
       }),
     );
@@ -252,6 +268,7 @@ try {
     crowd.push([
       `${size} + demo`,
       `${median(times).toFixed(0)}, ${Math.max(...times).toFixed(0)} ms (${times.length} openings)`,
+      `${median(walks).toFixed(0)}, ${Math.max(...walks).toFixed(0)} ms`,
       `${rssBefore.toFixed(0)} → ${rssPeak.toFixed(0)} MiB`,
       `${alone.p99.toFixed(1)} ms`,
       `${during.p99.toFixed(1)} ms`,

@@ -55,6 +55,8 @@ export function AdminTracksTab({ tracks, paged, searchText, onSearchText, onDele
     // Until the store answers for this text, the last matches narrowed by it.
     return filterAdminTracks(found?.tracks ?? tracks, deferredText);
   }, [paged, tracks, found, deferredText]);
+  // The text the list shows the matches of; absent while the store has not answered for the text.
+  const shownFor = paged === undefined || deferredText === '' || found?.text === deferredText ? deferredText : undefined;
   const renderRow = useCallback(
     (track: Track, index: number) => (
       <TrackRow
@@ -102,7 +104,7 @@ export function AdminTracksTab({ tracks, paged, searchText, onSearchText, onDele
           }}
         />
       </Box>
-      <Box sx={{ pb: 10 }}>
+      <Box data-shown-for={shownFor} sx={{ pb: 10 }}>
         <VirtualList
           items={shown}
           itemHeight={rowHeight}

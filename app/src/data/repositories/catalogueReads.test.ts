@@ -1,0 +1,116 @@
+// The reads that let the library and the administration panel show a big catalogue a part at a
+// time: an ordered listing with a cursor, tracks by id, counts, the administration's pages, search
+// and album and artist walks, each against the real backend and its access rules.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { Track, type TrackProps } from '../../domain/models';
+import { openSession, signInAdmin, signUpUser, startTestBackend, type ClientSession, type TestBackend, type TestUser } from '../../testing/backend';
+import { failureOf, valueOf } from '../../testing/results';
+import { FirebaseAuthDatasource } from '../datasources/remote/firebaseAuthDatasource';
+import { FirestoreDatasource } from '../datasources/remote/firestoreDatasource';
+import { TrackRepositoryImpl } from './trackRepositoryImpl';
+
+let backend: TestBackend;
+let uploader: TestUser;
+let other: TestUser;
+let admin: TestUser;
+const created: Track[] = [];
+
+const repoOf = (session: ClientSession) => new TrackRepositoryImpl(new FirestoreDatasource(session.firestore), new FirebaseAuthDatasource(session.auth));
+const ids = (tracks: readonly Track[]): string[] => tracks.map((t) => t.id);
+
+async function create(by: TestUser, title: string, artist: string, album: string, visibility = 'public'): Promise<Track> {
+  const props: TrackProps = {
+    id: '',
+    title,
+    artist,
+    album,
+    duration: 60,
+    artwork: `art-${title}`,
+    audioUrl: 'gs://bucket/audio/x.mp3',
+    genre: 'Rock',
+    license: 'Copyleft',
+    addedAt: 1_700_000_000_000 + created.length,
+    uploadedBy: by.uid,
+    uploadedByName: by.displayName,
+    titleLower: title.toLowerCase(),
+    artistLower: artist.toLowerCase(),
+    albumLower: album.toLowerCase(),
+    visibility,
+  };
+  const track = valueOf(await repoOf(by.session).createTrack(new Track(props)));
+  created.push(track);
+  return track;
+}
+
+beforeAll(async () => {
+  backend = await startTestBackend();
+  uploader = await signUpUser(backend);
+  other = await signUpUser(backend);
+  admin = await signInAdmin(backend);
+  // Albums keyed "A-B" + "C" and "A" + "B-C" (one key as text, two albums in the store).
+  await create(uploader, 'One', 'A-B', 'C');
+  await create(uploader, 'Two', 'A', 'B-C');
+  await create(uploader, 'Three', 'A', 'B-C');
+  await create(other, 'Four', 'Zed', 'Alpha');
+  await create(other, 'Hidden', 'Zed', 'Alpha', 'private');
+  await create(uploader, 'Mine', 'Mo', 'Own', 'private');
+});
+
+afterAll(async () => {
+  await backend.close();
+});
+
+describe('ordered listings', () => {
+  it('page visible tracks by a lower-cased field then id, continuing after a cursor', async () => {
+    const repo = repoOf(uploader.session);
+    const everything = valueOf(await repo.getTracksOrderedBy('albumLower', null, 100));
+    expect(everything.map((t) => t.title)).not.toContain('Hidden');
+    expect(everything.map((t) => t.albumLower)).toEqual(['alpha', 'b-c', 'b-c', 'c', 'own']);
+    const first = valueOf(await repo.getTracksOrderedBy('albumLower', null, 2));
+    const last = first.at(-1) as Track;
+    const rest = valueOf(await repo.getTracksOrderedBy('albumLower', { value: last.albumLower ?? '', id: last.id }, 100));
+    expect([...ids(first), ...ids(rest)]).toEqual(ids(everything));
+    const signedOut = valueOf(await repoOf(openSession(backend)).getTracksOrderedBy('artistLower', null, 100));
+    expect(signedOut.map((t) => t.artistLower)).toEqual(['a', 'a', 'a-b', 'zed']);
+  });
+
+  it('read tracks by id, leaving out missing ones and those the caller may not read', async () => {
+    const hidden = created.find((t) => t.title === 'Hidden') as Track;
+    const four = created.find((t) => t.title === 'Four') as Track;
+    const read = valueOf(await repoOf(uploader.session).getTracksByIds([hidden.id, 'missing', four.id, four.id]));
+    expect(ids(read)).toEqual([four.id]);
+    expect(ids(valueOf(await repoOf(other.session).getTracksByIds([hidden.id])))).toEqual([hidden.id]);
+  });
+});
+
+describe('the administration reads', () => {
+  it('count, page in id order and search every track, private ones included; refused to others', async () => {
+    const repo = repoOf(admin.session);
+    expect(valueOf(await repo.countAllTracks())).toBe(created.length);
+    const first = valueOf(await repo.getAllTracksPage(null, 4));
+    const rest = valueOf(await repo.getAllTracksPage(first.at(-1)?.id ?? null, 4));
+    expect([...ids(first), ...ids(rest)]).toEqual(ids(created).sort());
+    expect(valueOf(await repo.searchAllTracks('m', 100)).map((t) => t.title)).toEqual(['Mine']);
+    expect(valueOf(await repo.searchAllTracks('z', 100)).map((t) => t.title).sort()).toEqual(['Four', 'Hidden']);
+    expect(failureOf(await repoOf(uploader.session).countAllTracks())?.type).toBe('server');
+    expect(failureOf(await repoOf(uploader.session).getAllTracksPage(null, 4))?.type).toBe('server');
+  });
+
+  it('walk albums in (album, artist) order, each by its lowest-id track, and artists in order', async () => {
+    const repo = repoOf(admin.session);
+    const walked: string[] = [];
+    let after: { album: string; artist: string } | null = null;
+    for (;;) {
+      const next: Track | null = valueOf(await repo.nextAlbumFirstTrack(after));
+      if (next === null) break;
+      walked.push(`${next.album}/${next.artist}/${next.title}`);
+      after = { album: next.album, artist: next.artist };
+    }
+    // The track with the lowest id of those titles (ids are random).
+    const lowest = (...titles: string[]) => created.filter((t) => titles.includes(t.title)).sort((a, b) => (a.id < b.id ? -1 : 1))[0]?.title;
+    expect(walked).toEqual([`Alpha/Zed/${lowest('Four', 'Hidden')}`, `B-C/A/${lowest('Two', 'Three')}`, 'C/A-B/One', 'Own/Mo/Mine']);
+    const artists: string[] = [];
+    for (let artist = valueOf(await repo.nextArtist(null)); artist !== null; artist = valueOf(await repo.nextArtist(artist))) artists.push(artist);
+    expect(artists).toEqual(['A', 'A-B', 'Mo', 'Zed']);
+  });
+});
