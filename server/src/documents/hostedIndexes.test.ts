@@ -145,9 +145,12 @@ describe('indexes declared for hosted projects', () => {
       const firstPage = ok(await adminTracks.getAllTracksPage(null, 1));
       ok(await adminTracks.getAllTracksPage(firstPage.at(-1)?.id ?? null, 1));
       ok(await adminTracks.searchAllTracks('fai', 100));
-      const album = ok(await adminTracks.nextAlbumFirstTrack(null));
-      ok(await adminTracks.nextAlbumFirstTrack(album === null ? null : { album: album.album, artist: album.artist }));
-      ok(await adminTracks.nextArtist(ok(await adminTracks.nextArtist(null))));
+      // The album and artist walks, each from the start, from a value on and past a track's values.
+      for (const order of [['album', 'artist'], ['artist']] as const) {
+        ok(await adminTracks.lastTrackBy(order[0]));
+        ok(await adminTracks.walkTracks(order, { after: null, from: 'C', before: 'D', limit: 20 }));
+        ok(await adminTracks.walkTracks(order, { after: order.map(() => 'Banda'), from: null, before: null, limit: 20 }));
+      }
       ok(await new InviteRepositoryImpl(firestore).getAllInviteCodes());
       const users = new UserRepositoryImpl(firestore);
       ok(await users.getAllUsers());

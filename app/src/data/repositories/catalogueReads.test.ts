@@ -7,6 +7,7 @@ import { openSession, signInAdmin, signUpUser, startTestBackend, type ClientSess
 import { failureOf, valueOf } from '../../testing/results';
 import { FirebaseAuthDatasource } from '../datasources/remote/firebaseAuthDatasource';
 import { FirestoreDatasource } from '../datasources/remote/firestoreDatasource';
+import { walkDistinct } from '../../presentation/providers/catalogueWalk';
 import { TrackRepositoryImpl } from './trackRepositoryImpl';
 
 let backend: TestBackend;
@@ -96,21 +97,19 @@ describe('the administration reads', () => {
     expect(failureOf(await repoOf(uploader.session).getAllTracksPage(null, 4))?.type).toBe('server');
   });
 
-  it('walk albums in (album, artist) order, each by its lowest-id track, and artists in order', async () => {
+  it.each([1, 3, 6])('walk albums in (album, artist) order by their lowest-id track, and artists, in %i parts', async (parts) => {
     const repo = repoOf(admin.session);
-    const walked: string[] = [];
-    let after: { album: string; artist: string } | null = null;
-    for (;;) {
-      const next: Track | null = valueOf(await repo.nextAlbumFirstTrack(after));
-      if (next === null) break;
-      walked.push(`${next.album}/${next.artist}/${next.title}`);
-      after = { album: next.album, artist: next.artist };
-    }
+    const albums = await walkDistinct(repo, ['album', 'artist'], parts, () => true);
     // The track with the lowest id of those titles (ids are random).
     const lowest = (...titles: string[]) => created.filter((t) => titles.includes(t.title)).sort((a, b) => (a.id < b.id ? -1 : 1))[0]?.title;
-    expect(walked).toEqual([`Alpha/Zed/${lowest('Four', 'Hidden')}`, `B-C/A/${lowest('Two', 'Three')}`, 'C/A-B/One', 'Own/Mo/Mine']);
-    const artists: string[] = [];
-    for (let artist = valueOf(await repo.nextArtist(null)); artist !== null; artist = valueOf(await repo.nextArtist(artist))) artists.push(artist);
-    expect(artists).toEqual(['A', 'A-B', 'Mo', 'Zed']);
+    expect(albums?.map((t) => `${t.album}/${t.artist}/${t.title}`)).toEqual([
+      `Alpha/Zed/${lowest('Four', 'Hidden')}`,
+      `B-C/A/${lowest('Two', 'Three')}`,
+      'C/A-B/One',
+      'Own/Mo/Mine',
+    ]);
+    const artists = await walkDistinct(repo, ['artist'], parts, () => true);
+    expect(artists?.map((t) => t.artist)).toEqual(['A', 'A-B', 'Mo', 'Zed']);
+    expect(await walkDistinct(repoOf(uploader.session), ['artist'], parts, () => true)).toBeNull();
   });
 });

@@ -1,10 +1,12 @@
 import {
   documentId,
+  endBefore,
   getCount,
   limit,
   orderBy,
   query,
   startAfter,
+  startAt,
   Timestamp,
   where,
   type DocumentSnapshot,
@@ -13,7 +15,7 @@ import {
 } from 'firebase/firestore/lite';
 import type { Result } from '../../core/errors';
 import { LikedTrack, SearchResults, Track } from '../../domain/models';
-import type { TrackCursor, TrackOrderField, TrackRepository } from '../../domain/repositories';
+import type { TrackCursor, TrackOrderField, TrackRepository, WalkOrder, WalkRange } from '../../domain/repositories';
 import type { FirebaseAuthDatasource } from '../datasources/remote/firebaseAuthDatasource';
 import { documentMap, type FirestoreDatasource } from '../datasources/remote/firestoreDatasource';
 import { guard } from './guard';
@@ -263,30 +265,23 @@ export class TrackRepositoryImpl implements TrackRepository {
     });
   }
 
-  nextAlbumFirstTrack(after: { readonly album: string; readonly artist: string } | null): Promise<Result<Track | null>> {
+  walkTracks(order: WalkOrder, range: WalkRange): Promise<Result<Track[]>> {
     return guard(async () => {
-      const tracks = this._firestore.tracksCollection();
-      const first = async (...constraints: QueryConstraint[]): Promise<Doc | null> =>
-        (await this._firestore.getCollection(query(tracks, ...constraints, limit(1)))).docs[0] ?? null;
-      // The next artist under the same title; else the first artist of the next title. Each answer
-      // is the lowest id of its run, as the (album, artist) index orders it.
-      let found = after === null ? null : await first(where('album', '==', after.album), orderBy('artist'), startAfter(after.artist));
-      if (found === null) {
-        const title = await first(orderBy('album'), ...(after === null ? [] : [startAfter(after.album)]));
-        if (title === null) return null;
-        found = await first(where('album', '==', title.get('album')), orderBy('artist'));
-      }
-      return found === null ? null : Track.fromJson(documentMap(found));
+      const constraints: QueryConstraint[] = order.map((field) => orderBy(field));
+      if (range.after !== null) constraints.push(startAfter(...range.after));
+      else if (range.from !== null) constraints.push(startAt(range.from));
+      if (range.before !== null) constraints.push(endBefore(range.before));
+      constraints.push(limit(range.limit));
+      const page = await this._firestore.getCollection(query(this._firestore.tracksCollection(), ...constraints));
+      return TrackRepositoryImpl._tracks(page.docs);
     });
   }
 
-  nextArtist(after: string | null): Promise<Result<string | null>> {
+  lastTrackBy(field: WalkOrder[0]): Promise<Result<Track | null>> {
     return guard(async () => {
-      const constraints: QueryConstraint[] = [orderBy('artist')];
-      if (after !== null) constraints.push(startAfter(after));
-      const page = await this._firestore.getCollection(query(this._firestore.tracksCollection(), ...constraints, limit(1)));
-      const artist: unknown = page.docs[0]?.get('artist');
-      return typeof artist === 'string' ? artist : null;
+      const page = await this._firestore.getCollection(query(this._firestore.tracksCollection(), orderBy(field, 'desc'), limit(1)));
+      const last = page.docs[0];
+      return last === undefined ? null : Track.fromJson(documentMap(last));
     });
   }
 

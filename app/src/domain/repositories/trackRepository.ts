@@ -7,6 +7,16 @@ export interface TrackCursor {
   readonly id: string;
 }
 
+/** The orders the administration walks the catalogue in. */
+export type WalkOrder = readonly ['album', 'artist'] | readonly ['artist'];
+
+export interface WalkRange {
+  readonly after: readonly string[] | null;
+  readonly from: string | null;
+  readonly before: string | null;
+  readonly limit: number;
+}
+
 /** The lower-cased fields a listing can be ordered by. */
 export type TrackOrderField = 'albumLower' | 'artistLower';
 
@@ -37,12 +47,13 @@ export interface TrackRepository {
   /** Administration: prefix search over title, artist and album of every track, `perField` each, merged without repeats. */
   searchAllTracks(text: string, perField: number): Promise<Result<Track[]>>;
   /**
-   * Administration: the first track (lowest id) of the album that follows `after` in (album,
-   * artist) order, or null after the last; one small read per album.
+   * Administration: every track ordered by `order` (then id), `limit` of them after the values
+   * `after`, within `from` (included) to `before` (left out) on the first field. Walks albums and
+   * artists a few tracks per read.
    */
-  nextAlbumFirstTrack(after: { readonly album: string; readonly artist: string } | null): Promise<Result<Track | null>>;
-  /** Administration: the artist name that follows `after`, or null after the last. */
-  nextArtist(after: string | null): Promise<Result<string | null>>;
+  walkTracks(order: WalkOrder, range: WalkRange): Promise<Result<Track[]>>;
+  /** Administration: the track with the greatest value of `field`, or null with no tracks. */
+  lastTrackBy(field: WalkOrder[0]): Promise<Result<Track | null>>;
   /** Stores a new track document (the given `id` is ignored) and gives the track with its new id. */
   createTrack(track: Track): Promise<Result<Track>>;
 }

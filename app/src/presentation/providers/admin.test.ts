@@ -59,34 +59,32 @@ describe('Admin dashboard', () => {
 });
 
 describe('Admin dashboard of a catalogue too big for one read', () => {
-  /** The store's albums in (album, artist) order, first track each, as the walk asks for them. */
-  function walkOf(firsts: readonly ReturnType<typeof track>[]) {
-    return (after: { album: string; artist: string } | null) => {
-      const index = after === null ? 0 : firsts.findIndex((t) => t.album === after.album && t.artist === after.artist) + 1;
-      return Promise.resolve(ok(firsts[index] ?? null));
-    };
-  }
-
   it('counts in the store, lists a page, then walks albums and artists (keys compared as one text)', async () => {
     const { trackRepo, userRepo, admin } = setup();
     trackRepo.countAllTracks.mockResolvedValue(ok(ONE_READ_TRACKS + 1));
     const page = Array.from({ length: ADMIN_TRACKS_PAGE }, (_, i) => track(`p${String(i).padStart(3, '0')}`));
     trackRepo.getAllTracksPage.mockResolvedValueOnce(ok(page)).mockResolvedValueOnce(ok([track('q1')]));
     userRepo.getAllUsers.mockResolvedValueOnce(ok([user('u1')]));
-    const walked = deferred<Result<ReturnType<typeof track> | null>>();
-    const firsts = [track('1', { artist: 'A-B', album: 'C' }), track('2', { artist: 'A', album: 'B-C' }), track('3', { artist: 'a', album: 'Live' })];
-    const walk = walkOf(firsts);
-    trackRepo.nextAlbumFirstTrack.mockImplementationOnce(() => walked.promise).mockImplementation(walk);
-    const artists = ['A', 'A-B', 'a'];
-    trackRepo.nextArtist.mockImplementation((after) => Promise.resolve(ok(artists[after === null ? 0 : artists.indexOf(after) + 1] ?? null)));
+    // The store in (album, artist) order; the walk reads it from the start to the end.
+    const byAlbum = [track('1', { artist: 'A', album: 'B-C' }), track('2', { artist: 'A-B', album: 'C' }), track('3', { artist: 'a', album: 'Live' })];
+    const byArtist = [...byAlbum].sort((x, y) => (x.artist < y.artist ? -1 : 1));
+    const walked = deferred<void>();
+    trackRepo.lastTrackBy.mockImplementation((field) => Promise.resolve(ok((field === 'album' ? byAlbum : byArtist).at(-1) ?? null)));
+    trackRepo.walkTracks.mockImplementation(async (order, range) => {
+      await walked.promise;
+      const list = order.length === 2 ? byAlbum : byArtist;
+      const key = (t: (typeof list)[number]) => (order.length === 2 ? [t.album, t.artist] : [t.artist]).join('|');
+      const start = range.after === null ? 0 : list.findIndex((t) => key(t) > range.after!.join('|'));
+      return ok(start < 0 ? [] : list.slice(start, start + range.limit));
+    });
     await admin.loadDashboard();
     expect(trackRepo.getAllTracks).not.toHaveBeenCalled();
     // First content: the counts the store gave, a page of tracks; albums and artists still counting.
     expect(admin.state).toMatchObject({ paged: true, hasMoreTracks: true, countingCatalogue: true, isLoading: false });
     expect(admin.state.stats).toEqual({ totalTracks: ONE_READ_TRACKS + 1, totalAlbums: 0, totalArtists: 0, totalUsers: 1 });
     expect(admin.state.tracks).toHaveLength(ADMIN_TRACKS_PAGE);
-    walked.resolve(await walk(null));
-    await settle();
+    walked.resolve();
+    await settle(100);
     expect(admin.state.stats).toEqual({ totalTracks: ONE_READ_TRACKS + 1, totalAlbums: 2, totalArtists: 3, totalUsers: 1 });
     expect(admin.state.albums.map((a) => a.id)).toEqual(['A-B-C', 'a-Live']);
     expect(admin.state.countingCatalogue).toBe(false);

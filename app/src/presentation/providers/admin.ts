@@ -2,6 +2,7 @@ import { StateNotifier } from '../../core/providers/stateNotifier';
 import { albumKey, type Album, type AppUser, type InviteCode, type Track, type UserRole } from '../../domain/models';
 import type { InviteRepository, TrackRepository, UserRepository } from '../../domain/repositories';
 import { deriveAlbums } from './catalogueDerivations';
+import { walkDistinct } from './catalogueWalk';
 import { frozenList } from './immutable';
 import { notifierProvider } from '../../core/providers/container';
 import { inviteRepositoryProvider, trackRepositoryProvider, userRepositoryProvider } from '../../core/providers/providers';
@@ -39,6 +40,9 @@ export function computeAdminStats(tracks: readonly Track[], users: readonly AppU
 export const ONE_READ_TRACKS = 1000;
 /** Tracks per page of the tracks tab when the catalogue is read in pages. */
 export const ADMIN_TRACKS_PAGE = 100;
+/** Parts of the value range walked at once for albums and for artists (six reads in flight, a browser's per-host limit). */
+const ALBUM_WALK_PARTS = 4;
+const ARTIST_WALK_PARTS = 2;
 /** Prefix matches per field of the tracks tab's search when the catalogue is read in pages. */
 export const ADMIN_SEARCH_PER_FIELD = 100;
 
@@ -180,50 +184,25 @@ export class Admin extends StateNotifier<AdminState> {
     void this._walkCatalogue(load);
   }
 
-  /** The albums (first track each) and the artists, one small read each, in two chains at once. */
+  /** The albums (first track each) and the artists, walked in the store in a few chains at once. */
   private async _walkCatalogue(load: number): Promise<void> {
     const current = () => load === this._load;
-    const albums: Album[] = [];
-    const keys = new Set<string>();
-    let shown = 0;
-    const walkAlbums = async (): Promise<boolean> => {
-      let after: { album: string; artist: string } | null = null;
-      for (;;) {
-        const next = await this._tracks.nextAlbumFirstTrack(after);
-        if (!current() || !next.ok) return false;
-        const first = next.value;
-        if (first === null) return true;
-        after = { album: first.album, artist: first.artist };
-        const key = albumKey(first.artist, first.album);
-        if (!keys.has(key)) {
-          keys.add(key);
-          albums.push(...deriveAlbums([first]));
-        }
-        // The albums tab fills as the walk goes, without a state change per album.
-        if (albums.length - shown >= 50) {
-          shown = albums.length;
-          this.state = this.state.copyWith({ albums: [...albums] });
-        }
-      }
-    };
-    const walkArtists = async (): Promise<number | null> => {
-      let after: string | null = null;
-      let count = 0;
-      for (;;) {
-        const next = await this._tracks.nextArtist(after);
-        if (!current() || !next.ok) return null;
-        if (next.value === null) return count;
-        after = next.value;
-        count++;
-      }
-    };
-    const [albumsDone, artists] = await Promise.all([walkAlbums(), walkArtists()]);
+    const [albumFirsts, artistFirsts] = await Promise.all([
+      walkDistinct(this._tracks, ['album', 'artist'], ALBUM_WALK_PARTS, current),
+      walkDistinct(this._tracks, ['artist'], ARTIST_WALK_PARTS, current),
+    ]);
     if (!current()) return;
-    // A failed walk leaves the counters at zero, as a failed load does.
+    const albums = deriveAlbums(albumFirsts ?? []);
+    // A failed walk leaves its counter at zero, as a failed load does. Keys are compared as one
+    // text (artist, "-", album), as when the whole catalogue is read.
     this.state = this.state.copyWith({
-      albums: [...albums],
+      albums,
       countingCatalogue: false,
-      stats: { ...this.state.stats, totalAlbums: albumsDone ? keys.size : 0, totalArtists: artists ?? 0 },
+      stats: {
+        ...this.state.stats,
+        totalAlbums: albumFirsts === null ? 0 : albums.length,
+        totalArtists: artistFirsts === null ? 0 : new Set(artistFirsts.map((t) => t.artist)).size,
+      },
     });
   }
 

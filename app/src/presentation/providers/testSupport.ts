@@ -84,8 +84,8 @@ export function fakeTrackRepository() {
     countAllTracks: vi.fn<TrackRepository['countAllTracks']>(() => Promise.resolve(right(0))),
     getAllTracksPage: vi.fn<TrackRepository['getAllTracksPage']>(() => Promise.resolve(right<Track[]>([]))),
     searchAllTracks: vi.fn<TrackRepository['searchAllTracks']>(() => Promise.resolve(right<Track[]>([]))),
-    nextAlbumFirstTrack: vi.fn<TrackRepository['nextAlbumFirstTrack']>(() => Promise.resolve(right(null))),
-    nextArtist: vi.fn<TrackRepository['nextArtist']>(() => Promise.resolve(right(null))),
+    walkTracks: vi.fn<TrackRepository['walkTracks']>(() => Promise.resolve(right<Track[]>([]))),
+    lastTrackBy: vi.fn<TrackRepository['lastTrackBy']>(() => Promise.resolve(right(null))),
   } satisfies TrackRepository;
 }
 

@@ -17,7 +17,7 @@ import { filterAdminTracks } from './adminTexts';
 const rowHeight = 64;
 
 /** Quiet time after a keystroke before the store is searched (a catalogue read in pages). */
-const storeSearchDelayMs = 250;
+const storeSearchDelayMs = 150;
 
 /** How a catalogue too big for one read is listed: a page at a time, searched in the store. */
 export interface PagedTracks {
