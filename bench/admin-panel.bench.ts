@@ -5,6 +5,8 @@
 // tab to its first rows and from a keystroke in its search to the list changing. Then five
 // administrators open the panel at once while other users read the public feed: the backend's RSS
 // and those users' feed p99, beside the same feed load with nobody opening the panel.
+import v8 from 'node:v8';
+import vm from 'node:vm';
 import type { Database } from 'better-sqlite3';
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
 import { chromiumArgs, findChromium, phone, phoneUserAgent } from '../e2e/harness';
@@ -13,6 +15,9 @@ import { BROWSER_ACCEPT_ENCODING, httpLoad, publicFeedQuery } from './httpLoad';
 import { buildApp, enterSideA, median, pushLocation, signIn, startDemoBackend, table, timeout } from './webSupport';
 
 const SIZES = [1_000, 10_000, 100_000] as const;
+// A collection before each RSS reading, so the figures compare what is held, not garbage.
+v8.setFlagsFromString('--expose-gc');
+const collectGarbage = vm.runInNewContext('gc') as () => void;
 const OPENINGS = 3;
 const ADMINS = 5;
 const FEED_CONNECTIONS = 4;
@@ -220,7 +225,7 @@ try {
     ['tracks in the store', 'library → albums', 'heap peak', 'panel → first statistics', 'all four counts', 'heap peak', 'tab → first rows', 'keystroke → list'],
   ];
   const crowd: string[][] = [
-    ['tracks in the store', `${ADMINS} panels → first statistics (median, slowest)`, 'all four counts (median, slowest)', 'backend RSS before → peak', 'feed p99 alone', `feed p99 with ${ADMINS} panels`],
+    ['tracks in the store', `${ADMINS} panels → first statistics (median, slowest)`, 'all four counts (median, slowest)', 'backend RSS before → peak → after', 'feed p99 alone', `feed p99 with ${ADMINS} panels`],
   ];
   const admins = await Promise.all(Array.from({ length: ADMINS }, () => adminPage(browser, origin, admin)));
   let stored = 0;
@@ -244,7 +249,7 @@ try {
     ]);
 
     const alone = await httpLoad(feed);
-    global.gc?.();
+    collectGarbage();
     const rssBefore = process.memoryUsage().rss / 2 ** 20;
     const rss = rssSampler();
     const loaded = httpLoad(feed);
@@ -265,11 +270,13 @@ try {
     );
     const during = await loaded;
     const rssPeak = rss.stop();
+    collectGarbage();
+    const rssAfter = process.memoryUsage().rss / 2 ** 20;
     crowd.push([
       `${size} + demo`,
       `${median(times).toFixed(0)}, ${Math.max(...times).toFixed(0)} ms (${times.length} openings)`,
       `${median(walks).toFixed(0)}, ${Math.max(...walks).toFixed(0)} ms`,
-      `${rssBefore.toFixed(0)} → ${rssPeak.toFixed(0)} MiB`,
+      `${rssBefore.toFixed(0)} → ${rssPeak.toFixed(0)} → ${rssAfter.toFixed(0)} MiB`,
       `${alone.p99.toFixed(1)} ms`,
       `${during.p99.toFixed(1)} ms`,
     ]);

@@ -65,7 +65,7 @@ function cpuPercent(startUsage: NodeJS.CpuUsage, seconds: number): string {
   return `${((used.user + used.system) / 1e6 / seconds).toFixed(1)} cores`;
 }
 
-const rows: string[][] = [['tracks', 'server', 'requests/s', 'p50', 'p99', 'backend CPU', 'answer bytes', 'errors']];
+const rows: string[][] = [['tracks', 'server', 'requests/s', 'p50', 'p99', 'CPU of backend + load', 'answer bytes', 'errors']];
 for (const size of SIZES) {
   const env = await startDocsBackend();
   try {
