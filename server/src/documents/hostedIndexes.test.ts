@@ -146,13 +146,11 @@ describe('indexes declared for hosted projects', () => {
       ok(await adminTracks.getAllTracksPage(firstPage.at(-1)?.id ?? null, 1));
       ok(await adminTracks.searchAllTracks('fai', 100));
       // The album and artist walks, each from the start, from a value on and past a track's values.
-      for (const field of ['album', 'artist'] as const) {
-        ok(await adminTracks.lastTrackBy(field));
-        ok(await adminTracks.walkTracks(field, { after: null, from: 'C', before: 'D', limit: 20 }));
-        ok(await adminTracks.walkTracks(field, { after: 'Banda', from: null, before: null, limit: 20 }));
+      for (const order of [['album', 'artist'], ['artist']] as const) {
+        ok(await adminTracks.lastTrackBy(order[0]));
+        ok(await adminTracks.walkTracks(order, { after: null, from: 'C', before: 'D', limit: 20 }));
+        ok(await adminTracks.walkTracks(order, { after: order.map(() => 'Banda'), from: null, before: null, limit: 20 }));
       }
-      ok(await adminTracks.walkAlbumArtists('Disco', null, 20));
-      ok(await adminTracks.walkAlbumArtists('Disco', 'Banda', 20));
       ok(await new InviteRepositoryImpl(firestore).getAllInviteCodes());
       const users = new UserRepositoryImpl(firestore);
       ok(await users.getAllUsers());

@@ -35,7 +35,7 @@ const COMPOSITES: ReadonlyMap<string, readonly CompositeIndex[]> = new Map([
       ...['visibility', 'uploadedBy'].flatMap((equality) =>
         TRACK_ORDERED_FIELDS.map(([ordered, order]): CompositeIndex => ({ equality, ordered, order })),
       ),
-      // The administration's walk over albums: the artists of one album title.
+      // The administration's walk over albums, ordered by album then artist.
       { equality: 'album', ordered: 'artist', order: 'ASCENDING' },
     ],
   ],

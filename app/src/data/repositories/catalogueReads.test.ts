@@ -99,7 +99,7 @@ describe('the administration reads', () => {
 
   it.each([1, 3, 6])('walk albums in (album, artist) order by their lowest-id track, and artists, in %i parts', async (parts) => {
     const repo = repoOf(admin.session);
-    const albums = await walkDistinct(repo, 'album', parts, () => true, true);
+    const albums = await walkDistinct(repo, ['album', 'artist'], parts, () => true);
     // The track with the lowest id of those titles (ids are random).
     const lowest = (...titles: string[]) => created.filter((t) => titles.includes(t.title)).sort((a, b) => (a.id < b.id ? -1 : 1))[0]?.title;
     expect(albums?.map((t) => `${t.album}/${t.artist}/${t.title}`)).toEqual([
@@ -108,8 +108,8 @@ describe('the administration reads', () => {
       'C/A-B/One',
       'Own/Mo/Mine',
     ]);
-    const artists = await walkDistinct(repo, 'artist', parts, () => true);
+    const artists = await walkDistinct(repo, ['artist'], parts, () => true);
     expect(artists?.map((t) => t.artist)).toEqual(['A', 'A-B', 'Mo', 'Zed']);
-    expect(await walkDistinct(repoOf(uploader.session), 'artist', parts, () => true)).toBeNull();
+    expect(await walkDistinct(repoOf(uploader.session), ['artist'], parts, () => true)).toBeNull();
   });
 });

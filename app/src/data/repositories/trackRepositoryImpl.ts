@@ -15,7 +15,7 @@ import {
 } from 'firebase/firestore/lite';
 import type { Result } from '../../core/errors';
 import { LikedTrack, SearchResults, Track } from '../../domain/models';
-import type { TrackCursor, TrackOrderField, TrackRepository, WalkField, WalkRange } from '../../domain/repositories';
+import type { TrackCursor, TrackOrderField, TrackRepository, WalkOrder, WalkRange } from '../../domain/repositories';
 import type { FirebaseAuthDatasource } from '../datasources/remote/firebaseAuthDatasource';
 import { documentMap, type FirestoreDatasource } from '../datasources/remote/firestoreDatasource';
 import { guard } from './guard';
@@ -265,10 +265,10 @@ export class TrackRepositoryImpl implements TrackRepository {
     });
   }
 
-  walkTracks(field: WalkField, range: WalkRange): Promise<Result<Track[]>> {
+  walkTracks(order: WalkOrder, range: WalkRange): Promise<Result<Track[]>> {
     return guard(async () => {
-      const constraints: QueryConstraint[] = [orderBy(field)];
-      if (range.after !== null) constraints.push(startAfter(range.after));
+      const constraints: QueryConstraint[] = order.map((field) => orderBy(field));
+      if (range.after !== null) constraints.push(startAfter(...range.after));
       else if (range.from !== null) constraints.push(startAt(range.from));
       if (range.before !== null) constraints.push(endBefore(range.before));
       constraints.push(limit(range.limit));
@@ -277,17 +277,7 @@ export class TrackRepositoryImpl implements TrackRepository {
     });
   }
 
-  walkAlbumArtists(album: string, afterArtist: string | null, max: number): Promise<Result<Track[]>> {
-    return guard(async () => {
-      const constraints: QueryConstraint[] = [where('album', '==', album), orderBy('artist')];
-      if (afterArtist !== null) constraints.push(startAfter(afterArtist));
-      constraints.push(limit(max));
-      const page = await this._firestore.getCollection(query(this._firestore.tracksCollection(), ...constraints));
-      return TrackRepositoryImpl._tracks(page.docs);
-    });
-  }
-
-  lastTrackBy(field: WalkField): Promise<Result<Track | null>> {
+  lastTrackBy(field: WalkOrder[0]): Promise<Result<Track | null>> {
     return guard(async () => {
       const page = await this._firestore.getCollection(query(this._firestore.tracksCollection(), orderBy(field, 'desc'), limit(1)));
       const last = page.docs[0];

@@ -3,5 +3,5 @@ export type { InviteRepository } from './inviteRepository';
 export type { OfflineRepository } from './offlineRepository';
 export type { PlaylistRepository } from './playlistRepository';
 export type { StorageRepository } from './storageRepository';
-export type { TrackCursor, TrackOrderField, TrackRepository, WalkField, WalkRange } from './trackRepository';
+export type { TrackCursor, TrackOrderField, TrackRepository, WalkOrder, WalkRange } from './trackRepository';
 export type { UserRepository } from './userRepository';

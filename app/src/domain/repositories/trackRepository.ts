@@ -7,12 +7,11 @@ export interface TrackCursor {
   readonly id: string;
 }
 
-/** The fields the administration walks the catalogue by. */
-export type WalkField = 'album' | 'artist';
+/** The orders the administration walks the catalogue in. */
+export type WalkOrder = readonly ['album', 'artist'] | readonly ['artist'];
 
 export interface WalkRange {
-  /** The last value of the previous read: the read starts past every track holding it. */
-  readonly after: string | null;
+  readonly after: readonly string[] | null;
   readonly from: string | null;
   readonly before: string | null;
   readonly limit: number;
@@ -48,15 +47,13 @@ export interface TrackRepository {
   /** Administration: prefix search over title, artist and album of every track, `perField` each, merged without repeats. */
   searchAllTracks(text: string, perField: number): Promise<Result<Track[]>>;
   /**
-   * Administration: every track ordered by `field` (then id), `limit` of them past the value
-   * `after`, within `from` (included) to `before` (left out). Walks album titles and artists a few
-   * tracks per read.
+   * Administration: every track ordered by `order` (then id), `limit` of them after the values
+   * `after`, within `from` (included) to `before` (left out) on the first field. Walks albums and
+   * artists a few tracks per read.
    */
-  walkTracks(field: WalkField, range: WalkRange): Promise<Result<Track[]>>;
-  /** Administration: the tracks of one album title ordered by artist (then id), `limit` past the artist `afterArtist`. */
-  walkAlbumArtists(album: string, afterArtist: string | null, limit: number): Promise<Result<Track[]>>;
+  walkTracks(order: WalkOrder, range: WalkRange): Promise<Result<Track[]>>;
   /** Administration: the track with the greatest value of `field`, or null with no tracks. */
-  lastTrackBy(field: WalkField): Promise<Result<Track | null>>;
+  lastTrackBy(field: WalkOrder[0]): Promise<Result<Track | null>>;
   /** Stores a new track document (the given `id` is ignored) and gives the track with its new id. */
   createTrack(track: Track): Promise<Result<Track>>;
 }

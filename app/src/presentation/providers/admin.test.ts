@@ -65,19 +65,18 @@ describe('Admin dashboard of a catalogue too big for one read', () => {
     const page = Array.from({ length: ADMIN_TRACKS_PAGE }, (_, i) => track(`p${String(i).padStart(3, '0')}`));
     trackRepo.getAllTracksPage.mockResolvedValueOnce(ok(page)).mockResolvedValueOnce(ok([track('q1')]));
     userRepo.getAllUsers.mockResolvedValueOnce(ok([user('u1')]));
-    // The store's tracks; the walk reads them by title, by title's artists and by artist.
-    const stored = [track('1', { artist: 'A', album: 'B-C' }), track('2', { artist: 'A-B', album: 'C' }), track('3', { artist: 'a', album: 'Live' })];
-    const sortedBy = (field: 'album' | 'artist') => [...stored].sort((x, y) => (x[field] < y[field] ? -1 : x[field] > y[field] ? 1 : 0));
+    // The store in (album, artist) order; the walk reads it from the start to the end.
+    const byAlbum = [track('1', { artist: 'A', album: 'B-C' }), track('2', { artist: 'A-B', album: 'C' }), track('3', { artist: 'a', album: 'Live' })];
+    const byArtist = [...byAlbum].sort((x, y) => (x.artist < y.artist ? -1 : 1));
     const walked = deferred<void>();
-    trackRepo.lastTrackBy.mockImplementation((field) => Promise.resolve(ok(sortedBy(field).at(-1) ?? null)));
-    trackRepo.walkTracks.mockImplementation(async (field, range) => {
+    trackRepo.lastTrackBy.mockImplementation((field) => Promise.resolve(ok((field === 'album' ? byAlbum : byArtist).at(-1) ?? null)));
+    trackRepo.walkTracks.mockImplementation(async (order, range) => {
       await walked.promise;
-      const list = sortedBy(field).filter((t) => range.after === null || t[field] > range.after);
-      return ok(list.slice(0, range.limit));
+      const list = order.length === 2 ? byAlbum : byArtist;
+      const key = (t: (typeof list)[number]) => (order.length === 2 ? [t.album, t.artist] : [t.artist]).join('|');
+      const start = range.after === null ? 0 : list.findIndex((t) => key(t) > range.after!.join('|'));
+      return ok(start < 0 ? [] : list.slice(start, start + range.limit));
     });
-    trackRepo.walkAlbumArtists.mockImplementation((album, after, max) =>
-      Promise.resolve(ok(sortedBy('artist').filter((t) => t.album === album && (after === null || t.artist > after)).slice(0, max))),
-    );
     await admin.loadDashboard();
     expect(trackRepo.getAllTracks).not.toHaveBeenCalled();
     // First content: the counts the store gave, a page of tracks; albums and artists still counting.

@@ -188,8 +188,8 @@ export class Admin extends StateNotifier<AdminState> {
   private async _walkCatalogue(load: number): Promise<void> {
     const current = () => load === this._load;
     const [albumFirsts, artistFirsts] = await Promise.all([
-      walkDistinct(this._tracks, 'album', ALBUM_WALK_PARTS, current, true),
-      walkDistinct(this._tracks, 'artist', ARTIST_WALK_PARTS, current),
+      walkDistinct(this._tracks, ['album', 'artist'], ALBUM_WALK_PARTS, current),
+      walkDistinct(this._tracks, ['artist'], ARTIST_WALK_PARTS, current),
     ]);
     if (!current()) return;
     const albums = deriveAlbums(albumFirsts ?? []);

@@ -85,7 +85,6 @@ export function fakeTrackRepository() {
     getAllTracksPage: vi.fn<TrackRepository['getAllTracksPage']>(() => Promise.resolve(right<Track[]>([]))),
     searchAllTracks: vi.fn<TrackRepository['searchAllTracks']>(() => Promise.resolve(right<Track[]>([]))),
     walkTracks: vi.fn<TrackRepository['walkTracks']>(() => Promise.resolve(right<Track[]>([]))),
-    walkAlbumArtists: vi.fn<TrackRepository['walkAlbumArtists']>(() => Promise.resolve(right<Track[]>([]))),
     lastTrackBy: vi.fn<TrackRepository['lastTrackBy']>(() => Promise.resolve(right(null))),
   } satisfies TrackRepository;
 }
