@@ -66,7 +66,8 @@ export class AnswerCache {
     const previous = this.answers.get(key);
     if (previous !== undefined) this.drop(key, previous);
     const body = Buffer.from(json);
-    const answer: Answer = { key, generation, query: q, body, encoded: new Map(), held: body.length };
+    // The key is held too: many small answers must not grow the cache past its bound.
+    const answer: Answer = { key, generation, query: q, body, encoded: new Map(), held: body.length + key.length };
     this.answers.set(key, answer);
     this.held += answer.held;
     this.evict();
