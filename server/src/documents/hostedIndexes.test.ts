@@ -138,12 +138,29 @@ describe('indexes declared for hosted projects', () => {
         ok(await tracks.searchTracksMultiField('rock', { genre: 'Rock' }));
         ok(await tracks.getTracksByUploader(client.uid as string));
         ok(await tracks.getLikedTrackIds(client.uid as string));
+        for (const field of ['albumLower', 'artistLower'] as const) {
+          const page = ok(await tracks.getTracksOrderedBy(field, null, 1));
+          const last = page.at(-1);
+          ok(await tracks.getTracksOrderedBy(field, last === undefined ? null : { value: last.album.toLowerCase(), id: last.id }, 1));
+        }
+        ok(await tracks.getTracksByIds(['t1', 't2']));
         const playlists = new PlaylistRepositoryImpl(firestore);
         ok(await playlists.getUserPlaylists(client.uid as string));
         ok(await playlists.getPublicPlaylists());
       }
       const firestore = new FirestoreDatasource(admin.db);
-      ok(await new TrackRepositoryImpl(firestore, new FirebaseAuthDatasource(getAuth(admin.app))).getAllTracks({ includePrivate: true }));
+      const adminTracks = new TrackRepositoryImpl(firestore, new FirebaseAuthDatasource(getAuth(admin.app)));
+      ok(await adminTracks.getAllTracks({ includePrivate: true }));
+      ok(await adminTracks.countAllTracks());
+      const firstPage = ok(await adminTracks.getAllTracksPage(null, 1));
+      ok(await adminTracks.getAllTracksPage(firstPage.at(-1)?.id ?? null, 1));
+      ok(await adminTracks.searchAllTracks('fai', 100));
+      // The album and artist walks, each from the start, from a value on and past a track's values.
+      for (const order of [['album', 'artist'], ['artist']] as const) {
+        ok(await adminTracks.lastTrackBy(order[0]));
+        ok(await adminTracks.walkTracks(order, { after: null, from: 'C', before: 'D', limit: 20 }));
+        ok(await adminTracks.walkTracks(order, { after: order.map(() => 'Banda'), from: null, before: null, limit: 20 }));
+      }
       ok(await new InviteRepositoryImpl(firestore).getAllInviteCodes());
       const users = new UserRepositoryImpl(firestore);
       ok(await users.getAllUsers());

@@ -34,9 +34,13 @@ const TRACK_ORDERED_FIELDS: ReadonlyArray<readonly [string, IndexOrder]> = [
 const COMPOSITES: ReadonlyMap<string, readonly CompositeIndex[]> = new Map([
   [
     'tracks',
-    ['visibility', 'uploadedBy'].flatMap((equality) =>
-      TRACK_ORDERED_FIELDS.map(([ordered, order]) => ({ equality, ordered, order })),
-    ),
+    [
+      ...['visibility', 'uploadedBy'].flatMap((equality) =>
+        TRACK_ORDERED_FIELDS.map(([ordered, order]): CompositeIndex => ({ equality, ordered, order })),
+      ),
+      // The administration's walk over albums, ordered by album then artist.
+      { equality: 'album', ordered: 'artist', order: 'ASCENDING' },
+    ],
   ],
 ]);
 
@@ -69,7 +73,7 @@ const EXEMPTIONS: ReadonlyMap<string, ReadonlySet<string>> = new Map([
 ]);
 
 /** Bump when the key encoding, the index names or the index set change: stored rows are then rebuilt. */
-export const INDEX_VERSION = 8;
+export const INDEX_VERSION = 9;
 
 export function isIndexed(collection: string, field: string): boolean {
   return EXEMPTIONS.get(collection)?.has(field) !== true;

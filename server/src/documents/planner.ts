@@ -2,7 +2,7 @@
 // range, where the start cursor seeks to), whether that serves it wholly, the SQL of one chunk of
 // such a scan, and how streams of candidates are merged in order. It runs no SQL itself: the store
 // executes the plans.
-import { compositeName, compositesFor, isIndexed, isOrderable, singleIndexName } from './indexes';
+import { compositeName, compositesFor, isIndexed, isOrderable, singleIndexName, type CompositeIndex } from './indexes';
 import type { Cursor, MatchDoc, Query, SimpleFilter } from './query';
 import { encodeSortKey, prefixEnd, typeClassBounds } from './sortKey';
 import { compareStrings, isNaNValue, isNumberValue, type Value } from './values';
@@ -73,6 +73,12 @@ export type Estimate = (collection: string, scan: IndexScan) => number;
  * the order is on a field exempt from its own index and no composite index fits the conjunction.
  */
 export function chooseAccess(q: Query, conjunction: readonly SimpleFilter[], estimate: Estimate): Access | null {
+  const pair = pairComposite(q);
+  if (pair !== null) {
+    // Filters would need the composite narrowed by them; none of the app's pair orders has one.
+    if (conjunction.length > 0) return null;
+    return { kind: 'index', absorbed: new Set(), field: compositeName(pair), prefix: Buffer.alloc(0), low: null, lowInclusive: true, high: null, highInclusive: true };
+  }
   const ordered = q.orders.length >= 2 ? (q.orders[0]?.field.segments[0] ?? null) : null;
   const options: IndexScan[] = [];
   if (ordered !== null) {
@@ -365,6 +371,20 @@ export function startBound(q: Query, access: Access, namePrefix: string): { boun
     return id === null ? { bound: null, exact: false } : { bound: { op, key: null, id }, exact: true };
   }
   if (q.orders.length === 1) return { bound: null, exact: false };
+  if (pairComposite(q) !== null) {
+    // The composite's key is both values' keys one after the other. A cursor of the first value
+    // alone covers every key that starts with it, and no key of a value goes past `prefixEnd`.
+    const [v0, v1, v2] = cursor.values as [Value, Value | undefined, Value | undefined];
+    if (v1 === undefined) {
+      const key = encodeSortKey(v0);
+      const pastValue = descending === cursor.before;
+      return { bound: { op, key: pastValue ? prefixEnd(key) : key, id: null }, exact: true };
+    }
+    const key = Buffer.concat([encodeSortKey(v0), encodeSortKey(v1)]);
+    const pairId = v2 === undefined ? null : idOf(v2);
+    if (v2 !== undefined && pairId === null) return { bound: { op: descending ? '<=' : '>=', key, id: null }, exact: false };
+    return { bound: { op, key, id: pairId }, exact: true };
+  }
   const first = cursor.values[0] as Value;
   const key = Buffer.concat([access.prefix, encodeSortKey(first)]);
   const id = cursor.values.length > 1 && q.orders[1]?.field.isName === true ? idOf(cursor.values[1]) : null;
@@ -379,18 +399,32 @@ export function startBound(q: Query, access: Access, namePrefix: string): { boun
  * How index scans serve the query's order:
  * - `name`: ordered by name only: a collection or equality-index scan in id order;
  * - `exact`: one indexed field, then the name in the same direction: the index order itself;
- * - `unserved`: anything else (orders on two fields, which an inequality on a second field makes
- *   too; a nested or exempt field; a collection group): no index has that order.
+ * - `pair`: two fields that make up a composite's key, then the name, all in one direction: the
+ *   whole composite in its key order;
+ * - `unserved`: anything else (other orders on two fields, which an inequality on a second field
+ *   makes too; a nested or exempt field; a collection group): no index has that order.
  */
-export function orderMode(q: Query): 'name' | 'exact' | 'unserved' {
+export function orderMode(q: Query): 'name' | 'exact' | 'pair' | 'unserved' {
   if (q.allDescendants) return 'unserved';
   const [first, second] = q.orders;
   if (first === undefined) return 'unserved';
   if (q.orders.length === 1) return first.field.isName ? 'name' : 'unserved';
+  if (pairComposite(q) !== null) return 'pair';
   if (first.field.isName || first.field.segments.length !== 1 || !isOrderable(q.collection, first.field.segments[0] as string)) {
     return 'unserved';
   }
   return q.orders.length === 2 && second?.field.isName === true && second.descending === first.descending ? 'exact' : 'unserved';
+}
+
+/** The composite whose key is the query's two ordered fields (then the name, one direction), or null. */
+function pairComposite(q: Query): CompositeIndex | null {
+  const [first, second, third] = q.orders;
+  if (q.orders.length !== 3 || first === undefined || second === undefined || third === undefined || !third.field.isName) return null;
+  if (second.descending !== first.descending || third.descending !== first.descending) return null;
+  const top = (f: typeof first): string | null => (f.field.isName || f.field.segments.length !== 1 ? null : (f.field.segments[0] as string));
+  const e = top(first);
+  const o = top(second);
+  return compositesFor(q.collection).find((index) => index.equality === e && index.ordered === o) ?? null;
 }
 
 /**

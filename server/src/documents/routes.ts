@@ -6,6 +6,8 @@ import type { BackendContext } from '../context';
 import { ApiError } from '../http/apiError';
 import type { Caller } from '../identity/tokens';
 import type { Project } from '../projects/registry';
+import { AnswerCache, answerCacheFor } from './answerCache';
+import { countWholeCollection } from './counting';
 import { mayGet, mayQuery, mayReceive, mayWrite, storeFacts, viewerOf, type Viewer } from './policy';
 import { fieldRef, fieldValue, parseStructuredQuery, type FieldRef, type Query } from './query';
 import { documentStoreFor, type DocumentStore, type StoredDocument } from './store';
@@ -246,11 +248,20 @@ export function documentRoutes(app: FastifyInstance, ctx: BackendContext): Promi
       }
       case 'runQuery': {
         const q = parseStructuredQuery(body['structuredQuery'], parentOf(target.path), projectId);
+        const answers = answerCacheFor(store);
+        const key = AnswerCache.keyOf(target.path, body);
+        const kept = key === null ? null : answers.lookup(key);
+        if (kept !== null) {
+          if (!mayQuery(viewer, q)) throw new ApiError(403, DENIED, 'PERMISSION_DENIED');
+          return answers.send(request, reply, kept);
+        }
+        const generation = store.generationOf(q.collection);
         const docs = runQueryChecked(store, viewer, q);
         const readTime = nowTime();
-        if (docs.length === 0) return sendJson(reply, 200, `[{"readTime":"${readTime}"}]`);
         const parts = docs.map((d) => `{"document":${documentJson(d, q.select)},"readTime":"${readTime}"}`);
-        return sendJson(reply, 200, `[${parts.join(',')}]`);
+        const json = docs.length === 0 ? `[{"readTime":"${readTime}"}]` : `[${parts.join(',')}]`;
+        if (key !== null) answers.offer(key, q, generation, docs, json);
+        return sendJson(reply, 200, json);
       }
       case 'runAggregationQuery': {
         const spec = body['structuredAggregationQuery'];
@@ -268,6 +279,8 @@ export function documentRoutes(app: FastifyInstance, ctx: BackendContext): Promi
           const path = isRecord(spec) && isRecord(spec['field']) ? spec['field']['fieldPath'] : undefined;
           return typeof path === 'string' ? [fieldRef(path)] : [];
         });
+        const counted = countWholeCollection(store, viewer, q, aggregations);
+        if (counted !== null) return sendJson(reply, 200, JSON.stringify([{ result: { aggregateFields: counted }, readTime: nowTime() }]));
         const docs = runQueryChecked(store, viewer, q).filter((d) => aggregated.every((f) => fieldValue(d, f) !== undefined));
         const result: Record<string, Value> = {};
         aggregations.forEach((a: unknown, i) => {

@@ -279,6 +279,61 @@ describe('runs of equal values', () => {
   });
 });
 
+describe('orders on the two fields of a composite', () => {
+  // Album names shared by artists and tracks without one of the fields: the walk over albums reads
+  // the (album, artist) composite in its key order, with cursors of one or both values.
+  const N = 120;
+  const data = Array.from({ length: N }, (_, i) => ({
+    id: `t${String((i * 53) % N).padStart(3, '0')}`,
+    album: `al${i % 7}`,
+    artist: `ar${(i * 5) % 4}`,
+  }));
+  const missing = [{ id: 'noartist', album: 'al1' }, { id: 'noalbum', artist: 'ar1' }];
+  const text = (v: string): unknown => ({ stringValue: v });
+  const ref = (id: string): unknown => ({ referenceValue: `projects/p/databases/(default)/documents/tracks/${id}` });
+  const run = (store: DocumentStore, direction: 'ASCENDING' | 'DESCENDING', extra: Record<string, unknown>): string[] =>
+    store
+      .runQuery(
+        parseStructuredQuery(
+          {
+            from: [{ collectionId: 'tracks' }],
+            orderBy: ['album', 'artist', '__name__'].map((fieldPath) => ({ field: { fieldPath }, direction })),
+            ...extra,
+          },
+          '',
+          'p',
+        ),
+      )
+      .map((d) => d.id);
+  type Row = (typeof data)[number];
+  const key = (d: Row): string => `${d.album}\u0000${d.artist}\u0000${d.id}`;
+  const all = (descending: boolean): Row[] => [...data].sort((a, b) => (key(a) < key(b) ? -1 : 1) * (descending ? -1 : 1));
+
+  it.each<[string, boolean, Record<string, unknown>, (d: Row) => boolean]>([
+    ['all, ascending', false, {}, () => true],
+    ['all, descending', true, {}, () => true],
+    ['startAt one album', false, { startAt: { values: [text('al3')], before: true } }, (d) => d.album >= 'al3'],
+    ['startAfter one album', false, { startAt: { values: [text('al3')], before: false } }, (d) => d.album > 'al3'],
+    ['startAt one album, descending', true, { startAt: { values: [text('al3')], before: true } }, (d) => d.album <= 'al3'],
+    ['startAfter one album, descending', true, { startAt: { values: [text('al3')], before: false } }, (d) => d.album < 'al3'],
+    ['startAfter album and artist', false, { startAt: { values: [text('al2'), text('ar1')], before: false } }, (d) => `${d.album}\u0000${d.artist}` > 'al2\u0000ar1'],
+    ['startAfter a document', false, { startAt: { values: [text('al2'), text('ar1'), ref('t050')], before: false } }, (d) => key(d) > 'al2\u0000ar1\u0000t050'],
+    ['from an album before another', false, { startAt: { values: [text('al2')], before: true }, endAt: { values: [text('al5')], before: true } }, (d) => d.album >= 'al2' && d.album < 'al5'],
+    ['limit past a cursor', false, { startAt: { values: [text('al2'), text('ar1')], before: false }, limit: 3 }, (d) => `${d.album}\u0000${d.artist}` > 'al2\u0000ar1'],
+  ])('%s', (_, descending, extra, keep) => {
+    const { store } = open();
+    store.setDocuments([...data, ...missing].map(({ id, ...fields }) => [`tracks/${id}`, fields] as const));
+    const expected = all(descending).filter(keep).map((d) => d.id);
+    const limit = typeof extra['limit'] === 'number' ? extra['limit'] : undefined;
+    expect(run(store, descending ? 'DESCENDING' : 'ASCENDING', extra)).toEqual(limit === undefined ? expected : expected.slice(0, limit));
+  });
+
+  it('is refused with a filter the composite cannot narrow, as any unserved order is', () => {
+    const { store } = open();
+    expect(() => run(store, 'ASCENDING', { where: { fieldFilter: { field: { fieldPath: 'genre' }, op: 'EQUAL', value: text('x') } } })).toThrow(/requires an index/);
+  });
+});
+
 describe('grouped commits', () => {
   const update = (docPath: string, data: Record<string, PlainValue>, precondition: Precondition | null = null): WriteOp => ({
     kind: 'update',

@@ -96,6 +96,10 @@ export class DocumentStore {
   private lastCommitMicros = 0;
   /** Commits that arrived since the last flush, in arrival order. */
   private pending: PendingCommit[] = [];
+  /** Per collection, a number that every write changes (see `generationOf`). */
+  private readonly generations = new Map<string, number>();
+  /** Collections written in the running transaction. */
+  private readonly touched = new Set<string>();
   /** One transaction wrapper for every write: making one prepares its BEGIN and COMMIT again. */
   private readonly transaction: Database.Transaction<(work: () => unknown) => unknown>;
   readonly namePrefix: string;
@@ -179,7 +183,20 @@ export class DocumentStore {
       this.numbers.clear();
       this.cachedIndexNames = 0;
       throw error;
+    } finally {
+      // Again once the transaction has ended, committed or not: nothing read meanwhile stays current.
+      for (const collection of this.touched) this.bump(collection);
+      this.touched.clear();
     }
+  }
+
+  /** Changes whenever a document of the collection is written: kept answers compare it. */
+  generationOf(collection: string): number {
+    return this.generations.get(collection) ?? 0;
+  }
+
+  private bump(collection: string): void {
+    this.generations.set(collection, this.generationOf(collection) + 1);
   }
 
   /** The number of an index, assigned on its first row; -1 (no rows) for an index never written. */
@@ -530,6 +547,8 @@ export class DocumentStore {
   /** Writes or deletes one document, with its index rows. */
   private persist(path: string, before: LoadedDocument | null, after: Fields | null, json: string | null, commitTime: string): void {
     const { collection, id } = splitDocumentPath(path);
+    this.bump(collection);
+    this.touched.add(collection);
     const kept =
       before === null
         ? undefined

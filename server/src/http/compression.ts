@@ -86,7 +86,7 @@ function headerText(reply: FastifyReply, name: string): string | undefined {
 }
 
 /** Adds Accept-Encoding to Vary, keeping what other hooks (CORS) put there. */
-function varyOnEncoding(reply: FastifyReply): void {
+export function varyOnEncoding(reply: FastifyReply): void {
   const vary = headerText(reply, 'vary');
   if (vary === undefined || vary.trim() === '') {
     reply.header('vary', 'Accept-Encoding');

@@ -1,8 +1,12 @@
 import {
+  documentId,
+  endBefore,
+  getCount,
   limit,
   orderBy,
   query,
   startAfter,
+  startAt,
   Timestamp,
   where,
   type DocumentSnapshot,
@@ -12,7 +16,7 @@ import {
 import { Failure, left, right, type Result } from '../../core/errors';
 import { LikedTrack, type SearchResults, Track } from '../../domain/models';
 import { searchResultsOf } from '../../domain/models/catalogueDerivations';
-import type { TrackRepository } from '../../domain/repositories';
+import type { TrackCursor, TrackOrderField, TrackRepository, WalkOrder, WalkRange } from '../../domain/repositories';
 import type { FirebaseAuthDatasource } from '../datasources/remote/firebaseAuthDatasource';
 import { documentMap, type FirestoreDatasource } from '../datasources/remote/firestoreDatasource';
 import type { SharedPrefsDatasource } from '../datasources/local/sharedPrefsDatasource';
@@ -231,6 +235,94 @@ export class TrackRepositoryImpl implements TrackRepository {
 
   updateTrackMetadata(trackId: string, fields: Readonly<Record<string, unknown>>): Promise<Result<void>> {
     return guard(() => this._firestore.updateDocument(this._firestore.tracksCollection(), trackId, { ...fields }));
+  }
+
+  getTracksOrderedBy(field: TrackOrderField, after: TrackCursor | null, max: number): Promise<Result<Track[]>> {
+    return guard(async () => {
+      const constraints: QueryConstraint[] = [orderBy(field), orderBy(documentId())];
+      if (after !== null) constraints.push(startAfter(after.value, after.id));
+      constraints.push(limit(max));
+      const byField: Compare = (a, b) => compareText(textField(a, field), textField(b, field)) || byName(a, b);
+      return TrackRepositoryImpl._tracks(mergeSorted(await this._visible(constraints), byField, max));
+    });
+  }
+
+  getTracksByIds(ids: readonly string[]): Promise<Result<Track[]>> {
+    return guard(async () => {
+      const unique = [...new Set(ids)];
+      const tracks = this._firestore.tracksCollection();
+      // One read per id: a track the caller may not read (another's private one) is left out, not fatal.
+      const read = await Promise.all(
+        unique.map((id) =>
+          this._firestore.getDocument(tracks, id).then(
+            (snapshot) => (snapshot.exists() ? Track.fromJson(documentMap(snapshot)) : null),
+            (error: unknown) => {
+              if ((error as { code?: unknown }).code === 'permission-denied') return null;
+              throw error;
+            },
+          ),
+        ),
+      );
+      return read.filter((track): track is Track => track !== null);
+    });
+  }
+
+  countAllTracks(): Promise<Result<number>> {
+    return guard(async () => (await getCount(this._firestore.tracksCollection())).data().count);
+  }
+
+  getAllTracksPage(startAfterId: string | null, max: number): Promise<Result<Track[]>> {
+    return guard(async () => {
+      const constraints: QueryConstraint[] = [orderBy(documentId())];
+      if (startAfterId !== null) constraints.push(startAfter(startAfterId));
+      constraints.push(limit(max));
+      const page = await this._firestore.getCollection(query(this._firestore.tracksCollection(), ...constraints));
+      return TrackRepositoryImpl._tracks(page.docs);
+    });
+  }
+
+  searchAllTracks(text: string, perField: number): Promise<Result<Track[]>> {
+    return guard(async () => {
+      const q = text.toLowerCase();
+      const tracks = this._firestore.tracksCollection();
+      const perFieldDocs: Doc[][] = [];
+      for (const field of SEARCH_FIELDS) {
+        const range = [where(field, '>=', q), where(field, '<=', `${q}\uf8ff`), limit(perField)];
+        // Each visibility from its own composite index: the visible ones, then the private ones.
+        const lists = await this._visible(range);
+        lists.push((await this._firestore.getCollection(query(tracks, where('visibility', '==', 'private'), ...range))).docs);
+        const byField: Compare = (a, b) => compareText(textField(a, field), textField(b, field)) || byName(a, b);
+        perFieldDocs.push(mergeSorted(lists, byField, perField));
+      }
+      const seen = new Set<string>();
+      return TrackRepositoryImpl._tracks(
+        perFieldDocs.flat().filter((d) => {
+          if (seen.has(d.id)) return false;
+          seen.add(d.id);
+          return true;
+        }),
+      );
+    });
+  }
+
+  walkTracks(order: WalkOrder, range: WalkRange): Promise<Result<Track[]>> {
+    return guard(async () => {
+      const constraints: QueryConstraint[] = order.map((field) => orderBy(field));
+      if (range.after !== null) constraints.push(startAfter(...range.after));
+      else if (range.from !== null) constraints.push(startAt(range.from));
+      if (range.before !== null) constraints.push(endBefore(range.before));
+      constraints.push(limit(range.limit));
+      const page = await this._firestore.getCollection(query(this._firestore.tracksCollection(), ...constraints));
+      return TrackRepositoryImpl._tracks(page.docs);
+    });
+  }
+
+  lastTrackBy(field: WalkOrder[0]): Promise<Result<Track | null>> {
+    return guard(async () => {
+      const page = await this._firestore.getCollection(query(this._firestore.tracksCollection(), orderBy(field, 'desc'), limit(1)));
+      const last = page.docs[0];
+      return last === undefined ? null : Track.fromJson(documentMap(last));
+    });
   }
 
   createTrack(track: Track): Promise<Result<Track>> {

@@ -4,5 +4,5 @@ export type { OfflineRepository } from './offlineRepository';
 export type { PlaylistRepository } from './playlistRepository';
 export type { StorageRepository } from './storageRepository';
 export { NOT_AUDIO_FAILURE } from './storageRepository';
-export type { TrackRepository } from './trackRepository';
+export type { TrackCursor, TrackOrderField, TrackRepository, WalkOrder, WalkRange } from './trackRepository';
 export type { UserRepository } from './userRepository';

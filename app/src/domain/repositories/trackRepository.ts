@@ -1,6 +1,25 @@
 import type { Result } from '../../core/errors';
 import type { SearchResults, Track } from '../models';
 
+/** Where a page in one order ended: the last track's value of the ordered field and its id. */
+export interface TrackCursor {
+  readonly value: string;
+  readonly id: string;
+}
+
+/** The orders the administration walks the catalogue in. */
+export type WalkOrder = readonly ['album', 'artist'] | readonly ['artist'];
+
+export interface WalkRange {
+  readonly after: readonly string[] | null;
+  readonly from: string | null;
+  readonly before: string | null;
+  readonly limit: number;
+}
+
+/** The lower-cased fields a listing can be ordered by. */
+export type TrackOrderField = 'albumLower' | 'artistLower';
+
 /** Tracks of the current side and the users' likes. Listings only show tracks visible to the caller. */
 export interface TrackRepository {
   /** Every visible track; with `includePrivate` (administration) every track. */
@@ -23,6 +42,24 @@ export interface TrackRepository {
   deleteTrack(trackId: string): Promise<Result<void>>;
   /** Changes only the given fields; fails when the track does not exist. */
   updateTrackMetadata(trackId: string, fields: Readonly<Record<string, unknown>>): Promise<Result<void>>;
+  /** Visible tracks ordered by `field` then id, `limit` of them after `after`. */
+  getTracksOrderedBy(field: TrackOrderField, after: TrackCursor | null, limit: number): Promise<Result<Track[]>>;
+  /** The tracks of these ids that exist and are visible, in the order given (repeats dropped). */
+  getTracksByIds(ids: readonly string[]): Promise<Result<Track[]>>;
+  /** Administration: the number of tracks, private ones included. */
+  countAllTracks(): Promise<Result<number>>;
+  /** Administration: every track in the store's order (by id), `limit` of them after the track `startAfterId`. */
+  getAllTracksPage(startAfterId: string | null, limit: number): Promise<Result<Track[]>>;
+  /** Administration: prefix search over title, artist and album of every track, `perField` each, merged without repeats. */
+  searchAllTracks(text: string, perField: number): Promise<Result<Track[]>>;
+  /**
+   * Administration: every track ordered by `order` (then id), `limit` of them after the values
+   * `after`, within `from` (included) to `before` (left out) on the first field. Walks albums and
+   * artists a few tracks per read.
+   */
+  walkTracks(order: WalkOrder, range: WalkRange): Promise<Result<Track[]>>;
+  /** Administration: the track with the greatest value of `field`, or null with no tracks. */
+  lastTrackBy(field: WalkOrder[0]): Promise<Result<Track | null>>;
   /** Stores a new track document (the given `id` is ignored) and gives the track with its new id. */
   createTrack(track: Track): Promise<Result<Track>>;
 }

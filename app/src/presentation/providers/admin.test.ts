@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Result } from '../../core/errors';
 import { UserRole } from '../../domain/models';
-import { Admin } from './admin';
+import { Admin, ADMIN_TRACKS_PAGE, ONE_READ_TRACKS } from './admin';
 import {
   deferred,
   fail,
@@ -10,6 +10,7 @@ import {
   fakeUserRepository,
   inviteCode,
   ok,
+  settle,
   track,
   user,
 } from './testSupport';
@@ -54,6 +55,61 @@ describe('Admin dashboard', () => {
     await admin.loadDashboard();
     expect(admin.state.stats).toEqual({ totalTracks: 0, totalAlbums: 0, totalArtists: 0, totalUsers: 1 });
     expect(admin.state.inviteCodes.map((c) => c.id)).toEqual(['c1']);
+  });
+});
+
+describe('Admin dashboard of a catalogue too big for one read', () => {
+  it('counts in the store, lists a page, then walks albums and artists (keys compared as one text)', async () => {
+    const { trackRepo, userRepo, admin } = setup();
+    trackRepo.countAllTracks.mockResolvedValue(ok(ONE_READ_TRACKS + 1));
+    const page = Array.from({ length: ADMIN_TRACKS_PAGE }, (_, i) => track(`p${String(i).padStart(3, '0')}`));
+    trackRepo.getAllTracksPage.mockResolvedValueOnce(ok(page)).mockResolvedValueOnce(ok([track('q1')]));
+    userRepo.getAllUsers.mockResolvedValueOnce(ok([user('u1')]));
+    // The store in (album, artist) order; the walk reads it from the start to the end.
+    const byAlbum = [track('1', { artist: 'A', album: 'B-C' }), track('2', { artist: 'A-B', album: 'C' }), track('3', { artist: 'a', album: 'Live' })];
+    const byArtist = [...byAlbum].sort((x, y) => (x.artist < y.artist ? -1 : 1));
+    const walked = deferred<void>();
+    trackRepo.lastTrackBy.mockImplementation((field) => Promise.resolve(ok((field === 'album' ? byAlbum : byArtist).at(-1) ?? null)));
+    trackRepo.walkTracks.mockImplementation(async (order, range) => {
+      await walked.promise;
+      const list = order.length === 2 ? byAlbum : byArtist;
+      const key = (t: (typeof list)[number]) => (order.length === 2 ? [t.album, t.artist] : [t.artist]).join('|');
+      const start = range.after === null ? 0 : list.findIndex((t) => key(t) > range.after!.join('|'));
+      return ok(start < 0 ? [] : list.slice(start, start + range.limit));
+    });
+    await admin.loadDashboard();
+    expect(trackRepo.getAllTracks).not.toHaveBeenCalled();
+    // First content: the counts the store gave, a page of tracks; albums and artists still counting.
+    expect(admin.state).toMatchObject({ paged: true, hasMoreTracks: true, countingCatalogue: true, isLoading: false });
+    expect(admin.state.stats).toEqual({ totalTracks: ONE_READ_TRACKS + 1, totalAlbums: 0, totalArtists: 0, totalUsers: 1 });
+    expect(admin.state.tracks).toHaveLength(ADMIN_TRACKS_PAGE);
+    walked.resolve();
+    await settle(100);
+    expect(admin.state.stats).toEqual({ totalTracks: ONE_READ_TRACKS + 1, totalAlbums: 2, totalArtists: 3, totalUsers: 1 });
+    expect(admin.state.albums.map((a) => a.id)).toEqual(['A-B-C', 'a-Live']);
+    expect(admin.state.countingCatalogue).toBe(false);
+    await Promise.all([admin.loadMoreTracks(), admin.loadMoreTracks()]);
+    expect(trackRepo.getAllTracksPage).toHaveBeenLastCalledWith('p099', ADMIN_TRACKS_PAGE);
+    expect(admin.state.tracks.at(-1)?.id).toBe('q1');
+    expect(admin.state.hasMoreTracks).toBe(false);
+  });
+
+  it('searches the store, keeps only the latest answer, and drops a deleted track from it', async () => {
+    const { trackRepo, admin } = setup();
+    trackRepo.countAllTracks.mockResolvedValue(ok(ONE_READ_TRACKS + 1));
+    await admin.loadDashboard();
+    const slow = deferred<Result<ReturnType<typeof track>[]>>();
+    trackRepo.searchAllTracks.mockReturnValueOnce(slow.promise).mockResolvedValueOnce(ok([track('r1'), track('r2')]));
+    const first = admin.searchTracks('r');
+    await admin.searchTracks('ro');
+    slow.resolve(ok([track('stale')]));
+    await first;
+    expect(admin.state.search?.text).toBe('ro');
+    expect(admin.state.search?.tracks.map((t) => t.id)).toEqual(['r1', 'r2']);
+    await admin.deleteTrack('r1');
+    expect(admin.state.search?.tracks.map((t) => t.id)).toEqual(['r2']);
+    await admin.searchTracks('');
+    expect(admin.state.search).toBeNull();
   });
 });
 

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { Result } from '../../core/errors';
 import { FixedClock } from '../../core/platform/clock';
 import type { Playlist } from '../../domain/models';
-import { Library, LibraryFilter, LibrarySort, LibraryView, playlistsLoadError } from './library';
+import { Library, LIBRARY_ONE_READ, LIBRARY_PAGE, LibraryFilter, LibrarySort, LibraryView, playlistsLoadError } from './library';
 import type { Track } from '../../domain/models';
 import { deferred, fail, fakeOfflineRepository, fakePlaylistRepository, fakeTrackRepository, ok, playlist, settle, track } from './testSupport';
 
@@ -20,11 +20,12 @@ describe('Library loading', () => {
     const playlists = deferred<Result<Playlist[]>>();
     playlistRepo.getUserPlaylists.mockReturnValueOnce(playlists.promise);
     trackRepo.getLikedTrackIds.mockResolvedValueOnce(ok(['t2']));
-    trackRepo.getAllTracks.mockResolvedValueOnce(
+    // Read in title order; derived in the store's (id) order, as a whole catalogue always is.
+    trackRepo.getTracksOrderedBy.mockResolvedValueOnce(
       ok([
-        track('t1', { artist: 'A', album: 'X', artwork: 'first' }),
-        track('t2', { artist: 'B', album: 'X' }),
         track('t3', { artist: 'A', album: 'X', artwork: 'second' }),
+        track('t2', { artist: 'B', album: 'X' }),
+        track('t1', { artist: 'A', album: 'X', artwork: 'first' }),
       ]),
     );
     const loading = library.loadLibrary('u1');
@@ -35,7 +36,7 @@ describe('Library loading', () => {
 
     const s = library.state;
     expect(playlistRepo.getUserPlaylists).toHaveBeenCalledWith('u1');
-    expect(trackRepo.getAllTracks).toHaveBeenCalledWith();
+    expect(trackRepo.getTracksOrderedBy).toHaveBeenCalledWith('albumLower', null, LIBRARY_ONE_READ);
     expect(s).toMatchObject({ isLoading: false, error: null, filter: 'albums', likedTrackIds: ['t2'] });
     expect(s.playlists.map((p) => p.id)).toEqual(['p1']);
     expect(s.albums.map((a) => [a.id, a.artwork, a.trackIds.join(',')])).toEqual([
@@ -48,12 +49,12 @@ describe('Library loading', () => {
     const { trackRepo, playlistRepo, library } = setup();
     playlistRepo.getUserPlaylists.mockResolvedValueOnce(ok([playlist('p1')]));
     trackRepo.getLikedTrackIds.mockResolvedValueOnce(ok(['t1']));
-    trackRepo.getAllTracks.mockResolvedValueOnce(ok([track('t1')]));
+    trackRepo.getTracksOrderedBy.mockResolvedValueOnce(ok([track('t1')]));
     await library.loadLibrary('u1');
 
     playlistRepo.getUserPlaylists.mockResolvedValueOnce(fail());
     trackRepo.getLikedTrackIds.mockResolvedValueOnce(fail());
-    trackRepo.getAllTracks.mockResolvedValueOnce(fail());
+    trackRepo.getTracksOrderedBy.mockResolvedValueOnce(fail());
     await library.loadLibrary('u1');
     // The error is set by the playlists step and cleared again by the later copies.
     expect(library.state).toMatchObject({ isLoading: false, likedTrackIds: ['t1'] });
@@ -64,12 +65,12 @@ describe('Library loading', () => {
   it('with the catalogue out of reach, shows the downloaded albums, unless albums were read before', async () => {
     const downloaded = [track('d1', { artist: 'A', album: 'Kept' }), track('d2', { artist: 'A', album: 'Kept' })];
     const first = setup(downloaded);
-    first.trackRepo.getAllTracks.mockResolvedValueOnce(fail());
+    first.trackRepo.getTracksOrderedBy.mockResolvedValueOnce(fail());
     await first.library.loadLibrary('u1');
     expect(first.library.state.albums.map((a) => [a.id, a.trackIds.join(',')])).toEqual([['A-Kept', 'd1,d2']]);
 
     const second = setup(downloaded);
-    second.trackRepo.getAllTracks.mockResolvedValueOnce(ok([track('t1', { artist: 'B', album: 'Read' })])).mockResolvedValueOnce(fail());
+    second.trackRepo.getTracksOrderedBy.mockResolvedValueOnce(ok([track('t1', { artist: 'B', album: 'Read' })])).mockResolvedValueOnce(fail());
     await second.library.loadLibrary('u1');
     await second.library.loadLibrary('u1');
     expect(second.library.state.albums.map((a) => a.id)).toEqual(['B-Read']);
@@ -139,12 +140,57 @@ describe('Library likes and playlists', () => {
   });
 });
 
+describe('Library of a catalogue too big for one read', () => {
+  /** Tracks of one album (`artist` + `album`), in the order a read by title gives them. */
+  const albumTracks = (album: string, from: number, count: number, artist = 'A') =>
+    Array.from({ length: count }, (_, i) =>
+      track(`${album}-${String(from + i).padStart(4, '0')}`, { artist, album, albumLower: album.toLowerCase(), artistLower: artist.toLowerCase() }),
+    );
+
+  it('shows the albums complete in each read, reading on from where the last ended', async () => {
+    const { trackRepo, library } = setup();
+    // 1,000 read: three whole albums, and 100 tracks of a fourth that goes on in the next read.
+    const first = [...albumTracks('a0', 0, 300), ...albumTracks('a1', 0, 300, 'B'), ...albumTracks('a2', 0, 300), ...albumTracks('a3', 0, 100)];
+    trackRepo.getTracksOrderedBy.mockResolvedValueOnce(ok(first)).mockResolvedValueOnce(ok([...albumTracks('a3', 100, 50), ...albumTracks('a4', 0, 10)]));
+    await library.loadLibrary('u1');
+    expect(library.state).toMatchObject({ paged: true, hasMoreAlbums: true });
+    expect(library.state.albums.map((a) => `${a.id}:${a.trackIds.length}`)).toEqual(['A-a0:300', 'B-a1:300', 'A-a2:300']);
+    await Promise.all([library.loadMoreAlbums(), library.loadMoreAlbums()]);
+    expect(trackRepo.getTracksOrderedBy).toHaveBeenCalledTimes(2);
+    expect(trackRepo.getTracksOrderedBy).toHaveBeenLastCalledWith('albumLower', { value: 'a3', id: 'a3-0099' }, LIBRARY_PAGE);
+    // Fewer than asked for: the end, the last album complete too.
+    expect(library.state.albums.map((a) => `${a.id}:${a.trackIds.length}`)).toEqual(['A-a0:300', 'B-a1:300', 'A-a2:300', 'A-a3:150', 'A-a4:10']);
+    expect(library.state.albums[3]?.trackIds[0]).toBe('a3-0000');
+    expect(library.state.hasMoreAlbums).toBe(false);
+    // The creator sort reads in artist order, from the start.
+    trackRepo.getTracksOrderedBy.mockResolvedValueOnce(ok([...albumTracks('z', 0, 3, 'A'), ...albumTracks('y', 0, 2, 'B')]));
+    library.setSort(LibrarySort.creator);
+    await settle();
+    expect(trackRepo.getTracksOrderedBy).toHaveBeenLastCalledWith('artistLower', null, LIBRARY_PAGE);
+    expect(library.state.albums.map((a) => a.id)).toEqual(['A-z', 'B-y']);
+  });
+
+  it("reads the offline filter's albums whole, and liked or playlist tracks by id, once", async () => {
+    const downloaded = albumTracks('Kept', 0, 1);
+    const { trackRepo, library } = setup(downloaded);
+    trackRepo.getTracksOrderedBy.mockResolvedValueOnce(ok(albumTracks('a0', 0, LIBRARY_ONE_READ)));
+    trackRepo.getTracksByAlbum.mockResolvedValueOnce(ok([...albumTracks('Kept', 0, 3), ...albumTracks('Kept', 5, 1, 'Other')]));
+    await library.loadLibrary('u1');
+    expect(trackRepo.getTracksByAlbum).toHaveBeenCalledWith('Kept');
+    expect(library.state.offlineAlbums.map((a) => `${a.id}:${a.trackIds.join(',')}`)).toEqual(['A-Kept:Kept-0000,Kept-0001,Kept-0002']);
+    trackRepo.getTracksByIds.mockResolvedValueOnce(ok([track('far')]));
+    await library.ensureTracks(['a0-0001', 'far', 'gone']);
+    expect(trackRepo.getTracksByIds).toHaveBeenCalledWith(['far', 'gone']);
+    expect(library.tracksFor(['far', 'a0-0001', 'gone'], []).map((t) => t.id)).toEqual(['far', 'a0-0001']);
+  });
+});
+
 describe('Library liked tracks', () => {
   it('play the feed\'s liked tracks in the feed\'s order, then the rest newest added first; unreadable ones left out', async () => {
     const { trackRepo, library } = setup();
     // The store answers liked ids by track id; a new like is appended.
     trackRepo.getLikedTrackIds.mockResolvedValueOnce(ok(['a', 'b', 'gone', 'old', 'p', 'q', 'undated', 'z']));
-    trackRepo.getAllTracks.mockResolvedValueOnce(
+    trackRepo.getTracksOrderedBy.mockResolvedValueOnce(
       ok([
         track('a', { addedAt: 30 }),
         track('b', { addedAt: 40, title: 'stored' }),

@@ -83,6 +83,13 @@ export function fakeTrackRepository() {
     deleteTrack: vi.fn<TrackRepository['deleteTrack']>(() => Promise.resolve(right())),
     updateTrackMetadata: vi.fn<TrackRepository['updateTrackMetadata']>(() => Promise.resolve(right())),
     createTrack: vi.fn<TrackRepository['createTrack']>((t) => Promise.resolve(right(t))),
+    getTracksOrderedBy: vi.fn<TrackRepository['getTracksOrderedBy']>(() => Promise.resolve(right<Track[]>([]))),
+    getTracksByIds: vi.fn<TrackRepository['getTracksByIds']>(() => Promise.resolve(right<Track[]>([]))),
+    countAllTracks: vi.fn<TrackRepository['countAllTracks']>(() => Promise.resolve(right(0))),
+    getAllTracksPage: vi.fn<TrackRepository['getAllTracksPage']>(() => Promise.resolve(right<Track[]>([]))),
+    searchAllTracks: vi.fn<TrackRepository['searchAllTracks']>(() => Promise.resolve(right<Track[]>([]))),
+    walkTracks: vi.fn<TrackRepository['walkTracks']>(() => Promise.resolve(right<Track[]>([]))),
+    lastTrackBy: vi.fn<TrackRepository['lastTrackBy']>(() => Promise.resolve(right(null))),
   } satisfies TrackRepository;
 }
 

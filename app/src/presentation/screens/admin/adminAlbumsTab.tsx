@@ -1,5 +1,5 @@
 import AlbumIcon from '@mui/icons-material/Album';
-import { Box, Typography } from '@mui/material';
+import { Box, CircularProgress, Typography } from '@mui/material';
 import { useMemo } from 'react';
 import { AppColors } from '../../../core/constants/appColors';
 import { cssColor } from '../../../core/constants/argb';
@@ -11,10 +11,31 @@ import { CentredNoData } from './centredNoData';
 
 const rowHeight = 64;
 
-/** One entry per album key, in the order the keys first appear, with the first track's artwork. */
-export function AdminAlbumsTab({ tracks, language }: { readonly tracks: readonly Track[]; readonly language: string }) {
-  const albums = useMemo(() => deriveAlbums(tracks), [tracks]);
-  if (albums.length === 0) return <CentredNoData language={language} />;
+export interface AdminAlbumsTabProps {
+  readonly tracks: readonly Track[];
+  /** The albums walked in the store, when `tracks` is not the whole catalogue; null otherwise. */
+  readonly walked: readonly Album[] | null;
+  /** The walk is still going: an empty list is not yet "no data". */
+  readonly walking: boolean;
+  readonly language: string;
+}
+
+/**
+ * One entry per album key with the first track's artwork: in the order the keys first appear, or,
+ * for a catalogue walked in the store, in album then artist order as the walk finds them.
+ */
+export function AdminAlbumsTab({ tracks, walked, walking, language }: AdminAlbumsTabProps) {
+  const derived = useMemo(() => (walked === null ? deriveAlbums(tracks) : null), [tracks, walked]);
+  const albums = walked ?? derived ?? [];
+  if (albums.length === 0) {
+    return walking ? (
+      <Box sx={{ display: 'flex', justifyContent: 'center', py: 4 }}>
+        <CircularProgress size={28} aria-label={language === 'pt' ? 'Carregando' : 'Loading'} />
+      </Box>
+    ) : (
+      <CentredNoData language={language} />
+    );
+  }
   return (
     <Box sx={{ py: 1, pb: 10 }}>
       <VirtualList

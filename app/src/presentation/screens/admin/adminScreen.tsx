@@ -1,6 +1,6 @@
 import AddIcon from '@mui/icons-material/Add';
 import { Box, Fab, Tab, Tabs } from '@mui/material';
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { AppColors } from '../../../core/constants/appColors';
 import { cssColor } from '../../../core/constants/argb';
 import { t } from '../../../core/i18n/t';
@@ -69,6 +69,11 @@ export function AdminScreen() {
   const users = useWatch(adminProvider, (s) => s.users, sameItems);
   const inviteCodes = useWatch(adminProvider, (s) => s.inviteCodes, sameItems);
   const isLoading = useWatch(adminProvider, (s) => s.isLoading);
+  const paged = useWatch(adminProvider, (s) => s.paged);
+  const hasMoreTracks = useWatch(adminProvider, (s) => s.hasMoreTracks);
+  const walkedAlbums = useWatch(adminProvider, (s) => s.albums, sameItems);
+  const countingCatalogue = useWatch(adminProvider, (s) => s.countingCatalogue);
+  const trackSearch = useWatch(adminProvider, (s) => s.search);
   const language = useWatch(languageProvider);
   const auth = useRead(authProvider);
   const emailService = useRead(emailServiceProvider);
@@ -207,6 +212,12 @@ export function AdminScreen() {
     setConfirmOpen(true);
   }, []);
   const onDeleteTrack = useCallback((track: Track) => ask({ kind: 'deleteTrack', track }), [ask]);
+  const onMoreTracks = useCallback(() => admin.loadMoreTracks(), [admin]);
+  const onSearchTracks = useCallback((text: string) => admin.searchTracks(text), [admin]);
+  const pagedTracks = useMemo(
+    () => (paged ? { hasMore: hasMoreTracks, onMore: onMoreTracks, search: trackSearch, onSearch: onSearchTracks } : undefined),
+    [paged, hasMoreTracks, onMoreTracks, trackSearch, onSearchTracks],
+  );
 
   const labels = [
     t('admin.stats', language),
@@ -216,16 +227,17 @@ export function AdminScreen() {
     t('admin.inviteCodes', language),
   ];
   const pages: readonly ReactNode[] = [
-    <AdminStatsTab key="stats" stats={stats} language={language} />,
+    <AdminStatsTab key="stats" stats={stats} counting={countingCatalogue} language={language} />,
     <AdminTracksTab
       key="tracks"
       tracks={tracks}
+      paged={pagedTracks}
       searchText={searchText}
       onSearchText={setSearchText}
       onDelete={onDeleteTrack}
       language={language}
     />,
-    <AdminAlbumsTab key="albums" tracks={tracks} language={language} />,
+    <AdminAlbumsTab key="albums" tracks={tracks} walked={paged ? walkedAlbums : null} walking={countingCatalogue} language={language} />,
     <AdminUsersTab
       key="users"
       users={users}

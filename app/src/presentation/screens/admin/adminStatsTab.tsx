@@ -2,7 +2,7 @@ import AlbumIcon from '@mui/icons-material/Album';
 import MusicNoteIcon from '@mui/icons-material/MusicNote';
 import PeopleIcon from '@mui/icons-material/People';
 import PersonIcon from '@mui/icons-material/Person';
-import { Box, Typography } from '@mui/material';
+import { Box, CircularProgress, Typography } from '@mui/material';
 import type SvgIcon from '@mui/material/SvgIcon';
 import { AppColors } from '../../../core/constants/appColors';
 import { cssColor } from '../../../core/constants/argb';
@@ -13,19 +13,28 @@ interface Card {
   readonly icon: typeof SvgIcon;
   readonly label: string;
   readonly count: number;
+  /** Still being counted: a progress ring stands where the number will be. */
+  readonly pending: boolean;
 }
 
-export function AdminStatsTab({ stats, language }: { readonly stats: AdminStats; readonly language: string }) {
+export interface AdminStatsTabProps {
+  readonly stats: AdminStats;
+  /** Albums and artists of a big catalogue are still being counted. */
+  readonly counting?: boolean;
+  readonly language: string;
+}
+
+export function AdminStatsTab({ stats, counting = false, language }: AdminStatsTabProps) {
   const pt = language === 'pt';
   const cards: readonly Card[] = [
-    { icon: MusicNoteIcon, label: t('admin.totalTracks', language), count: stats.totalTracks },
-    { icon: AlbumIcon, label: pt ? 'Total de albuns' : 'Total Albums', count: stats.totalAlbums },
-    { icon: PersonIcon, label: pt ? 'Total de artistas' : 'Total Artists', count: stats.totalArtists },
-    { icon: PeopleIcon, label: t('admin.totalUsers', language), count: stats.totalUsers },
+    { icon: MusicNoteIcon, label: t('admin.totalTracks', language), count: stats.totalTracks, pending: false },
+    { icon: AlbumIcon, label: pt ? 'Total de albuns' : 'Total Albums', count: stats.totalAlbums, pending: counting },
+    { icon: PersonIcon, label: pt ? 'Total de artistas' : 'Total Artists', count: stats.totalArtists, pending: counting },
+    { icon: PeopleIcon, label: t('admin.totalUsers', language), count: stats.totalUsers, pending: false },
   ];
   return (
     <Box sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: 2, p: 2 }}>
-      {cards.map(({ icon: Icon, label, count }) => (
+      {cards.map(({ icon: Icon, label, count, pending }) => (
         <Box
           key={label}
           data-stat={label}
@@ -42,12 +51,18 @@ export function AdminStatsTab({ stats, language }: { readonly stats: AdminStats;
           }}
         >
           <Icon color="primary" aria-hidden sx={{ fontSize: 32 }} />
-          <Typography
-            data-stat-count
-            sx={{ fontSize: 32, fontWeight: 700, lineHeight: 1.1, color: cssColor(AppColors.textPrimary), fontVariantNumeric: 'tabular-nums' }}
-          >
-            {count}
-          </Typography>
+          {pending ? (
+            <Box sx={{ height: 35, display: 'flex', alignItems: 'center' }}>
+              <CircularProgress size={24} aria-label={pt ? 'Contando' : 'Counting'} />
+            </Box>
+          ) : (
+            <Typography
+              data-stat-count
+              sx={{ fontSize: 32, fontWeight: 700, lineHeight: 1.1, color: cssColor(AppColors.textPrimary), fontVariantNumeric: 'tabular-nums' }}
+            >
+              {count}
+            </Typography>
+          )}
           <Typography
             sx={{
               fontSize: 13,

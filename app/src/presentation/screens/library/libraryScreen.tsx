@@ -3,7 +3,7 @@ import CloudUploadOutlinedIcon from '@mui/icons-material/CloudUploadOutlined';
 import GridViewIcon from '@mui/icons-material/GridView';
 import ViewListIcon from '@mui/icons-material/ViewList';
 import { Box, ButtonBase, Chip, IconButton, MenuItem, Select, Typography } from '@mui/material';
-import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { AppRoutes, RouteLocations } from '../../../core/config/routes';
 import { useAppNavigation } from '../../../core/config/navigation';
 import { AppColors } from '../../../core/constants/appColors';
@@ -27,6 +27,7 @@ import { useSnackMessages } from '../../../core/widgets/snackMessage';
 import { useSnackBottom } from '../../widgets/snackPlacement';
 import { fileStoreProblemText, useDownloadUnfinishedSnack } from '../../widgets/downloadNotices';
 import { CreatePlaylistSheet } from '../../widgets/createPlaylistSheet';
+import { EndOfListSentinel } from '../../widgets/endOfListSentinel';
 import { OfflineStorageMeter } from './offlineStorageMeter';
 import { albumStatus, shownAlbums, shownPlaylists } from './libraryContent';
 import { LibraryGridItem, LibraryListItem, libraryRowHeight, LikedSongsEntry, type LibraryItem } from './libraryItems';
@@ -105,10 +106,14 @@ export function LibraryScreen() {
   }, [library, userId]);
 
   const playlists = useMemo(() => shownPlaylists(state.playlists, state.filter, state.sort), [state.playlists, state.filter, state.sort]);
+  // A catalogue read in parts has not read every album with a downloaded track: those come apart.
+  const albumSource = state.paged && state.filter === LibraryFilter.offline ? state.offlineAlbums : state.albums;
   const albums = useMemo(
-    () => shownAlbums(state.albums, state.filter, state.sort, offlineTrackIds),
-    [state.albums, state.filter, state.sort, offlineTrackIds],
+    () => shownAlbums(albumSource, state.filter, state.sort, offlineTrackIds),
+    [albumSource, state.filter, state.sort, offlineTrackIds],
   );
+  const moreAlbums = state.paged && state.hasMoreAlbums && (state.filter === LibraryFilter.all || state.filter === LibraryFilter.albums);
+  const onMoreAlbums = useCallback(() => library.loadMoreAlbums(), [library]);
 
   const items: readonly LibraryItem[] = useMemo(() => {
     const tracksWord = t('search.tracks', language).toLowerCase();
@@ -147,9 +152,12 @@ export function LibraryScreen() {
 
   // Every liked track plays, not only those the home feed happens to have loaded.
   const playLiked = () => {
-    const tracks = library.likedTracks(home.state.tracks);
-    const first = tracks[0];
-    if (first !== undefined) void player.playTrack(first, 0, tracks);
+    // Liked tracks the library has not read yet are read first.
+    void library.ensureTracks(state.likedTrackIds).then(() => {
+      const tracks = library.likedTracks(home.state.tracks);
+      const first = tracks[0];
+      if (first !== undefined) void player.playTrack(first, 0, tracks);
+    });
   };
 
   const fileStoreProblem = useWatch(offlineProvider, (s) => s.fileStoreProblem);
@@ -267,6 +275,7 @@ export function LibraryScreen() {
             renderItem={(item) => <LibraryListItem item={item} />}
             ariaLabel={t('library.title', language)}
           />
+          <EndOfListSentinel active={moreAlbums} onReached={onMoreAlbums} loadedCount={state.albums.length} />
         </Box>
       ) : (
         <Box ref={gridRef} sx={{ px: 2, pb: 8 }}>
@@ -285,6 +294,7 @@ export function LibraryScreen() {
               ariaLabel={t('library.title', language)}
             />
           )}
+          <EndOfListSentinel active={moreAlbums} onReached={onMoreAlbums} loadedCount={state.albums.length} />
         </Box>
       )}
       <CreatePlaylistSheet

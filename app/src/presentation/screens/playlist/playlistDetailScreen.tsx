@@ -4,7 +4,7 @@ import MusicNoteIcon from '@mui/icons-material/MusicNote';
 import QueueMusicIcon from '@mui/icons-material/QueueMusic';
 import { Box, IconButton, Typography } from '@mui/material';
 import { useBack } from '../../../core/config/navigation';
-import { useState } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import { AppColors } from '../../../core/constants/appColors';
 import { cssColor } from '../../../core/constants/argb';
 import { t } from '../../../core/i18n/t';
@@ -71,7 +71,18 @@ export function PlaylistDetailScreen({ playlistId }: { readonly playlistId: stri
   const pt = language === 'pt';
   const playlist = ownPlaylists.find((p) => p.id === playlistId) ?? feedPlaylists.find((p) => p.id === playlistId);
   // Ids without a track the app has read are skipped; an id listed twice gives the track twice.
-  const tracks = playlist === undefined ? [] : library.tracksFor(playlist.trackIds, loaded);
+  const knownTracks = useWatch(libraryProvider, (s) => s.knownTracks);
+  const tracks = useMemo(
+    () => (playlist === undefined ? [] : library.tracksFor(playlist.trackIds, loaded)),
+    // The library's known tracks change when it reads more of them.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [playlist, loaded, library, knownTracks],
+  );
+  const trackIds = playlist?.trackIds;
+  useEffect(() => {
+    // Tracks of the playlist that neither the feed nor the library has read yet.
+    if (trackIds !== undefined) void library.ensureTracks(trackIds);
+  }, [library, trackIds]);
   const isCreator = playlist !== undefined && user !== null && playlist.createdBy === user.id;
   const backLabel = pt ? 'Voltar' : 'Back';
   const failed = () => snack.show(t('errors.generic', language), 'error');
