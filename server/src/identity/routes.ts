@@ -105,6 +105,21 @@ function userInfo(account: Account): object {
   };
 }
 
+/** The answer to an account change: the account as it is now, with fresh tokens when there are any. */
+function setAccountInfoResponse(account: Account, session: object): object {
+  return {
+    kind: 'identitytoolkit#SetAccountInfoResponse',
+    localId: account.uid,
+    email: account.email,
+    emailVerified: false,
+    displayName: account.displayName ?? '',
+    photoUrl: account.photoUrl ?? '',
+    passwordHash: PASSWORD_HASH_PLACEHOLDER,
+    providerUserInfo: providerUserInfo(account),
+    ...session,
+  };
+}
+
 /** The account a request's `idToken` names, checked for signature, project and expiry. */
 async function callerAccount(call: CallContext): Promise<{ account: Account; authTime: number }> {
   const caller = await call.ctx.tokens.verifySignature(call.project, optionalString(call.body, 'idToken'));
@@ -208,17 +223,7 @@ const update: Operation = async (call) => {
   if (updated === null) throw new ApiError(400, 'USER_NOT_FOUND');
   // Fresh tokens carry the new name, so the change is visible in the ID token at once.
   const session = call.body['returnSecureToken'] === true ? await issueSession(call, updated, authTime) : {};
-  return {
-    kind: 'identitytoolkit#SetAccountInfoResponse',
-    localId: updated.uid,
-    email: updated.email,
-    emailVerified: false,
-    displayName: updated.displayName ?? '',
-    photoUrl: updated.photoUrl ?? '',
-    passwordHash: PASSWORD_HASH_PLACEHOLDER,
-    providerUserInfo: providerUserInfo(updated),
-    ...session,
-  };
+  return setAccountInfoResponse(updated, session);
 };
 
 /**
@@ -235,17 +240,7 @@ async function changePassword(call: CallContext, account: Account, authTime: num
   // Issued a second on: the SDK keeps its tokens when the new ID token is the very same text, as
   // one issued in the second of the sign-in would be, and the old refresh token is revoked.
   const session = await issueSession(call, updated, nowSeconds(), Date.now() + 1000);
-  return {
-    kind: 'identitytoolkit#SetAccountInfoResponse',
-    localId: updated.uid,
-    email: updated.email,
-    emailVerified: false,
-    displayName: updated.displayName ?? '',
-    photoUrl: updated.photoUrl ?? '',
-    passwordHash: PASSWORD_HASH_PLACEHOLDER,
-    providerUserInfo: providerUserInfo(updated),
-    ...session,
-  };
+  return setAccountInfoResponse(updated, session);
 }
 
 const deleteAccount: Operation = async (call) => {
