@@ -5,6 +5,7 @@ import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from
 import type { BackendContext } from '../context';
 import { ApiError } from '../http/apiError';
 import type { Project } from '../projects/registry';
+import { perProject } from '../projects/perProject';
 import { ID_TOKEN_LIFETIME_SECONDS } from './tokens';
 import { accountsFor, checkNewPassword, emailKey, isValidEmail, type Account, type AccountStore } from './accounts';
 import { mailRelayOf } from '../mail/routes';
@@ -42,16 +43,7 @@ export const RECENT_SIGN_IN_SECONDS = 5 * 60;
 // What the service returns for a stored password; the SDK only checks that one is present.
 const PASSWORD_HASH_PLACEHOLDER = 'UkVEQUNURUQ=';
 
-const guards = new WeakMap<Project, SignInGuard>();
-
-function guardFor(project: Project): SignInGuard {
-  let guard = guards.get(project);
-  if (guard === undefined) {
-    guard = new SignInGuard();
-    guards.set(project, guard);
-  }
-  return guard;
-}
+const guardFor = perProject((): SignInGuard => new SignInGuard());
 
 function optionalString(body: Body, key: string): string | undefined {
   const value = body[key];
@@ -255,16 +247,10 @@ const deleteAccount: Operation = async (call) => {
 export const RESET_REQUESTS_PER_ADDRESS = 20;
 const RESET_REQUESTS_PER_EMAIL = 3;
 const HOUR_MS = 60 * 60 * 1000;
-const resetLimits = new WeakMap<Project, { readonly byAddress: RateLimiter; readonly byEmail: RateLimiter }>();
-
-function resetLimitsFor(project: Project): { readonly byAddress: RateLimiter; readonly byEmail: RateLimiter } {
-  let limits = resetLimits.get(project);
-  if (limits === undefined) {
-    limits = { byAddress: new RateLimiter(RESET_REQUESTS_PER_ADDRESS, HOUR_MS), byEmail: new RateLimiter(RESET_REQUESTS_PER_EMAIL, HOUR_MS) };
-    resetLimits.set(project, limits);
-  }
-  return limits;
-}
+const resetLimitsFor = perProject((): { readonly byAddress: RateLimiter; readonly byEmail: RateLimiter } => ({
+  byAddress: new RateLimiter(RESET_REQUESTS_PER_ADDRESS, HOUR_MS),
+  byEmail: new RateLimiter(RESET_REQUESTS_PER_EMAIL, HOUR_MS),
+}));
 
 /**
  * Mails a password reset link. The answer is the same whether or not the address has an account
