@@ -19,33 +19,13 @@ import { TrackRepositoryImpl } from '../app/src/data/repositories/trackRepositor
 import type { Result } from '../app/src/core/errors';
 import { startDocsBackend, type DocsBackend } from '../server/src/documents/testkit';
 import type { PlainValue } from '../server/src/documents/values';
+import { rng, trackFields, words } from './syntheticTracks';
 
 const SIZES = [1_000, 10_000, 100_000];
 const RUNS = 60;
 const WARMUP = 10;
-const SYLLABLES = ['ka', 'lo', 'mi', 'ra', 'su', 'te', 'vo', 'ne', 'da', 'pi', 'zu', 'ho', 'ja', 'be', 'ço', 'ão'];
 /** Listings whose answers keep their size at every catalogue size. */
 const FIXED = { album: 'Disco Fixo', artist: 'Banda Fixa', albumTracks: 20, artistTracks: 40, ownTracks: 150, playlistTracks: 25 };
-
-function rng(seed: number): () => number {
-  let s = seed >>> 0;
-  return () => {
-    s = (s * 1664525 + 1013904223) >>> 0;
-    return s / 2 ** 32;
-  };
-}
-
-function words(next: () => number, count: number): string {
-  const out: string[] = [];
-  for (let w = 0; w < count; w++) {
-    let word = '';
-    const n = 2 + Math.floor(next() * 3);
-    for (let i = 0; i < n; i++) word += SYLLABLES[Math.floor(next() * SYLLABLES.length)];
-    out.push(word);
-  }
-  const text = out.join(' ');
-  return text.charAt(0).toUpperCase() + text.slice(1);
-}
 
 const trackId = (i: number): string => `t${String(i).padStart(6, '0')}`;
 
@@ -65,28 +45,15 @@ function* catalogue(count: number, me: string): Generator<readonly [string, Reco
     const album = inAlbum(i) ? FIXED.album : (albums[Math.floor(next() * albums.length)] as string);
     yield [
       `tracks/${trackId(i)}`,
-      {
+      trackFields(i, {
         title,
         artist,
-        artistId: null,
         album,
-        albumId: null,
         duration: 20 + Math.floor(next() * 200),
-        artwork: `gs://bench.files/artwork/${i}.png`,
-        audioUrl: `gs://bench.files/audio/u/${i}.mp3`,
-        isLocal: false,
-        genre: 'Electronic',
-        license: 'Copyleft',
-        // Several tracks share each time, so the name tie-break is exercised.
-        addedAt: 1_700_000_000_000 + Math.floor(i / 3) * 1000,
         uploadedBy: mine(i) ? me : `uploader-${i % 200}`,
-        uploadedByName: 'Uploader',
-        titleLower: title.toLowerCase(),
-        artistLower: artist.toLowerCase(),
-        albumLower: album.toLowerCase(),
         // 1 % private, a few stored without a visibility (null reads as public).
         visibility: i % 100 === 1 ? 'private' : i % 250 === 2 ? null : 'public',
-      },
+      }),
     ];
   }
 }

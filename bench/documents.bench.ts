@@ -36,6 +36,7 @@ import {
 import { startDocsBackend, type DocsBackend } from '../server/src/documents/testkit';
 import { runClients, type LoadResult } from './concurrentClients';
 import type { PlainValue } from '../server/src/documents/values';
+import { rng, trackFields, words } from './syntheticTracks';
 
 const SIZES = [1_000, 100_000];
 const PAGE_RUNS = 200;
@@ -44,28 +45,6 @@ const WARMUP = 30;
 const BATCH = 500;
 const BATCH_RUNS = 20;
 const LIKE_RUNS = 200;
-
-const SYLLABLES = ['ka', 'lo', 'mi', 'ra', 'su', 'te', 'vo', 'ne', 'da', 'pi', 'zu', 'ho', 'ja', 'be', 'ço', 'ão'];
-
-function rng(seed: number): () => number {
-  let s = seed >>> 0;
-  return () => {
-    s = (s * 1664525 + 1013904223) >>> 0;
-    return s / 2 ** 32;
-  };
-}
-
-function words(next: () => number, count: number): string {
-  const out: string[] = [];
-  for (let w = 0; w < count; w++) {
-    let word = '';
-    const n = 2 + Math.floor(next() * 3);
-    for (let i = 0; i < n; i++) word += SYLLABLES[Math.floor(next() * SYLLABLES.length)];
-    out.push(word);
-  }
-  const text = out.join(' ');
-  return text.charAt(0).toUpperCase() + text.slice(1);
-}
 
 function* tracks(count: number, me: string): Generator<readonly [string, Record<string, PlainValue>]> {
   const next = rng(count);
@@ -79,27 +58,14 @@ function* tracks(count: number, me: string): Generator<readonly [string, Record<
     const mine = i % Math.floor(count / 150) === 0;
     yield [
       `tracks/t${String(i).padStart(6, '0')}`,
-      {
+      trackFields(i, {
         title,
         artist,
-        artistId: null,
         album,
-        albumId: null,
         duration: 20 + Math.floor(next() * 200),
-        artwork: `gs://bench.files/artwork/${i}.png`,
-        audioUrl: `gs://bench.files/audio/u/${i}.mp3`,
-        isLocal: false,
-        genre: 'Electronic',
-        license: 'Copyleft',
-        // Several tracks share each time, so the name tie-break is exercised.
-        addedAt: 1_700_000_000_000 + Math.floor(i / 3) * 1000,
         uploadedBy: mine ? me : `uploader-${i % 200}`,
-        uploadedByName: 'Uploader',
-        titleLower: title.toLowerCase(),
-        artistLower: artist.toLowerCase(),
-        albumLower: album.toLowerCase(),
         visibility: i % 20 === 0 ? 'private' : 'public',
-      },
+      }),
     ];
   }
 }

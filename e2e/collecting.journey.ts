@@ -13,6 +13,7 @@ import type { Journey } from './harness';
 import type { RunningBackend } from '../server/src/server';
 import { expectPath, expectRoute } from './expect';
 import { screenshot } from './screenshots';
+import { signIn } from './steps';
 
 const timeout = 15_000;
 
@@ -28,11 +29,6 @@ export const accepted: readonly AcceptedContrast[] = [
   { foreground: '#e22134', background: '#212121' },
   { foreground: '#e22134', background: '#311417' },
 ];
-
-interface Account {
-  readonly email: string;
-  readonly password: string;
-}
 
 export async function visit(page: Page, location: string): Promise<void> {
   await page.evaluate((target) => {
@@ -54,16 +50,6 @@ export async function searchFor(page: Page, query: string): Promise<void> {
 const expectSettledAccessible = (page: Page, where: string) => expectPageAccessible(page, where, accepted);
 
 
-
-/** Landing page → side A → signed in on the home tab. */
-export async function signIn(page: Page, url: string, account: Account): Promise<void> {
-  await page.goto(`${url}/`);
-  await page.locator('[data-side="sideA"]').click();
-  await page.getByLabel(/^(E-mail|Email)$/).fill(account.email);
-  await page.getByLabel(/^(Senha|Password)$/).fill(account.password);
-  await page.getByRole('button', { name: /^(Entrar|Log In)$/ }).click();
-  await expectPath(page, '/tabs/home');
-}
 
 /** Records every audio element the app plays, so a step can read its clock. */
 async function watchAudio(page: Page): Promise<void> {

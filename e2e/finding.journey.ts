@@ -9,9 +9,10 @@ import { fileStoreFor } from '../server/src/files/store';
 import { accountsFor } from '../server/src/identity/accounts';
 import { catalogueFor } from '../server/src/seed/catalogue';
 import { expectSettledAccessible } from './accessibility';
-import { accepted, searchFor, sideAProject, signIn, toneMp3, visit } from './collecting.journey';
+import { accepted, searchFor, sideAProject, toneMp3, visit } from './collecting.journey';
 import { expectRoute } from './expect';
 import type { Journey } from './harness';
+import { signIn } from './steps';
 
 const timeout = 15_000;
 

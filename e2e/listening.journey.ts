@@ -7,6 +7,7 @@ import { catalogueFor } from '../server/src/seed/catalogue';
 import { expectSettledAccessible, type AcceptedContrast } from './accessibility';
 import type { Journey, JourneyEnv } from './harness';
 import { expectPath, expectRoute } from './expect';
+import { recordAudio, signIn, type AudioRecorder } from './steps';
 
 const timeout = 15_000;
 
@@ -23,21 +24,15 @@ const accepted: readonly AcceptedContrast[] = [
   { foreground: '#727272', background: '#181818' },
 ];
 
-interface Recorder {
-  __audio?: HTMLMediaElement;
+interface Recorder extends AudioRecorder {
   __media?: Record<string, (details: { action: string }) => void>;
 }
 
 /** Keeps the last audio element played and the media session's action handlers within reach. */
 async function record(page: Page): Promise<void> {
+  await recordAudio(page);
   await page.addInitScript(() => {
     const w = window as unknown as Recorder;
-    const prototype = HTMLMediaElement.prototype;
-    const play = Object.getOwnPropertyDescriptor(prototype, 'play')?.value as (this: HTMLMediaElement) => Promise<void>;
-    prototype.play = function (this: HTMLMediaElement) {
-      w.__audio = this;
-      return play.call(this);
-    };
     const handlers: Record<string, (details: { action: string }) => void> = {};
     w.__media = handlers;
     const session = navigator.mediaSession;
@@ -149,12 +144,7 @@ export const listeningJourney: Journey = {
     await record(page);
 
     await step('signed in on side A, home shows the greeting, chips, albums, "Em alta", playlists and artists', async () => {
-      await page.goto(`${backend.url}/`);
-      await page.locator('[data-side="sideA"]').click();
-      await page.getByLabel(/^(E-mail|Email)$/).fill(admin.email);
-      await page.getByLabel(/^(Senha|Password)$/).fill(admin.password);
-      await page.getByRole('button', { name: /^(Entrar|Log In)$/ }).click();
-      await expectPath(page, '/tabs/home');
+      await signIn(page, backend.url, admin);
       await page.getByRole('heading', { level: 1, name: /^(Bom dia|Boa tarde|Boa noite)$/ }).waitFor({ timeout });
       for (const chip of ['Tudo', 'Musica', 'Playlists']) await page.getByRole('button', { name: chip, exact: true }).waitFor({ timeout });
       for (const heading of ['Em alta', 'Playlists', 'Artistas', 'Albuns']) {

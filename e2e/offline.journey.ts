@@ -4,6 +4,7 @@ import { accountsFor } from '../server/src/identity/accounts';
 import { expectPath, expectRoute } from './expect';
 import { screenshot } from './screenshots';
 import type { Journey } from './harness';
+import { recordAudio, signIn, type Account, type AudioRecorder } from './steps';
 
 const timeout = 15_000;
 
@@ -65,22 +66,6 @@ export const offlineShellJourney: Journey = {
   },
 };
 
-interface AudioRecorder {
-  __audio?: HTMLMediaElement;
-}
-
-/** Keeps the last audio element played within reach, on every page of the context. */
-export async function recordAudio(page: Page): Promise<void> {
-  await page.context().addInitScript(() => {
-    const prototype = HTMLMediaElement.prototype;
-    const play = Object.getOwnPropertyDescriptor(prototype, 'play')?.value as (this: HTMLMediaElement) => Promise<void>;
-    prototype.play = function (this: HTMLMediaElement) {
-      (window as unknown as AudioRecorder).__audio = this;
-      return play.call(this);
-    };
-  });
-}
-
 /** The audio plays from a file on the device and its clock moves on. */
 async function expectDevicePlayback(page: Page): Promise<void> {
   await page.waitForFunction(() => (window as unknown as AudioRecorder).__audio?.currentSrc.startsWith('blob:') === true, null, { timeout });
@@ -117,12 +102,7 @@ export const offlineReopenJourney: Journey = {
     let likedId = '';
 
     await step('one visit online: the listener signs in on side A, downloads an album from the library and likes a track of it', async () => {
-      await page.goto(backend.url);
-      await page.locator('[data-side="sideA"]').click();
-      await page.getByLabel(/^(E-mail|Email)$/).fill(listener.email);
-      await page.getByLabel(/^(Senha|Password)$/).fill(listener.password);
-      await page.getByRole('button', { name: /^(Entrar|Log In)$/ }).click();
-      await expectPath(page, '/tabs/home');
+      await signIn(page, backend.url, listener);
       await page.getByRole('button', { name: 'Library' }).click();
       await expectRoute(page, 'LibraryScreen');
       const album = page.locator('[data-library-item^="album:"]').first();
@@ -253,13 +233,8 @@ export const offlineReopenJourney: Journey = {
 };
 
 /** Signs the listener in on side A and opens the first album of the library. */
-async function openFirstAlbum(page: Page, url: string, listener: { readonly email: string; readonly password: string }): Promise<void> {
-  await page.goto(url);
-  await page.locator('[data-side="sideA"]').click();
-  await page.getByLabel(/^(E-mail|Email)$/).fill(listener.email);
-  await page.getByLabel(/^(Senha|Password)$/).fill(listener.password);
-  await page.getByRole('button', { name: /^(Entrar|Log In)$/ }).click();
-  await expectPath(page, '/tabs/home');
+async function openFirstAlbum(page: Page, url: string, listener: Account): Promise<void> {
+  await signIn(page, url, listener);
   await page.getByRole('button', { name: 'Library' }).click();
   await expectRoute(page, 'LibraryScreen');
   await page.locator('[data-library-item^="album:"]').first().click();

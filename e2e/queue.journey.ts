@@ -7,6 +7,7 @@ import type { Locator, Page } from 'playwright-core';
 import { expectSettledAccessible as expectScan, type AcceptedContrast } from './accessibility';
 import { expectPath, expectRoute } from './expect';
 import type { Journey, JourneyEnv } from './harness';
+import { recordAudio, signIn, type AudioRecorder } from './steps';
 
 const timeout = 15_000;
 
@@ -17,23 +18,6 @@ const accepted: readonly AcceptedContrast[] = [
 ];
 
 const expectSettledAccessible = (page: Page, where: string) => expectScan(page, where, accepted);
-
-interface Recorder {
-  __audio?: HTMLMediaElement;
-}
-
-/** Keeps the last audio element played within reach. */
-async function record(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    const w = window as unknown as Recorder;
-    const prototype = HTMLMediaElement.prototype;
-    const play = Object.getOwnPropertyDescriptor(prototype, 'play')?.value as (this: HTMLMediaElement) => Promise<void>;
-    prototype.play = function (this: HTMLMediaElement) {
-      w.__audio = this;
-      return play.call(this);
-    };
-  });
-}
 
 const shotsDir = process.env['LUMENO_SHOTS'];
 
@@ -53,31 +37,22 @@ async function reopen(page: Page, env: JourneyEnv): Promise<void> {
   await trendingRows(page).first().waitFor({ timeout });
 }
 
-async function signIn(page: Page, env: JourneyEnv): Promise<void> {
-  await page.goto(`${env.backend.url}/`);
-  await page.locator('[data-side="sideA"]').click();
-  await page.getByLabel(/^(E-mail|Email)$/).fill(env.admin.email);
-  await page.getByLabel(/^(Senha|Password)$/).fill(env.admin.password);
-  await page.getByRole('button', { name: /^(Entrar|Log In)$/ }).click();
-  await expectPath(page, '/tabs/home');
-}
-
 /** What the audio element says: its volume, mute and clock. */
 const audioState = (page: Page): Promise<{ volume: number; muted: boolean; time: number }> =>
   page.evaluate(() => {
-    const element = (window as unknown as Recorder).__audio;
+    const element = (window as unknown as AudioRecorder).__audio;
     return { volume: element?.volume ?? -1, muted: element?.muted ?? false, time: element?.currentTime ?? -1 };
   });
 
 async function waitPlaying(page: Page): Promise<void> {
   await page.waitForFunction(() => {
-    const element = (window as unknown as Recorder).__audio;
+    const element = (window as unknown as AudioRecorder).__audio;
     return element !== undefined && !element.paused && element.currentTime > 0.2;
   }, null, { timeout });
 }
 
 async function waitPaused(page: Page): Promise<void> {
-  await page.waitForFunction(() => (window as unknown as Recorder).__audio?.paused === true, null, { timeout });
+  await page.waitForFunction(() => (window as unknown as AudioRecorder).__audio?.paused === true, null, { timeout });
 }
 
 const trendingRows = (page: Page): Locator => page.locator('section:has(h2:text-is("Em alta"), h2:text-is("Trending")) [data-track-id]');
@@ -145,8 +120,8 @@ export const queueJourney: Journey = {
   name: 'player: queue, go to album and artist, volume and keyboard',
   async run(env, step) {
     const page = await env.newPage('phone');
-    await record(page);
-    await signIn(page, env);
+    await recordAudio(page);
+    await signIn(page, env.backend.url, env.admin);
     const titles: string[] = [];
 
     await step('phone: "Tocar a seguir" while nothing plays starts the track; the row menu offers the queue, album and artist', async () => {
@@ -295,8 +270,8 @@ export const queueJourney: Journey = {
 
     // A desktop window with a mouse: the volume and the keyboard.
     const desk = await env.newPage('desktop');
-    await record(desk);
-    await signIn(desk, env);
+    await recordAudio(desk);
+    await signIn(desk, env.backend.url, env.admin);
     const deskMain = playerMain(desk);
 
     await step('desktop: the mini player has the volume beside its buttons; the slider and M change the audio element', async () => {
@@ -308,12 +283,12 @@ export const queueJourney: Journey = {
       const slider = deskMain.getByRole('slider', { name: 'Volume' });
       await slider.focus();
       for (let i = 0; i < 4; i++) await desk.keyboard.press('ArrowLeft');
-      await desk.waitForFunction(() => Math.abs(((window as unknown as Recorder).__audio?.volume ?? 0) - 0.8) < 0.001, null, { timeout });
+      await desk.waitForFunction(() => Math.abs(((window as unknown as AudioRecorder).__audio?.volume ?? 0) - 0.8) < 0.001, null, { timeout });
       await blur(desk);
       await desk.keyboard.press('ArrowDown');
-      await desk.waitForFunction(() => Math.abs(((window as unknown as Recorder).__audio?.volume ?? 0) - 0.75) < 0.001, null, { timeout });
+      await desk.waitForFunction(() => Math.abs(((window as unknown as AudioRecorder).__audio?.volume ?? 0) - 0.75) < 0.001, null, { timeout });
       await desk.keyboard.press('m');
-      await desk.waitForFunction(() => (window as unknown as Recorder).__audio?.muted === true, null, { timeout });
+      await desk.waitForFunction(() => (window as unknown as AudioRecorder).__audio?.muted === true, null, { timeout });
       await deskMain.getByRole('button', { name: 'Ativar som' }).waitFor({ timeout });
       await expectSettledAccessible(desk, 'the player with its volume');
       await shot(desk, 'desktop-player-pt');
@@ -326,7 +301,7 @@ export const queueJourney: Journey = {
       const { volume, muted } = await audioState(desk);
       if (Math.abs(volume - 0.75) > 0.001 || !muted) throw new Error(`after a reload the audio has volume ${volume}, muted ${muted}`);
       await desk.getByTestId('mini-player').getByRole('button', { name: 'Ativar som' }).click();
-      await desk.waitForFunction(() => (window as unknown as Recorder).__audio?.muted === false, null, { timeout });
+      await desk.waitForFunction(() => (window as unknown as AudioRecorder).__audio?.muted === false, null, { timeout });
     });
 
     await step('desktop: each shortcut does what it says', async () => {
@@ -344,7 +319,7 @@ export const queueJourney: Journey = {
         const before = await time();
         await desk.keyboard.press(key);
         await desk.waitForFunction(
-          ([from, step]) => Math.abs(((window as unknown as Recorder).__audio?.currentTime ?? -99) - Math.max(0, from + step)) < 0.6,
+          ([from, step]) => Math.abs(((window as unknown as AudioRecorder).__audio?.currentTime ?? -99) - Math.max(0, from + step)) < 0.6,
           [before, by] as const,
           { timeout },
         ).catch(async () => {
@@ -361,7 +336,7 @@ export const queueJourney: Journey = {
       await expectMoved('ArrowRight', 5);
       await blur(desk);
       await desk.keyboard.press('ArrowUp');
-      await desk.waitForFunction(() => Math.abs(((window as unknown as Recorder).__audio?.volume ?? 0) - 0.8) < 0.001, null, { timeout });
+      await desk.waitForFunction(() => Math.abs(((window as unknown as AudioRecorder).__audio?.volume ?? 0) - 0.8) < 0.001, null, { timeout });
       await desk.keyboard.press('Shift+N');
       await desk.waitForFunction((t) => document.querySelector('main h1')?.textContent !== t, first, { timeout });
       // Previous goes back only within a track's first seconds (later it restarts the track).
@@ -370,9 +345,9 @@ export const queueJourney: Journey = {
       await desk.keyboard.press('Shift+P');
       await expectPlayerTitle(desk, first);
       await desk.keyboard.press('m');
-      await desk.waitForFunction(() => (window as unknown as Recorder).__audio?.muted === true, null, { timeout });
+      await desk.waitForFunction(() => (window as unknown as AudioRecorder).__audio?.muted === true, null, { timeout });
       await desk.keyboard.press('m');
-      await desk.waitForFunction(() => (window as unknown as Recorder).__audio?.muted === false, null, { timeout });
+      await desk.waitForFunction(() => (window as unknown as AudioRecorder).__audio?.muted === false, null, { timeout });
       await desk.keyboard.press('?');
       const list = desk.getByRole('dialog', { name: 'Atalhos de teclado' });
       await list.waitFor({ timeout });

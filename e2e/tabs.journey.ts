@@ -1,11 +1,7 @@
 import type { Page } from 'playwright-core';
 import { expectPath, expectRoute, journeyTimeout as timeout } from './expect';
 import type { Journey } from './harness';
-import { recordAudio } from './offline.journey';
-
-interface AudioRecorder {
-  __audio?: HTMLMediaElement;
-}
+import { recordAudio, signIn, type AudioRecorder } from './steps';
 
 /** The audio element that last played is playing and its clock moves on. */
 async function expectStillPlaying(page: Page): Promise<void> {
@@ -27,12 +23,7 @@ export const tabsBackJourney: Journey = {
     await recordAudio(page);
 
     await step('a track plays from home', async () => {
-      await page.goto(backend.url);
-      await page.locator('[data-side="sideA"]').click();
-      await page.getByLabel(/^(E-mail|Email)$/).fill(listener.email);
-      await page.getByLabel(/^(Senha|Password)$/).fill(listener.password);
-      await page.getByRole('button', { name: /^(Entrar|Log In)$/ }).click();
-      await expectPath(page, '/tabs/home');
+      await signIn(page, backend.url, listener);
       await page.locator('[data-route-name="HomeScreen"] [data-track-id] > button').first().click();
       await page.waitForFunction(() => (window as unknown as AudioRecorder).__audio?.paused === false, null, { timeout });
       await expectStillPlaying(page);

@@ -11,6 +11,7 @@
 import type Database from 'better-sqlite3';
 import { ApiError } from '../http/apiError';
 import type { Project } from '../projects/registry';
+import { perProject } from '../projects/perProject';
 import { applyWrite, type CommitResult, type WriteCheck, type WriteOp } from './applyWrites';
 import { compositeName, INDEX_VERSION, indexEntries, singleIndexName, type CompositeIndex, type IndexNumbers } from './indexes';
 import {
@@ -721,16 +722,7 @@ function unpackEntries(packed: Buffer): IndexEntry[] {
   return out;
 }
 
-const stores = new WeakMap<Project, DocumentStore>();
-
-export function documentStoreFor(project: Project): DocumentStore {
-  let store = stores.get(project);
-  if (store === undefined) {
-    store = new DocumentStore(project);
-    stores.set(project, store);
-  }
-  return store;
-}
+export const documentStoreFor: (project: Project) => DocumentStore = perProject((project) => new DocumentStore(project));
 
 export function splitDocumentPath(path: string): { collection: string; id: string } {
   const segments = path.split('/');

@@ -9,6 +9,7 @@ import type Database from 'better-sqlite3';
 import { ApiError } from '../http/apiError';
 import { AUDIO_SIGNATURE_BYTES, isAudioSignature, NOT_AUDIO_MESSAGE } from './audioSignature';
 import type { Project } from '../projects/registry';
+import { perProject } from '../projects/perProject';
 import { DISK_RESERVE_BYTES, isDiskFull, noRoom, realDisk, type Disk } from './disk';
 import { checkObjectName } from './paths';
 
@@ -726,13 +727,4 @@ async function md5OfFile(file: string): Promise<string> {
   return hash.digest('base64');
 }
 
-const stores = new WeakMap<Project, FileStore>();
-
-export function fileStoreFor(project: Project): FileStore {
-  let store = stores.get(project);
-  if (store === undefined) {
-    store = new FileStore(project);
-    stores.set(project, store);
-  }
-  return store;
-}
+export const fileStoreFor: (project: Project) => FileStore = perProject((project) => new FileStore(project));

@@ -6,6 +6,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { ApiError, check } from '../http/apiError';
 import type { Caller, TokenService } from '../identity/tokens';
 import type { Project, ProjectRegistry } from '../projects/registry';
+import { perProject } from '../projects/perProject';
 import { mayWriteUnder, storageAccess, type StorageFacts, type StorageOperation } from './access';
 import { boundaryOf, readMultipartUpload } from './multipart';
 import { checkObjectName, decodeComponent } from './paths';
@@ -210,17 +211,10 @@ export function parseRange(raw: string | undefined, size: number): ByteRange {
 
 export function storageSurface(options: StorageSurfaceOptions) {
   const { registry, tokens } = options;
-  const gates = new WeakMap<Project, UploadGate>();
-
-  const gateOf = (project: Project): UploadGate => {
-    let gate = gates.get(project);
-    if (gate === undefined) {
-      const store = fileStoreFor(project);
-      gate = new UploadGate(options.uploadQuotaBytes, (uid) => store.bytesHeldBy(uid));
-      gates.set(project, gate);
-    }
-    return gate;
-  };
+  const gateOf = perProject((project): UploadGate => {
+    const store = fileStoreFor(project);
+    return new UploadGate(options.uploadQuotaBytes, (uid) => store.bytesHeldBy(uid));
+  });
 
   /** The policy's view of the project for one request: an object's visibility is looked up once. */
   const factsFor = (project: Project): StorageFacts => {

@@ -3,6 +3,7 @@ import crypto from 'node:crypto';
 import type Database from 'better-sqlite3';
 import { ApiError } from '../http/apiError';
 import type { Project } from '../projects/registry';
+import { perProject } from '../projects/perProject';
 import { hashPassword, spendPasswordCheck, verifyPassword } from './passwords';
 
 export const WEAK_PASSWORD = 'WEAK_PASSWORD : Password should be at least 6 characters';
@@ -279,13 +280,4 @@ function isUniqueViolation(error: unknown): boolean {
   );
 }
 
-const stores = new WeakMap<Project, AccountStore>();
-
-export function accountsFor(project: Project): AccountStore {
-  let store = stores.get(project);
-  if (store === undefined) {
-    store = new AccountStore(project);
-    stores.set(project, store);
-  }
-  return store;
-}
+export const accountsFor: (project: Project) => AccountStore = perProject((project) => new AccountStore(project));

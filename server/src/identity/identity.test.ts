@@ -27,6 +27,7 @@ import { loadSettings } from '../settings';
 import { accountsFor } from './accounts';
 import { hashingPool } from './hashingPool';
 import { identityRoutes, RECENT_SIGN_IN_SECONDS, SESSION_LIFETIME_SECONDS } from './routes';
+import { errorCode } from './testkit';
 import { TokenService } from './tokens';
 
 interface IdentityBackend {
@@ -90,15 +91,6 @@ function client(side: Side = 'sideA', apiKey?: string): Auth {
 
 function uniqueEmail(tag: string): string {
   return `${tag}-${crypto.randomBytes(4).toString('hex')}@Example.com`;
-}
-
-async function errorCode(promise: Promise<unknown>): Promise<string> {
-  try {
-    await promise;
-  } catch (error) {
-    return (error as { code?: string }).code ?? String(error);
-  }
-  return 'no error';
 }
 
 async function post(url: string, body: string, contentType = 'application/json'): Promise<{ status: number; json: Record<string, unknown> }> {

@@ -21,6 +21,7 @@ import type { ReceivedMessage } from '../mail/devMailbox';
 import { startBackend, testSettings, type RunningBackend } from '../server';
 import { RESET_CODE_LIFETIME_MS } from './passwordReset';
 import { RESET_REQUESTS_PER_ADDRESS } from './routes';
+import { errorCode } from './testkit';
 
 let backend: RunningBackend;
 let dataDir: string;
@@ -47,15 +48,6 @@ function client(languageCode = 'pt'): Auth {
   auth.languageCode = languageCode;
   connectAuthEmulator(auth, backend.url, { disableWarnings: true });
   return auth;
-}
-
-async function errorCode(promise: Promise<unknown>): Promise<string> {
-  try {
-    await promise;
-  } catch (error) {
-    return (error as { code?: string }).code ?? String(error);
-  }
-  return 'no error';
 }
 
 async function mailTo(address: string): Promise<ReceivedMessage[]> {

@@ -3,6 +3,7 @@
 import crypto from 'node:crypto';
 import type Database from 'better-sqlite3';
 import type { Project } from '../projects/registry';
+import { perProject } from '../projects/perProject';
 
 /** How long a reset link works, as on the hosted service. */
 export const RESET_CODE_LIFETIME_MS = 60 * 60 * 1000;
@@ -70,13 +71,4 @@ export class ResetCodes {
   }
 }
 
-const stores = new WeakMap<Project, ResetCodes>();
-
-export function resetCodesFor(project: Project): ResetCodes {
-  let store = stores.get(project);
-  if (store === undefined) {
-    store = new ResetCodes(project);
-    stores.set(project, store);
-  }
-  return store;
-}
+export const resetCodesFor: (project: Project) => ResetCodes = perProject((project) => new ResetCodes(project));

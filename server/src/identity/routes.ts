@@ -5,6 +5,7 @@ import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from
 import type { BackendContext } from '../context';
 import { ApiError } from '../http/apiError';
 import type { Project } from '../projects/registry';
+import { perProject } from '../projects/perProject';
 import { ID_TOKEN_LIFETIME_SECONDS } from './tokens';
 import { accountsFor, checkNewPassword, emailKey, isValidEmail, type Account, type AccountStore } from './accounts';
 import { mailRelayOf } from '../mail/routes';
@@ -42,16 +43,7 @@ export const RECENT_SIGN_IN_SECONDS = 5 * 60;
 // What the service returns for a stored password; the SDK only checks that one is present.
 const PASSWORD_HASH_PLACEHOLDER = 'UkVEQUNURUQ=';
 
-const guards = new WeakMap<Project, SignInGuard>();
-
-function guardFor(project: Project): SignInGuard {
-  let guard = guards.get(project);
-  if (guard === undefined) {
-    guard = new SignInGuard();
-    guards.set(project, guard);
-  }
-  return guard;
-}
+const guardFor = perProject((): SignInGuard => new SignInGuard());
 
 function optionalString(body: Body, key: string): string | undefined {
   const value = body[key];
@@ -102,6 +94,21 @@ function userInfo(account: Account): object {
     createdAt: String(account.createdAt),
     lastLoginAt: String(account.lastLoginAt),
     lastRefreshAt: new Date(account.lastLoginAt).toISOString(),
+  };
+}
+
+/** The answer to an account change: the account as it is now, with fresh tokens when there are any. */
+function setAccountInfoResponse(account: Account, session: object): object {
+  return {
+    kind: 'identitytoolkit#SetAccountInfoResponse',
+    localId: account.uid,
+    email: account.email,
+    emailVerified: false,
+    displayName: account.displayName ?? '',
+    photoUrl: account.photoUrl ?? '',
+    passwordHash: PASSWORD_HASH_PLACEHOLDER,
+    providerUserInfo: providerUserInfo(account),
+    ...session,
   };
 }
 
@@ -208,17 +215,7 @@ const update: Operation = async (call) => {
   if (updated === null) throw new ApiError(400, 'USER_NOT_FOUND');
   // Fresh tokens carry the new name, so the change is visible in the ID token at once.
   const session = call.body['returnSecureToken'] === true ? await issueSession(call, updated, authTime) : {};
-  return {
-    kind: 'identitytoolkit#SetAccountInfoResponse',
-    localId: updated.uid,
-    email: updated.email,
-    emailVerified: false,
-    displayName: updated.displayName ?? '',
-    photoUrl: updated.photoUrl ?? '',
-    passwordHash: PASSWORD_HASH_PLACEHOLDER,
-    providerUserInfo: providerUserInfo(updated),
-    ...session,
-  };
+  return setAccountInfoResponse(updated, session);
 };
 
 /**
@@ -235,17 +232,7 @@ async function changePassword(call: CallContext, account: Account, authTime: num
   // Issued a second on: the SDK keeps its tokens when the new ID token is the very same text, as
   // one issued in the second of the sign-in would be, and the old refresh token is revoked.
   const session = await issueSession(call, updated, nowSeconds(), Date.now() + 1000);
-  return {
-    kind: 'identitytoolkit#SetAccountInfoResponse',
-    localId: updated.uid,
-    email: updated.email,
-    emailVerified: false,
-    displayName: updated.displayName ?? '',
-    photoUrl: updated.photoUrl ?? '',
-    passwordHash: PASSWORD_HASH_PLACEHOLDER,
-    providerUserInfo: providerUserInfo(updated),
-    ...session,
-  };
+  return setAccountInfoResponse(updated, session);
 }
 
 const deleteAccount: Operation = async (call) => {
@@ -260,16 +247,10 @@ const deleteAccount: Operation = async (call) => {
 export const RESET_REQUESTS_PER_ADDRESS = 20;
 const RESET_REQUESTS_PER_EMAIL = 3;
 const HOUR_MS = 60 * 60 * 1000;
-const resetLimits = new WeakMap<Project, { readonly byAddress: RateLimiter; readonly byEmail: RateLimiter }>();
-
-function resetLimitsFor(project: Project): { readonly byAddress: RateLimiter; readonly byEmail: RateLimiter } {
-  let limits = resetLimits.get(project);
-  if (limits === undefined) {
-    limits = { byAddress: new RateLimiter(RESET_REQUESTS_PER_ADDRESS, HOUR_MS), byEmail: new RateLimiter(RESET_REQUESTS_PER_EMAIL, HOUR_MS) };
-    resetLimits.set(project, limits);
-  }
-  return limits;
-}
+const resetLimitsFor = perProject((): { readonly byAddress: RateLimiter; readonly byEmail: RateLimiter } => ({
+  byAddress: new RateLimiter(RESET_REQUESTS_PER_ADDRESS, HOUR_MS),
+  byEmail: new RateLimiter(RESET_REQUESTS_PER_EMAIL, HOUR_MS),
+}));
 
 /**
  * Mails a password reset link. The answer is the same whether or not the address has an account

@@ -9,30 +9,11 @@ import { collection, connectFirestoreEmulator, getDocs, getFirestore, query, whe
 import { connectStorageEmulator, getDownloadURL, getMetadata, getStorage, ref } from 'firebase/storage';
 import type { Project } from '../projects/registry';
 import { startBackend, testSettings, type RunningBackend } from '../server';
+import { TRACK_KEYS } from '../documents/shapes';
 import { fileStoreFor } from '../files/store';
 import { seedDemoCatalogue, type DemoSeedReport } from './demo';
 import { readMp3 } from './mp3';
 
-const TRACK_KEYS = [
-  'title',
-  'artist',
-  'artistId',
-  'album',
-  'albumId',
-  'duration',
-  'artwork',
-  'audioUrl',
-  'isLocal',
-  'genre',
-  'license',
-  'addedAt',
-  'uploadedBy',
-  'uploadedByName',
-  'titleLower',
-  'artistLower',
-  'albumLower',
-  'visibility',
-];
 const LISTENER_PASSWORD = 'listener-test-password';
 
 let backend: RunningBackend;

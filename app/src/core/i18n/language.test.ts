@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { MemoryPreferences } from '../platform/preferences.memory';
-import type { PreferenceStore } from '../platform/preferences';
+import { failingPreferences, MemoryPreferences } from '../platform/preferences.memory';
 import { Language } from './language';
 
 const tick = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
@@ -38,14 +37,7 @@ describe('Language', () => {
   });
 
   it('keeps working when the store fails both ways', async () => {
-    const broken: PreferenceStore = {
-      getString: () => {
-        throw new Error('unreadable');
-      },
-      setString: () => Promise.reject(new Error('full')),
-      remove: () => Promise.resolve(),
-    };
-    const language = new Language(broken);
+    const language = new Language(failingPreferences);
     await tick();
     expect(language.state).toBe('pt');
     language.setLanguage('en');

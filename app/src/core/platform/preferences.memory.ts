@@ -22,3 +22,12 @@ export class MemoryPreferences implements PreferenceStore {
     return Promise.resolve();
   }
 }
+
+/** A store that fails both ways, as a browser's storage does when it is denied or full, for tests. */
+export const failingPreferences: PreferenceStore = {
+  getString: () => {
+    throw new Error('denied');
+  },
+  setString: () => Promise.reject(new Error('full')),
+  remove: () => Promise.resolve(),
+};

@@ -9,6 +9,7 @@ import { frozenList, frozenSet } from './immutable';
 import { libraryProvider } from './library';
 import { offlineProvider } from './offline';
 import { searchProvider } from './search';
+import { flipVisibility } from './trackVisibility';
 
 export interface MyTracksStateFields {
   /** The signed-in user's uploads, newest first. */
@@ -85,13 +86,7 @@ export class MyTracks extends StateNotifier<MyTracksState> {
   async toggleVisibility(trackId: string): Promise<boolean> {
     const track = this.state.tracks.find((t) => t.id === trackId);
     if (track === undefined || this.state.deleting.has(trackId)) return false;
-    const previous = track.visibility;
-    const visibility = previous === 'public' ? 'private' : 'public';
-    this._setVisibility(trackId, visibility);
-    const result = await this._deps.tracks.updateTrackMetadata(trackId, { visibility });
-    if (result.ok) return true;
-    this._setVisibility(trackId, previous);
-    return false;
+    return flipVisibility(track, this._deps.tracks, (visibility) => this._setVisibility(trackId, visibility));
   }
 
   /**

@@ -10,6 +10,7 @@ import { notifierProvider } from '../../core/providers/container';
 import { sideConfigProvider, storageRepositoryProvider, trackRepositoryProvider } from '../../core/providers/providers';
 import { authProvider, signedInUser } from './auth';
 import { audioDurationReaderProvider, clockProvider } from './platformProviders';
+import { flipVisibility } from './trackVisibility';
 
 export type UploadVisibility = 'public' | 'private';
 
@@ -235,13 +236,7 @@ export class Upload extends StateNotifier<UploadState> {
   async toggleTrackVisibility(trackId: string): Promise<boolean> {
     const track = this.state.uploadedTracks.find((t) => t.id === trackId);
     if (track === undefined) return false;
-    const previous = track.visibility;
-    const visibility = previous === 'public' ? 'private' : 'public';
-    this._setVisibility(trackId, visibility);
-    const result = await this._deps.tracks.updateTrackMetadata(trackId, { visibility });
-    if (result.ok) return true;
-    this._setVisibility(trackId, previous);
-    return false;
+    return flipVisibility(track, this._deps.tracks, (visibility) => this._setVisibility(trackId, visibility));
   }
 
   private _setVisibility(trackId: string, visibility: string): void {

@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { MemoryPreferences } from '../../core/platform/preferences.memory';
-import type { PreferenceStore } from '../../core/platform/preferences';
+import { failingPreferences, MemoryPreferences } from '../../core/platform/preferences.memory';
 import { mutedPreferenceKey, Volume, volumePreferenceKey, volumeStep } from './volume';
 
 describe('Volume', () => {
@@ -37,14 +36,7 @@ describe('Volume', () => {
   });
 
   it('a store that cannot be read or written leaves the volume working in memory', async () => {
-    const broken: PreferenceStore = {
-      getString: () => {
-        throw new Error('denied');
-      },
-      setString: () => Promise.reject(new Error('full')),
-      remove: () => Promise.resolve(),
-    };
-    const volume = new Volume(broken);
+    const volume = new Volume(failingPreferences);
     expect(volume.state).toEqual({ level: 1, muted: false });
     volume.setLevel(0.2);
     await Promise.resolve();

@@ -11,6 +11,7 @@ import { AppColors } from '../../../core/constants/appColors';
 import { cssColor } from '../../../core/constants/argb';
 import { appColumnMaxWidth } from '../../../core/widgets/appColumn';
 import { focusRing } from '../../../core/widgets/focusRing';
+import { LanguageToggle, type LanguageToggleProps } from '../../../core/i18n/languageToggle';
 
 const logoSrc = '/assets/images/logo.svg';
 
@@ -44,6 +45,28 @@ export function AuthPage({ children }: { readonly children: ReactNode }) {
 
 export function AuthLogo({ size }: { readonly size: number }) {
   return <Box component="img" src={logoSrc} alt="Lumeno" sx={{ width: size, height: size, mx: 'auto', display: 'block' }} />;
+}
+
+/** The top of a signed-out page: the language options, the logo and the side's badge. */
+export function AuthPageTop({ language, onLanguage, logoSize, side }: {
+  readonly language: string;
+  readonly onLanguage: LanguageToggleProps['onChanged'];
+  readonly logoSize: number;
+  readonly side: SideConfig;
+}) {
+  return (
+    <>
+      <Box sx={{ display: 'flex', justifyContent: 'flex-end', py: 1 }}>
+        <LanguageToggle language={language} onChanged={onLanguage} />
+      </Box>
+      <Box sx={{ mt: 3 }}>
+        <AuthLogo size={logoSize} />
+      </Box>
+      <Box sx={{ mt: 2, display: 'flex', justifyContent: 'center' }}>
+        <SideBadge config={side} />
+      </Box>
+    </>
+  );
 }
 
 /** "Lado A — Free & Copyleft Music" in the side's accent on a faint pill. */

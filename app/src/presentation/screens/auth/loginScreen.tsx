@@ -4,13 +4,12 @@ import { AppRoutes } from '../../../core/config/routes';
 import { useAppNavigation } from '../../../core/config/navigation';
 import { AppColors } from '../../../core/constants/appColors';
 import { cssColor } from '../../../core/constants/argb';
-import { LanguageToggle } from '../../../core/i18n/languageToggle';
 import { t } from '../../../core/i18n/t';
 import { languageProvider, sideConfigProvider } from '../../../core/providers/providers';
 import { useRead, useWatch } from '../../../core/providers/react';
 import { accountDeletionProvider } from '../../providers/accountDeletion';
 import { authProvider } from '../../providers/auth';
-import { AuthLogo, EmailField, AuthPage, PasswordField, PillButton, SideBadge, SwitchRow, passwordToggleLabels } from './authParts';
+import { AuthPageTop, EmailField, AuthPage, PasswordField, PillButton, SwitchRow, passwordToggleLabels } from './authParts';
 import { ForgotPassword } from './forgotPassword';
 import { useAuthErrorSnack } from './useAuthErrorSnack';
 import { useRevealStages } from '../../../core/widgets/revealStages';
@@ -49,15 +48,7 @@ export function LoginScreen() {
   const header = useMemo(
     () => (
       <>
-        <Box sx={{ display: 'flex', justifyContent: 'flex-end', py: 1 }}>
-          <LanguageToggle language={language} onChanged={(code) => languageNotifier.setLanguage(code)} />
-        </Box>
-        <Box sx={{ mt: 3 }}>
-          <AuthLogo size={150} />
-        </Box>
-        <Box sx={{ mt: 2, display: 'flex', justifyContent: 'center' }}>
-          <SideBadge config={side} />
-        </Box>
+        <AuthPageTop language={language} onLanguage={(code) => languageNotifier.setLanguage(code)} logoSize={150} side={side} />
         <Typography
           component="h1"
           data-route-name="LoginScreen"

@@ -9,13 +9,12 @@ import type { AppSide } from '../../../core/config/appSide';
 import { SideConfig } from '../../../core/config/sideConfig';
 import { AppColors } from '../../../core/constants/appColors';
 import { cssColor } from '../../../core/constants/argb';
-import { LanguageToggle } from '../../../core/i18n/languageToggle';
 import { t } from '../../../core/i18n/t';
 import { languageProvider } from '../../../core/providers/providers';
 import { useRead, useWatch } from '../../../core/providers/react';
 import { passwordTooShortMessage } from '../../../core/utils';
 import type { PasswordResetRepository } from '../../../data/repositories/passwordResetRepository';
-import { AuthLogo, AuthPage, PasswordField, PillButton, SideBadge, passwordToggleLabels } from '../auth/authParts';
+import { AuthPage, AuthPageTop, PasswordField, PillButton, passwordToggleLabels } from '../auth/authParts';
 
 type Stage =
   | { readonly kind: 'checking' }
@@ -109,15 +108,7 @@ export function ResetPasswordScreen({ side, code, open, onLogin }: ResetPassword
 
   return (
     <AuthPage>
-      <Box sx={{ display: 'flex', justifyContent: 'flex-end', py: 1 }}>
-        <LanguageToggle language={language} onChanged={(code) => languageNotifier.setLanguage(code)} />
-      </Box>
-      <Box sx={{ mt: 3 }}>
-        <AuthLogo size={100} />
-      </Box>
-      <Box sx={{ mt: 2, display: 'flex', justifyContent: 'center' }}>
-        <SideBadge config={SideConfig.forSide(side)} />
-      </Box>
+      <AuthPageTop language={language} onLanguage={(code) => languageNotifier.setLanguage(code)} logoSize={100} side={SideConfig.forSide(side)} />
       {heading(t('auth.resetTitle', language))}
       {stage.kind === 'checking' && (
         <Box sx={{ mt: 4, display: 'flex', justifyContent: 'center' }}>
