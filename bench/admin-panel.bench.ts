@@ -185,7 +185,8 @@ async function measure(page: Page, origin: string, admin: Account, counts: reado
 }
 
 async function adminPage(browser: Browser, origin: string, admin: Account): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext({ viewport: phone, isMobile: true, hasTouch: true, userAgent: phoneUserAgent });
+  // The readiness checks are expressions evaluated in the page, which the app's CSP forbids.
+  const context = await browser.newContext({ viewport: phone, isMobile: true, hasTouch: true, userAgent: phoneUserAgent, bypassCSP: true });
   const page = await context.newPage();
   await page.goto(`${origin}/`);
   await enterSideA(page);

@@ -166,7 +166,8 @@ try {
   const albums = catalogueFor('sideA').albums;
   /** A fresh profile signed in on side A, with the marks installed. */
   const signedInPage = async (): Promise<Page> => {
-    const context = await browser.newContext({ viewport: phone, isMobile: true, hasTouch: true, userAgent: phoneUserAgent });
+    // The first-sound probe is an expression evaluated in the page, which the app's CSP forbids.
+    const context = await browser.newContext({ viewport: phone, isMobile: true, hasTouch: true, userAgent: phoneUserAgent, bypassCSP: true });
     await context.addInitScript(instrument);
     const page = await context.newPage();
     page.on('pageerror', (error) => console.log(`page error: ${error.message}`));
