@@ -8,7 +8,7 @@
 import type { Caller } from '../identity/tokens';
 import type { Query, SimpleFilter } from './query';
 import { disjunctiveNormalForm, parseStructuredQuery } from './query';
-import type { DocumentStore, WriteCheck } from './store';
+import type { DocumentStore, WriteCheck, WriteOp } from './store';
 import { compareStrings, compareValues, type Fields, type Value } from './values';
 
 /** What the policy needs to know about an account beyond its token, read from the project's documents. */
@@ -313,6 +313,32 @@ export function mayReceive(viewer: Viewer, path: string, fields: Fields, q: Quer
 
 // ---------------------------------------------------------------------------------------------
 // Writes
+
+/**
+ * Judged before the document is read or the write applied: false only where `mayWrite` refuses
+ * whatever the document holds (signed out, no profile outside registration, someone else's
+ * profile or likes, a collection no one writes), so such a write costs nothing.
+ */
+export function mayAttemptWrite(viewer: Viewer, op: WriteOp): boolean {
+  if (op.kind === 'verify') return true;
+  const caller = viewer.caller;
+  if (caller === null) return false;
+  const target = documentTarget(op.path);
+  if (!viewer.hasProfile()) {
+    return op.kind === 'update' && (target.kind === 'invite' || (target.kind === 'user' && op.path === `users/${caller.uid}`));
+  }
+  switch (target.kind) {
+    case 'user':
+    case 'like':
+      return caller.uid === target.uid || viewer.isAdmin();
+    case 'other':
+      return false;
+    case 'track':
+    case 'playlist':
+    case 'invite':
+      return true;
+  }
+}
 
 export function mayWrite(viewer: Viewer, check: WriteCheck): boolean {
   const { path, before, after, op } = check;

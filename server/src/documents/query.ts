@@ -99,6 +99,11 @@ const INEQUALITY_OPS: ReadonlySet<string> = new Set([
 /** The hosted service allows at most 30 disjunctions once a filter is in disjunctive normal form. */
 export const MAX_DISJUNCTIONS = 30;
 const MAX_LIST_VALUES = 30;
+/** Bounds on a query's size, so its cost per document stays small (a composite index has at most 100 fields). */
+export const MAX_FILTERS = 100;
+export const MAX_ORDERS = 100;
+/** The hosted service limits range and inequality filters to 10 fields. */
+export const MAX_INEQUALITY_FIELDS = 10;
 
 function invalid(message: string): never {
   throw new ApiError(400, message, 'INVALID_ARGUMENT');
@@ -164,6 +169,22 @@ function parseFilter(raw: unknown, project: string, depth: number, at: string): 
   invalid('Invalid filter: no filter type set.');
 }
 
+/** Field and unary filters in a raw `where`, counted up to just past `stopPast`. */
+function countRawFilters(raw: unknown, stopPast: number, depth: number): number {
+  if (!isRecord(raw)) return 0;
+  const composite = raw['compositeFilter'];
+  // Deeper nesting is refused by the parser.
+  if (!isRecord(composite) || depth > MAX_NESTING) return 1;
+  const list = composite['filters'];
+  if (!Array.isArray(list)) return 0;
+  let count = 0;
+  for (const f of list) {
+    count += countRawFilters(f, stopPast - count, depth + 1);
+    if (count > stopPast) break;
+  }
+  return count;
+}
+
 function checkNameFilterValue(op: FieldOp, value: Value): void {
   const values = 'arrayValue' in value && (op === 'IN' || op === 'NOT_IN') ? value.arrayValue.values : [value];
   for (const v of values) {
@@ -214,11 +235,20 @@ export function parseStructuredQuery(raw: unknown, parentPath: string, project: 
     invalid('Invalid collectionId.');
   }
   const allDescendants = from[0]['allDescendants'] === true;
+  // Counted on the raw body before anything is decoded, so an oversized query costs nothing.
+  if (raw['where'] !== undefined && countRawFilters(raw['where'], MAX_FILTERS, 0) > MAX_FILTERS) {
+    invalid(`A query may contain at most ${MAX_FILTERS} filters.`);
+  }
   const filter = raw['where'] === undefined ? null : parseFilter(raw['where'], project, 0, 'structured_query.where');
+  const inequalities = inequalityFields(filter, new Map());
+  if (inequalities.size > MAX_INEQUALITY_FIELDS) {
+    invalid(`A query may have range or inequality filters on at most ${MAX_INEQUALITY_FIELDS} fields.`);
+  }
 
   const explicit: Order[] = [];
   const orderBy = raw['orderBy'] ?? [];
   if (!Array.isArray(orderBy)) invalid('Invalid orderBy.');
+  if (orderBy.length > MAX_ORDERS) invalid(`A query may order by at most ${MAX_ORDERS} fields.`);
   for (const o of orderBy) {
     if (!isRecord(o)) invalid('Invalid orderBy.');
     const direction = o['direction'] ?? 'ASCENDING';
@@ -230,7 +260,7 @@ export function parseStructuredQuery(raw: unknown, parentPath: string, project: 
   const orders = [...explicit];
   const lastDescending = explicit.at(-1)?.descending ?? false;
   if (!orders.some((o) => o.field.isName)) {
-    const unordered = [...inequalityFields(filter, new Map()).values()]
+    const unordered = [...inequalities.values()]
       .filter((f) => !f.isName && !orders.some((o) => o.field.path === f.path))
       .sort(compareFieldRefs);
     for (const field of unordered) orders.push({ field, descending: lastDescending });

@@ -6,8 +6,9 @@ import type { BackendContext } from '../context';
 import { ApiError } from '../http/apiError';
 import type { Caller } from '../identity/tokens';
 import type { Project } from '../projects/registry';
-import { mayGet, mayQuery, mayReceive, mayWrite, storeFacts, viewerOf, type Viewer } from './policy';
+import { mayAttemptWrite, mayGet, mayQuery, mayReceive, mayWrite, storeFacts, viewerOf, type Viewer } from './policy';
 import { fieldRef, fieldValue, parseStructuredQuery, type FieldRef, type Query } from './query';
+import { jsonArrayAnswer, type JsonAnswer } from './answerStream';
 import { documentStoreFor, type DocumentStore, type StoredDocument } from './store';
 import { doubleWire, formatTimestamp, getField, parseInt64, withField, type Fields, type Value } from './values';
 import { checkDocumentPath, documentPathOf, parseWrites } from './writes';
@@ -114,12 +115,21 @@ function parentOf(path: string): string {
 }
 
 function runQueryChecked(store: DocumentStore, viewer: Viewer, q: Query): StoredDocument[] {
+  return [...checkedDocuments(store, viewer, q)];
+}
+
+/** The query's documents as they are read, each judged again before it is given out. */
+function* checkedDocuments(store: DocumentStore, viewer: Viewer, q: Query): Generator<StoredDocument> {
   if (!mayQuery(viewer, q)) throw new ApiError(403, DENIED, 'PERMISSION_DENIED');
-  const docs = store.runQuery(q);
-  for (const doc of docs) {
+  for (const doc of store.queryDocuments(q)) {
     if (!mayReceive(viewer, doc.path, doc.fields, q)) throw new ApiError(403, DENIED, 'PERMISSION_DENIED');
+    yield doc;
   }
-  return docs;
+}
+
+function sendAnswer(reply: FastifyReply, answer: JsonAnswer): FastifyReply {
+  if ('whole' in answer) return sendJson(reply, 200, answer.whole);
+  return reply.code(200).type('application/json; charset=utf-8').send(answer.stream);
 }
 
 function aggregate(docs: readonly StoredDocument[], aggregation: Record<string, unknown>, at: string): Value {
@@ -229,26 +239,25 @@ export function documentRoutes(app: FastifyInstance, ctx: BackendContext): Promi
         const names = body['documents'] ?? [];
         if (!Array.isArray(names)) throw new ApiError(400, 'documents must be a list.', 'INVALID_ARGUMENT');
         const readTime = nowTime();
-        const parts: string[] = [];
-        for (const name of names) {
-          const path = documentPathOf(name, projectId);
-          const doc = store.getDoc(path);
-          if (!mayGet(viewer, path, doc?.fields ?? null)) throw new ApiError(403, DENIED, 'PERMISSION_DENIED');
-          parts.push(
-            doc === null
+        function* found(): Generator<string> {
+          for (const name of names as unknown[]) {
+            const path = documentPathOf(name, projectId);
+            const doc = store.getDoc(path);
+            if (!mayGet(viewer, path, doc?.fields ?? null)) throw new ApiError(403, DENIED, 'PERMISSION_DENIED');
+            yield doc === null
               ? `{"missing":${JSON.stringify(name)},"readTime":"${readTime}"}`
-              : `{"found":${documentJson(doc)},"readTime":"${readTime}"}`,
-          );
+              : `{"found":${documentJson(doc)},"readTime":"${readTime}"}`;
+          }
         }
-        return sendJson(reply, 200, `[${parts.join(',')}]`);
+        return sendAnswer(reply, jsonArrayAnswer(found()));
       }
       case 'runQuery': {
         const q = parseStructuredQuery(body['structuredQuery'], parentOf(target.path), projectId);
-        const docs = runQueryChecked(store, viewer, q);
         const readTime = nowTime();
-        if (docs.length === 0) return sendJson(reply, 200, `[{"readTime":"${readTime}"}]`);
-        const parts = docs.map((d) => `{"document":${documentJson(d, q.select)},"readTime":"${readTime}"}`);
-        return sendJson(reply, 200, `[${parts.join(',')}]`);
+        function* elements(): Generator<string> {
+          for (const d of checkedDocuments(store, viewer, q)) yield `{"document":${documentJson(d, q.select)},"readTime":"${readTime}"}`;
+        }
+        return sendAnswer(reply, jsonArrayAnswer(elements(), `{"readTime":"${readTime}"}`));
       }
       case 'runAggregationQuery': {
         const spec = body['structuredAggregationQuery'];
@@ -268,6 +277,8 @@ export function documentRoutes(app: FastifyInstance, ctx: BackendContext): Promi
       case 'commit': {
         if (target.path !== '') throw new ApiError(404, 'Not found.', 'NOT_FOUND');
         const writes = parseWrites(body, projectId);
+        // A write refused whatever the document holds is refused before any document is read.
+        if (!writes.every((op) => mayAttemptWrite(viewer, op))) throw new ApiError(403, DENIED, 'PERMISSION_DENIED');
         // Every write is judged before any is applied; one refusal rolls the whole commit back.
         const result = store.commit(writes, (check) => {
           if (!mayWrite(viewer, check)) throw new ApiError(403, DENIED, 'PERMISSION_DENIED');

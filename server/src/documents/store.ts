@@ -230,9 +230,14 @@ export class DocumentStore {
 
   /** Runs a query: matching documents in query order, after cursors, offset and limit. */
   runQuery(q: Query): StoredDocument[] {
-    const out: StoredDocument[] = [];
-    if (q.limit === 0) return out;
+    return [...this.queryDocuments(q)];
+  }
+
+  /** `runQuery`'s documents as they are read, for answers streamed to the client. */
+  *queryDocuments(q: Query): Generator<StoredDocument> {
+    if (q.limit === 0) return;
     let skipped = 0;
+    let given = 0;
     for (const { doc, exact } of this.candidates(q)) {
       // Documents are parsed only when the scan's key range does not settle the match by itself.
       if (!exact && (!matchesQuery(doc, q) || beforeStart(doc, q))) continue;
@@ -241,11 +246,10 @@ export class DocumentStore {
         skipped++;
         continue;
       }
-      out.push(doc);
+      yield doc;
       // Stop before asking the scans for more: the next candidate may cost another chunk.
-      if (q.limit !== null && out.length >= q.limit) break;
+      if (q.limit !== null && ++given >= q.limit) break;
     }
-    return out;
   }
 
   /** The SQL each disjunct of the query would start with (first chunk), for plan inspection. */
