@@ -1,6 +1,7 @@
 // Backend settings, parsed and validated once at start.
 import net from 'node:net';
 import path from 'node:path';
+import { DEFAULT_HTTP_LIMITS, type HttpLimits } from './http/connectionGuard';
 import { loadLumenoConfig, type LumenoConfig } from './projects/lumenoConfig';
 
 export type SeedMode = 'demo' | 'none';
@@ -37,6 +38,8 @@ export interface BackendSettings {
   readonly staticDir: string | undefined;
   /** MiB one account may hold in the file store, unfinished uploads included. */
   readonly uploadQuotaMb: number;
+  /** Timeouts and connection caps of every surface. */
+  readonly http: HttpLimits;
   readonly config: LumenoConfig;
 }
 
@@ -60,6 +63,16 @@ function parseQuota(raw: string | undefined, problems: string[]): number {
     return 2048;
   }
   return mb;
+}
+
+function parseCount(name: string, raw: string | undefined, fallback: number, problems: string[]): number {
+  if (raw === undefined || raw === '') return fallback;
+  const n = Number(raw);
+  if (!/^\d+$/.test(raw) || n < 1 || !Number.isSafeInteger(n)) {
+    problems.push(`${name} must be a whole number above 0, got "${raw}"`);
+    return fallback;
+  }
+  return n;
 }
 
 export function loadSettings(env: Env = process.env): BackendSettings {
@@ -89,6 +102,16 @@ export function loadSettings(env: Env = process.env): BackendSettings {
     trustedProxies: parseProxies(env['LUMENO_TRUSTED_PROXY'], problems),
     staticDir: env['LUMENO_STATIC_DIR'] === '' ? undefined : path.resolve(env['LUMENO_STATIC_DIR'] ?? defaultStaticDir()),
     uploadQuotaMb: parseQuota(env['LUMENO_UPLOAD_QUOTA_MB'], problems),
+    http: {
+      ...DEFAULT_HTTP_LIMITS,
+      maxConnections: parseCount('LUMENO_MAX_CONNECTIONS', env['LUMENO_MAX_CONNECTIONS'], DEFAULT_HTTP_LIMITS.maxConnections, problems),
+      maxConnectionsPerAddress: parseCount(
+        'LUMENO_MAX_CONNECTIONS_PER_ADDRESS',
+        env['LUMENO_MAX_CONNECTIONS_PER_ADDRESS'],
+        DEFAULT_HTTP_LIMITS.maxConnectionsPerAddress,
+        problems,
+      ),
+    },
     config: loadLumenoConfig(env),
   };
   if (settings.adminPassword !== undefined && settings.adminPassword.length < 6) {
