@@ -7,6 +7,7 @@ import { ApiError } from '../http/apiError';
 import type { Project } from '../projects/registry';
 import { ID_TOKEN_LIFETIME_SECONDS } from './tokens';
 import { accountsFor, emailKey, isValidEmail, type Account, type AccountStore } from './accounts';
+import { SignUpGuard } from './signUpThrottle';
 import { clientAddressKey, SignInGuard } from './throttle';
 
 type Body = Readonly<Record<string, unknown>>;
@@ -32,6 +33,17 @@ function guardFor(project: Project): SignInGuard {
   if (guard === undefined) {
     guard = new SignInGuard();
     guards.set(project, guard);
+  }
+  return guard;
+}
+
+const signUpGuards = new WeakMap<Project, SignUpGuard>();
+
+function signUpGuardFor(project: Project): SignUpGuard {
+  let guard = signUpGuards.get(project);
+  if (guard === undefined) {
+    guard = new SignUpGuard();
+    signUpGuards.set(project, guard);
   }
   return guard;
 }
@@ -107,6 +119,8 @@ const signUp: Operation = async (call) => {
   const password = optionalString(call.body, 'password');
   // Without an e-mail this call would create an anonymous account, which this backend does not offer.
   if (email === undefined && password === undefined) throw new ApiError(400, 'ADMIN_ONLY_OPERATION');
+  // Checked before any hashing, so a flood of sign-ups costs the server nothing.
+  if (!signUpGuardFor(call.project).admit(call.clientAddress)) throw new ApiError(400, 'TOO_MANY_ATTEMPTS_TRY_LATER');
   const account = await call.accounts.createAccount({
     email: email ?? '',
     password: password ?? '',
