@@ -1,6 +1,7 @@
 // Backend settings, parsed and validated once at start.
 import net from 'node:net';
 import path from 'node:path';
+import { DEFAULT_VOLUME_LIMITS, type VolumeLimits } from './documents/volume';
 import { DEFAULT_HTTP_LIMITS, type HttpLimits } from './http/connectionGuard';
 import { loadLumenoConfig, type LumenoConfig } from './projects/lumenoConfig';
 
@@ -40,6 +41,8 @@ export interface BackendSettings {
   readonly uploadQuotaMb: number;
   /** Timeouts and connection caps of every surface. */
   readonly http: HttpLimits;
+  /** Per-account bounds on documents held and written. */
+  readonly volume: VolumeLimits;
   readonly config: LumenoConfig;
 }
 
@@ -111,6 +114,15 @@ export function loadSettings(env: Env = process.env): BackendSettings {
         DEFAULT_HTTP_LIMITS.maxConnectionsPerAddress,
         problems,
       ),
+    },
+    volume: {
+      maxDocumentsPerAccount: parseCount(
+        'LUMENO_MAX_DOCUMENTS_PER_ACCOUNT',
+        env['LUMENO_MAX_DOCUMENTS_PER_ACCOUNT'],
+        DEFAULT_VOLUME_LIMITS.maxDocumentsPerAccount,
+        problems,
+      ),
+      writesPerMinute: parseCount('LUMENO_MAX_WRITES_PER_MINUTE', env['LUMENO_MAX_WRITES_PER_MINUTE'], DEFAULT_VOLUME_LIMITS.writesPerMinute, problems),
     },
     config: loadLumenoConfig(env),
   };

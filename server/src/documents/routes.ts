@@ -11,6 +11,7 @@ import { fieldRef, fieldValue, parseStructuredQuery, type FieldRef, type Query }
 import { jsonArrayAnswer, type JsonAnswer } from './answerStream';
 import { documentStoreFor, type DocumentStore, type StoredDocument } from './store';
 import { doubleWire, formatTimestamp, getField, parseInt64, withField, type Fields, type Value } from './values';
+import { writeVolumeFor } from './volume';
 import { checkDocumentPath, documentPathOf, parseWrites } from './writes';
 
 const DENIED = 'Missing or insufficient permissions.';
@@ -279,10 +280,16 @@ export function documentRoutes(app: FastifyInstance, ctx: BackendContext): Promi
         const writes = parseWrites(body, projectId);
         // A write refused whatever the document holds is refused before any document is read.
         if (!writes.every((op) => mayAttemptWrite(viewer, op))) throw new ApiError(403, DENIED, 'PERMISSION_DENIED');
+        const uid = viewer.caller?.uid ?? null;
+        const volume = writeVolumeFor(store, ctx.settings.volume);
+        await volume.admit(uid, writes, Number(request.headers['content-length'] ?? 0) || 0);
+        const holdings = volume.holdings(uid);
         // Every write is judged before any is applied; one refusal rolls the whole commit back.
         const result = store.commit(writes, (check) => {
           if (!mayWrite(viewer, check)) throw new ApiError(403, DENIED, 'PERMISSION_DENIED');
+          holdings.check(check);
         });
+        holdings.committed();
         return sendJson(
           reply,
           200,

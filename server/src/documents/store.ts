@@ -539,6 +539,17 @@ export class DocumentStore {
     });
   }
 
+  /** Documents in the collections under `prefix` ("users/u1/"), counted up to `cap`. */
+  countUnder(prefix: string, cap: number): number {
+    // Every collection path starting with the prefix sorts between it and the prefix with its
+    // closing "/" raised to "0", the next byte.
+    const end = `${prefix.slice(0, -1)}0`;
+    const row = this.stmt(
+      'SELECT count(*) AS n FROM (SELECT 1 FROM doc_documents WHERE collection >= ? AND collection < ? LIMIT ?)',
+    ).get(prefix, end, cap) as { n: number };
+    return row.n;
+  }
+
   /** True when `users/{uid}` holds role "admin". */
   isAdministrator(uid: string): boolean {
     if (uid === '' || uid.includes('/')) return false;
