@@ -395,11 +395,11 @@ const ATTACKS: ReadonlyArray<readonly [string, Attack]> = [
       ),
   ],
   [
-    '300 slow bodies (a byte every 10 s), held 45 s',
+    '300 slow bodies (a byte every 10 s), held 75 s',
     async () => {
       const head = `POST ${DOCS}:commit HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: text/plain\r\nContent-Length: 1000000\r\n\r\n`;
-      const { opened, open } = await withSockets(300, (s) => s.write(head), 45_000, 10_000, (s) => s.write('{'));
-      return `${opened} accepted, ${open} still open after 45 s`;
+      const { opened, open } = await withSockets(300, (s) => s.write(head), 75_000, 10_000, (s) => s.write('{'));
+      return `${opened} accepted, ${open} still open after 75 s`;
     },
   ],
   [
@@ -470,8 +470,9 @@ const ATTACKS: ReadonlyArray<readonly [string, Attack]> = [
       const { token, uid } = await signIn((attackers[0] as Attacker).email, PASSWORD);
       const blob = 'x'.repeat(1_000_000);
       const made: string[] = [];
-      for (let c = 0; c < 200; c += 8) {
-        const writes = Array.from({ length: Math.min(8, 200 - c) }, (_, d) => {
+      // Three to a commit, so each commit stays inside a request's size limit.
+      for (let c = 0; c < 200; c += 3) {
+        const writes = Array.from({ length: Math.min(3, 200 - c) }, (_, d) => {
           const fields: Record<string, unknown> = {};
           for (const [k, v] of Object.entries(benchTrack(c + d))) {
             fields[k] = typeof v === 'string' ? { stringValue: v } : typeof v === 'number' ? { integerValue: String(v) } : { nullValue: null };

@@ -151,6 +151,20 @@ describe('over the wire', () => {
     expect(((await tooMany.json()) as { error: { message: string } }).error.message).toBe(`Document "${name}" has more than 20000 fields.`);
   });
 
+  it('takes a body at the size limit and refuses one byte more with the hosted words', async () => {
+    const limit = 4 * 1024 * 1024;
+    const bodyOf = (size: number): string => {
+      const bare = JSON.stringify({ structuredQuery: { from: [{ collectionId: 'tracks' }], limit: 0 }, pad: '' });
+      return bare.replace('"pad":""', `"pad":"${'x'.repeat(size - bare.length)}"`);
+    };
+    const send = (body: string): Promise<Response> =>
+      fetch(`${env.backend.url}/v1/projects/${env.project.id}/databases/(default)/documents:runQuery`, { method: 'POST', body });
+    expect((await send(bodyOf(limit))).status).toBe(403);
+    const over = await send(bodyOf(limit + 1));
+    expect(over.status).toBe(400);
+    expect(((await over.json()) as { error: { message: string } }).error.message).toBe(`Request payload size exceeds the limit: ${limit} bytes.`);
+  });
+
   it('streams an answer too large to build, whole and in order', async () => {
     const big = 'x'.repeat(400_000);
     const track = (n: number): [string, Record<string, string | number>] => [`tracks/big${n}`, { visibility: 'public', n, notes: big }];

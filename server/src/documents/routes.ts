@@ -15,8 +15,12 @@ import { writeVolumeFor } from './volume';
 import { checkDocumentPath, documentPathOf, parseWrites } from './writes';
 
 const DENIED = 'Missing or insufficient permissions.';
-/** The hosted service's request size limit; without it the backend-wide upload limit applied here. */
-const MAX_REQUEST_BYTES = 10 * 1024 * 1024;
+/**
+ * Bodies of this surface: room for a commit of a document at the 1 MiB limit (its JSON form runs
+ * larger) with others beside it, while parsing the largest body takes well under the time a
+ * request may hold the event loop. The hosted service takes up to 10 MiB.
+ */
+const MAX_REQUEST_BYTES = 4 * 1024 * 1024;
 
 interface Target {
   readonly project: Project;
@@ -206,7 +210,8 @@ export function documentRoutes(app: FastifyInstance, ctx: BackendContext): Promi
       statusName = 'UNAVAILABLE';
     } else if (typeof error.statusCode === 'number' && error.statusCode >= 400 && error.statusCode < 500) {
       status = error.statusCode === 413 ? 400 : error.statusCode;
-      message = error.message;
+      // The hosted service's words for a body over its limit.
+      message = error.statusCode === 413 ? `Request payload size exceeds the limit: ${MAX_REQUEST_BYTES} bytes.` : error.message;
       statusName = status === 400 ? 'INVALID_ARGUMENT' : 'FAILED_PRECONDITION';
     } else {
       // Unexpected: answered 400 so no client keeps retrying a request that will fail again.

@@ -341,10 +341,14 @@ export class DocumentStore {
       for (;;) {
         const { sql, params } = scanSql(q, access, bound, chunk, this.indexIdOf);
         const rows = this.stmt(sql).all(...params) as Row[];
-        for (const row of rows) yield { doc: this.toDocument(q.collection, row), key: null, exact };
+        let chars = 0;
+        for (const row of rows) {
+          chars += row.fields.length;
+          yield { doc: this.toDocument(q.collection, row), key: null, exact };
+        }
         if (rows.length < chunk) return;
         bound = { op: descending ? '<' : '>', key: null, id: (rows[rows.length - 1] as Row).id };
-        chunk = Math.min(chunk * 4, 5000);
+        chunk = nextSlice(chunk, chars);
       }
     }
     const keyed = q.orders.length >= 2;
@@ -358,10 +362,12 @@ export class DocumentStore {
     // first slice is what the page lacks, or less when other streams share the page.
     function* emit(ordered: readonly IndexRow[]): Generator<Candidate<StoredDocument>> {
       const first = lacking() ?? chunk;
-      for (let at = 0, size = merged ? Math.min(first, 16) : first; at < ordered.length; at += size, size = Math.min(size * 4, 5000)) {
+      let chars: number | undefined;
+      for (let at = 0, size = merged ? Math.min(first, 16) : first; at < ordered.length; at += size, size = nextSlice(size, chars ?? 0)) {
         const slice = ordered.slice(at, at + size);
         const found = byRows.all(JSON.stringify(slice.map((row) => row.r)), q.collection) as Array<Row & { n: number }>;
         const byPosition: Array<Row | undefined> = new Array<Row | undefined>(slice.length);
+        chars = found.reduce((sum, f) => sum + f.fields.length, 0);
         for (const f of found) byPosition[f.n] = f;
         for (let i = 0; i < slice.length; i++) {
           const row = slice[i] as IndexRow;
@@ -559,6 +565,15 @@ export class DocumentStore {
 }
 
 // ---------------------------------------------------------------------------------------------
+
+/** About the most document text one read of a scan takes in, so large documents come a few at a time. */
+const SLICE_CHARS = 8 * 1024 * 1024;
+
+/** The size of a scan's next read: four times the last, up to 5000, unless its documents were large. */
+function nextSlice(size: number, charsRead: number): number {
+  if (charsRead <= SLICE_CHARS) return Math.min(size * 4, 5000);
+  return Math.max(1, Math.floor((size * SLICE_CHARS) / charsRead));
+}
 
 /** `compute`, asked once per argument. */
 function remembered<K, V>(compute: (key: K) => V): (key: K) => V {

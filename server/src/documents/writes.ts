@@ -149,6 +149,8 @@ export function parseWrites(body: unknown, project: string): WriteOp[] {
           return (paths as string[]).map(writableFieldPath);
         })()
       : null;
+    // The top level is counted before anything is decoded, so an oversized document costs nothing.
+    if (isRecord(doc['fields']) && Object.keys(doc['fields']).length > MAX_FIELDS) invalid(tooManyFields(doc['name']));
     const fields = decodeFields(doc['fields'] ?? {}, project, 0, `${at}.update`);
     if (countFields(fields, MAX_FIELDS) > MAX_FIELDS) invalid(tooManyFields(doc['name']));
     return {
