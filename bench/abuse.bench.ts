@@ -12,6 +12,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
+import { Worker } from 'node:worker_threads';
 import { accountsFor } from '../server/src/identity/accounts';
 import { loadLumenoConfig } from '../server/src/projects/lumenoConfig';
 import { ProjectRegistry, type Project } from '../server/src/projects/registry';
@@ -162,7 +163,10 @@ async function settle(run: () => Promise<Answer>): Promise<string> {
   try {
     return outcomeOf(await run());
   } catch (error) {
-    return `error: ${error instanceof Error ? error.message : String(error)}`;
+    const message = error instanceof Error ? error.message : String(error);
+    // The backend answered and closed before the whole body was sent: refused by its size.
+    if (/EPIPE|ECONNRESET/.test(message)) return 'cut off while sending (body over the limit)';
+    return `error: ${message}`;
   }
 }
 
@@ -203,40 +207,76 @@ const PUBLIC = eq('visibility', { stringValue: 'public' });
 // ---------------------------------------------------------------------------------------------
 // The ordinary reader
 
+/**
+ * The reader runs on its own thread, so the attacks' own work in this process (building bodies of
+ * many megabytes) never shows up as the backend's latency.
+ */
+const PROBE_SOURCE = `
+const http = require('node:http');
+const { parentPort, workerData } = require('node:worker_threads');
+const { port, path, body, localAddress, everyMs, timeoutMs } = workerData;
+const samples = [];
+let failures = 0;
+let running = true;
+parentPort.on('message', () => (running = false));
+function once() {
+  return new Promise((resolve) => {
+    const started = performance.now();
+    const done = (ok) => {
+      if (!ok) failures++;
+      samples.push(performance.now() - started);
+      resolve();
+    };
+    const request = http.request(
+      { host: '127.0.0.1', port, path, method: 'POST', agent: false, localAddress, headers: { 'content-type': 'text/plain' } },
+      (response) => {
+        response.resume();
+        response.on('end', () => done(response.statusCode === 200));
+        response.on('error', () => done(false));
+      },
+    );
+    request.setTimeout(timeoutMs, () => request.destroy(new Error('timed out')));
+    request.on('error', () => done(false));
+    request.end(body);
+  });
+}
+(async () => {
+  while (running) {
+    await once();
+    await new Promise((resolve) => setTimeout(resolve, everyMs));
+  }
+  parentPort.postMessage({ samples, failures });
+})();
+`;
+
 class Probe {
-  private readonly samples: number[] = [];
-  private failures = 0;
-  private running = true;
-  private readonly done: Promise<void>;
+  private readonly worker: Worker;
+  private readonly result: Promise<{ samples: number[]; failures: number }>;
 
   constructor() {
-    this.done = this.loop();
-  }
-
-  private async loop(): Promise<void> {
-    const body = JSON.stringify({ documents: [NAME_PREFIX + PROBE_TRACK] });
-    while (this.running) {
-      const started = performance.now();
-      try {
-        const answer = await call(`${DOCS}:batchGet`, { body, localAddress: PROBE_ADDRESS, timeoutMs: PROBE_TIMEOUT_MS });
-        if (answer.status !== 200) this.failures++;
-        this.samples.push(performance.now() - started);
-      } catch {
-        this.failures++;
-        this.samples.push(performance.now() - started);
-      }
-      await new Promise((resolve) => setTimeout(resolve, PROBE_EVERY_MS));
-    }
+    this.worker = new Worker(PROBE_SOURCE, {
+      eval: true,
+      workerData: {
+        port,
+        path: `${DOCS}:batchGet`,
+        body: JSON.stringify({ documents: [NAME_PREFIX + PROBE_TRACK] }),
+        localAddress: PROBE_ADDRESS,
+        everyMs: PROBE_EVERY_MS,
+        timeoutMs: PROBE_TIMEOUT_MS,
+      },
+    });
+    this.result = new Promise((resolve) => this.worker.once('message', resolve));
   }
 
   async stop(): Promise<{ median: number; max: number; failures: number; count: number }> {
-    this.running = false;
-    await this.done;
-    const sorted = [...this.samples].sort((a, b) => a - b);
+    this.worker.postMessage('stop');
+    const { samples, failures } = await this.result;
+    await this.worker.terminate();
+    const sorted = [...samples].sort((a, b) => a - b);
     return {
       median: sorted[Math.floor(sorted.length / 2)] ?? 0,
       max: sorted.at(-1) ?? 0,
-      failures: this.failures,
+      failures,
       count: sorted.length,
     };
   }
@@ -436,12 +476,13 @@ const ATTACKS: ReadonlyArray<readonly [string, Attack]> = [
     },
   ],
   [
-    '15 commits of 9 likes × 28,000 new field names',
+    '15 commits of 4 likes × 28,000 new field names',
     async (attackers) => {
       const { token, uid } = await signIn((attackers[1] as Attacker).email, PASSWORD);
       const outcomes: string[] = [];
       for (let c = 0; c < 15; c++) {
-        const writes = Array.from({ length: 9 }, (_, d) => ({
+        // Four to a commit keeps a commit under 4 MiB; the field names are new in every document.
+        const writes = Array.from({ length: 4 }, (_, d) => ({
           update: { name: `${NAME_PREFIX}users/${uid}/likedTracks/names${c}x${d}`, fields: manyFields(28_000, `n${c}x${d}x`) },
         }));
         outcomes.push(await settle(() => commit(writes, token)));
@@ -450,13 +491,13 @@ const ATTACKS: ReadonlyArray<readonly [string, Attack]> = [
     },
   ],
   [
-    '10 commits of 500 likes of 19 KB',
+    '25 commits of 200 likes of 19 KB',
     async (attackers) => {
       const { token, uid } = await signIn((attackers[2] as Attacker).email, PASSWORD);
       const padding = 'x'.repeat(19_000);
       const outcomes: string[] = [];
-      for (let c = 0; c < 10; c++) {
-        const writes = Array.from({ length: 500 }, (_, d) => ({
+      for (let c = 0; c < 25; c++) {
+        const writes = Array.from({ length: 200 }, (_, d) => ({
           update: { name: `${NAME_PREFIX}users/${uid}/likedTracks/fill${c}x${d}`, fields: { trackId: { stringValue: `t${d}` }, likedAt: { integerValue: '1' }, pad: { stringValue: padding } } },
         }));
         outcomes.push(await settle(() => commit(writes, token)));
