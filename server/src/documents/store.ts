@@ -362,12 +362,12 @@ export class DocumentStore {
     // first slice is what the page lacks, or less when other streams share the page.
     function* emit(ordered: readonly IndexRow[]): Generator<Candidate<StoredDocument>> {
       const first = lacking() ?? chunk;
-      let chars: number | undefined;
-      for (let at = 0, size = merged ? Math.min(first, 16) : first; at < ordered.length; at += size, size = nextSlice(size, chars ?? 0)) {
-        const slice = ordered.slice(at, at + size);
+      for (let at = 0, size = merged ? Math.min(first, 16) : first; at < ordered.length; ) {
+        let slice = ordered.slice(at, at + size);
+        if (q.limit === null || slice.length > MEASURED_SLICE) slice = slice.slice(0, fitting(slice));
         const found = byRows.all(JSON.stringify(slice.map((row) => row.r)), q.collection) as Array<Row & { n: number }>;
         const byPosition: Array<Row | undefined> = new Array<Row | undefined>(slice.length);
-        chars = found.reduce((sum, f) => sum + f.fields.length, 0);
+        const chars = found.reduce((sum, f) => sum + f.fields.length, 0);
         for (const f of found) byPosition[f.n] = f;
         for (let i = 0; i < slice.length; i++) {
           const row = slice[i] as IndexRow;
@@ -377,7 +377,24 @@ export class DocumentStore {
           yielded++;
           yield { doc: toDocument(doc), key: keyed ? row.k.subarray(prefixLength) : null, exact };
         }
+        at += slice.length;
+        size = nextSlice(size, chars);
       }
+    }
+    // How many rows of a long slice fit in about SLICE_CHARS of document text, measured from the
+    // stored lengths without reading the documents (at least one).
+    const sizesByRows = this.stmt(SIZES_BY_ROWS);
+    function fitting(slice: readonly IndexRow[]): number {
+      const sizes = new Array<number>(slice.length).fill(0);
+      for (const { n, b } of sizesByRows.all(JSON.stringify(slice.map((row) => row.r)), q.collection) as Array<{ n: number; b: number }>) {
+        sizes[n] = b;
+      }
+      let total = 0;
+      for (let i = 0; i < sizes.length; i++) {
+        total += sizes[i] as number;
+        if (total > SLICE_CHARS) return Math.max(1, i);
+      }
+      return slice.length;
     }
     for (;;) {
       const { sql, params } = scanSql(q, access, bound, chunk, this.indexIdOf);
@@ -568,6 +585,11 @@ export class DocumentStore {
 
 /** About the most document text one read of a scan takes in, so large documents come a few at a time. */
 const SLICE_CHARS = 8 * 1024 * 1024;
+/** Reads of more rows than this, and every read of a query without a limit, are measured first (a page of the app's is never longer). */
+const MEASURED_SLICE = 100;
+/** The stored length of each document of a slice; `octet_length` reads no document text. */
+const SIZES_BY_ROWS =
+  'SELECT j.key AS n, octet_length(d.fields) AS b FROM json_each(?) j CROSS JOIN doc_documents d ON d.rowid = j.value WHERE d.collection = ?';
 
 /** The size of a scan's next read: four times the last, up to 5000, unless its documents were large. */
 function nextSlice(size: number, charsRead: number): number {
