@@ -165,20 +165,21 @@ describe('over the wire', () => {
     expect(((await over.json()) as { error: { message: string } }).error.message).toBe(`Request payload size exceeds the limit: ${limit} bytes.`);
   });
 
-  it('streams an answer too large to build, whole and in order', async () => {
+  it('streams an answer too large to build, whole and in order, reading large documents a few at a time', async () => {
     const big = 'x'.repeat(400_000);
-    const track = (n: number): [string, Record<string, string | number>] => [`tracks/big${n}`, { visibility: 'public', n, notes: big }];
-    env.store.setDocuments([1, 2, 3, 4].map(track));
+    // 24 documents of 400 KB: more than one read of a scan takes in.
+    const ids = Array.from({ length: 24 }, (_, n) => `big${String(n).padStart(2, '0')}`);
+    env.store.setDocuments(ids.map((id, n) => [`tracks/${id}`, { visibility: 'public', n, notes: big }] as const));
     const q = { from: [{ collectionId: 'tracks' }], where: { fieldFilter: { field: { fieldPath: 'visibility' }, op: 'EQUAL', value: { stringValue: 'public' } } } };
     const answer = await post('runQuery', { structuredQuery: q });
     expect(answer.headers.get('transfer-encoding')).toBe('chunked');
     const parsed = (await answer.json()) as Array<{ document: { name: string; fields: { notes: { stringValue: string } } } }>;
-    expect(parsed.map((e) => e.document.name.split('/').at(-1))).toEqual(['big1', 'big2', 'big3', 'big4']);
+    expect(parsed.map((e) => e.document.name.split('/').at(-1))).toEqual(ids);
     expect(parsed.every((e) => e.document.fields.notes.stringValue === big)).toBe(true);
     // The SDK reads the streamed array as it reads a whole one.
     const snap = await getDocs(query(collection(env.signedOut().db, 'tracks'), where('visibility', '==', 'public')));
-    expect(snap.docs.map((d) => d.id)).toEqual(['big1', 'big2', 'big3', 'big4']);
-    const names = [1, 2, 3, 4, 5].map((n) => `projects/${env.project.id}/databases/(default)/documents/tracks/big${n}`);
+    expect(snap.docs.map((d) => d.id)).toEqual(ids);
+    const names = [...ids.slice(0, 4), 'nothing'].map((id) => `projects/${env.project.id}/databases/(default)/documents/tracks/${id}`);
     const got = (await (await post('batchGet', { documents: names })).json()) as Array<{ found?: unknown; missing?: string }>;
     expect(got.map((e) => (e.found === undefined ? 'missing' : 'found'))).toEqual(['found', 'found', 'found', 'found', 'missing']);
   });
