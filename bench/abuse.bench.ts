@@ -506,7 +506,7 @@ const ATTACKS: ReadonlyArray<readonly [string, Attack]> = [
     },
   ],
   [
-    '200 tracks of 1 MB, then 8 unlimited queries in parallel',
+    '200 tracks of 1 MB written by one account',
     async (attackers) => {
       const { token, uid } = await signIn((attackers[0] as Attacker).email, PASSWORD);
       const blob = 'x'.repeat(1_000_000);
@@ -524,6 +524,12 @@ const ATTACKS: ReadonlyArray<readonly [string, Attack]> = [
         });
         made.push(await settle(() => commit(writes, token)));
       }
+      return tally(made);
+    },
+  ],
+  [
+    '8 unlimited queries in parallel, signed out',
+    async () => {
       const answers = await Promise.all(
         Array.from({ length: 8 }, async () => {
           try {
@@ -534,7 +540,7 @@ const ATTACKS: ReadonlyArray<readonly [string, Attack]> = [
           }
         }),
       );
-      return `writes: ${tally(made)}; queries: ${tally(answers)}`;
+      return tally(answers);
     },
   ],
 ];
