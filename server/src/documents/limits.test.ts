@@ -1,10 +1,10 @@
 // The bounds on what one request may ask of the document store: mask paths, transforms and fields
-// per write, filters, order fields and inequality fields per query, each at its limit and one
+// per write, filters, order, selected and inequality fields per query, each at its limit and one
 // past it; writes refused before any work; answers too large to build streamed whole.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { collection, getDocs, query, where } from 'firebase/firestore/lite';
 import { applyWrite, type WriteOp } from './applyWrites';
-import { MAX_FILTERS, MAX_INEQUALITY_FIELDS, MAX_ORDERS, parseStructuredQuery } from './query';
+import { MAX_FILTERS, MAX_INEQUALITY_FIELDS, MAX_ORDERS, MAX_SELECTED, parseStructuredQuery } from './query';
 import { startWithUserAndAdmin, type Client, type DocsBackend } from './testkit';
 import type { Fields } from './values';
 import { MAX_FIELDS, MAX_TRANSFORMS, parseWrites } from './writes';
@@ -104,6 +104,12 @@ describe('caps per query', () => {
       (n) => ({ orderBy: paths(n).map((fieldPath) => ({ field: { fieldPath } })) }),
       MAX_ORDERS,
       'A query may order by at most 100 fields.',
+    ],
+    [
+      'selected fields',
+      (n) => ({ select: { fields: paths(n).map((fieldPath) => ({ fieldPath })) } }),
+      MAX_SELECTED,
+      'A query may select at most 100 fields.',
     ],
     [
       'inequality fields',

@@ -102,6 +102,7 @@ const MAX_LIST_VALUES = 30;
 /** Bounds on a query's size, so its cost per document stays small (a composite index has at most 100 fields). */
 export const MAX_FILTERS = 100;
 export const MAX_ORDERS = 100;
+export const MAX_SELECTED = 100;
 /** The hosted service limits range and inequality filters to 10 fields. */
 export const MAX_INEQUALITY_FIELDS = 10;
 
@@ -281,6 +282,8 @@ export function parseStructuredQuery(raw: unknown, parentPath: string, project: 
   if (isRecord(raw['select'])) {
     const fields = raw['select']['fields'] ?? [];
     if (!Array.isArray(fields)) invalid('Invalid select.');
+    // Each selected field is looked up in every document answered.
+    if (fields.length > MAX_SELECTED) invalid(`A query may select at most ${MAX_SELECTED} fields.`);
     select = fields.map(parseFieldReference);
   }
   const collection = parentPath === '' ? collectionId : `${parentPath}/${collectionId}`;
