@@ -558,7 +558,9 @@ async function main(): Promise<void> {
     const attackers = await prepare(dataDir);
     backend = await startProcess(dataDir, {});
     port = backend.port;
-    for (const [name, attack] of ATTACKS) {
+    // `LUMENO_ABUSE_ONLY=word,word` runs only the attacks whose names contain one of the words.
+    const only = (process.env['LUMENO_ABUSE_ONLY'] ?? '').split(',').map((w) => w.trim()).filter((w) => w !== '');
+    for (const [name, attack] of ATTACKS.filter(([n]) => only.length === 0 || only.some((w) => n.includes(w)))) {
       if (backend.child.exitCode !== null || backend.child.signalCode !== null) {
         backend = await startProcess(dataDir, {});
         port = backend.port;

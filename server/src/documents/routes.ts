@@ -255,7 +255,7 @@ export function documentRoutes(app: FastifyInstance, ctx: BackendContext): Promi
               : `{"found":${documentJson(doc)},"readTime":"${readTime}"}`;
           }
         }
-        return sendAnswer(reply, jsonArrayAnswer(found()));
+        return sendAnswer(reply, await jsonArrayAnswer(found()));
       }
       case 'runQuery': {
         const q = parseStructuredQuery(body['structuredQuery'], parentOf(target.path), projectId);
@@ -263,7 +263,7 @@ export function documentRoutes(app: FastifyInstance, ctx: BackendContext): Promi
         function* elements(): Generator<string> {
           for (const d of checkedDocuments(store, viewer, q)) yield `{"document":${documentJson(d, q.select)},"readTime":"${readTime}"}`;
         }
-        return sendAnswer(reply, jsonArrayAnswer(elements(), `{"readTime":"${readTime}"}`));
+        return sendAnswer(reply, await jsonArrayAnswer(elements(), `{"readTime":"${readTime}"}`));
       }
       case 'runAggregationQuery': {
         const spec = body['structuredAggregationQuery'];
