@@ -212,7 +212,8 @@ async function rawResponse(env: DocsBackend, token: string, structuredQuery: unk
 const fieldFilter = (field: string, op: string, value: unknown): unknown => ({ fieldFilter: { field: { fieldPath: field }, op, value } });
 
 async function benchSize(count: number): Promise<{ reads: Row[]; writes: WriteRow[] }> {
-  const env = await startDocsBackend();
+  // The write figures commit far more than an account's write rate allows a minute.
+  const env = await startDocsBackend({ LUMENO_MAX_WRITES_PER_MINUTE: '1000000000' });
   const size = count >= 1000 ? `${count / 1000}k` : String(count);
   try {
     const floorBodies = { page: '', publicPage: '', ownPage: '', title: '', artist: '', album: '' };

@@ -2,6 +2,7 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { BackendContext } from './context';
 import { installCompression } from './http/compression';
+import { installConnectionGuard } from './http/connectionGuard';
 import { installCors } from './http/cors';
 import { identityRoutes } from './identity/routes';
 import { documentRoutes } from './documents/routes';
@@ -21,6 +22,7 @@ export async function buildApp(ctx: BackendContext): Promise<FastifyInstance> {
     // Firestore document names contain "(default)" and "%2F"-encoded object paths must stay intact.
     routerOptions: { ignoreTrailingSlash: true, maxParamLength: 2048 },
   });
+  installConnectionGuard(app.server, ctx.settings.http, ctx.settings.trustedProxies);
   installCors(app);
   installCompression(app);
   await app.register(identityRoutes, ctx);

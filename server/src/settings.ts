@@ -1,6 +1,8 @@
 // Backend settings, parsed and validated once at start.
 import net from 'node:net';
 import path from 'node:path';
+import { DEFAULT_VOLUME_LIMITS, type VolumeLimits } from './documents/volume';
+import { DEFAULT_HTTP_LIMITS, type HttpLimits } from './http/connectionGuard';
 import { loadLumenoConfig, type LumenoConfig } from './projects/lumenoConfig';
 
 export type SeedMode = 'demo' | 'none';
@@ -39,6 +41,10 @@ export interface BackendSettings {
   readonly uploadQuotaMb: number;
   /** The app's public address, which links in e-mails open; undefined: the backend's own. */
   readonly appUrl: string | undefined;
+  /** Timeouts and connection caps of every surface. */
+  readonly http: HttpLimits;
+  /** Per-account bounds on documents held and written. */
+  readonly volume: VolumeLimits;
   readonly config: LumenoConfig;
 }
 
@@ -62,6 +68,16 @@ function parseQuota(raw: string | undefined, problems: string[]): number {
     return 2048;
   }
   return mb;
+}
+
+function parseCount(name: string, raw: string | undefined, fallback: number, problems: string[]): number {
+  if (raw === undefined || raw === '') return fallback;
+  const n = Number(raw);
+  if (!/^\d+$/.test(raw) || n < 1 || !Number.isSafeInteger(n)) {
+    problems.push(`${name} must be a whole number above 0, got "${raw}"`);
+    return fallback;
+  }
+  return n;
 }
 
 export function loadSettings(env: Env = process.env): BackendSettings {
@@ -92,6 +108,25 @@ export function loadSettings(env: Env = process.env): BackendSettings {
     staticDir: env['LUMENO_STATIC_DIR'] === '' ? undefined : path.resolve(env['LUMENO_STATIC_DIR'] ?? defaultStaticDir()),
     uploadQuotaMb: parseQuota(env['LUMENO_UPLOAD_QUOTA_MB'], problems),
     appUrl: parseAppUrl(env['LUMENO_APP_URL'], problems),
+    http: {
+      ...DEFAULT_HTTP_LIMITS,
+      maxConnections: parseCount('LUMENO_MAX_CONNECTIONS', env['LUMENO_MAX_CONNECTIONS'], DEFAULT_HTTP_LIMITS.maxConnections, problems),
+      maxConnectionsPerAddress: parseCount(
+        'LUMENO_MAX_CONNECTIONS_PER_ADDRESS',
+        env['LUMENO_MAX_CONNECTIONS_PER_ADDRESS'],
+        DEFAULT_HTTP_LIMITS.maxConnectionsPerAddress,
+        problems,
+      ),
+    },
+    volume: {
+      maxDocumentsPerAccount: parseCount(
+        'LUMENO_MAX_DOCUMENTS_PER_ACCOUNT',
+        env['LUMENO_MAX_DOCUMENTS_PER_ACCOUNT'],
+        DEFAULT_VOLUME_LIMITS.maxDocumentsPerAccount,
+        problems,
+      ),
+      writesPerMinute: parseCount('LUMENO_MAX_WRITES_PER_MINUTE', env['LUMENO_MAX_WRITES_PER_MINUTE'], DEFAULT_VOLUME_LIMITS.writesPerMinute, problems),
+    },
     config: loadLumenoConfig(env),
   };
   if (settings.adminPassword !== undefined && settings.adminPassword.length < 6) {

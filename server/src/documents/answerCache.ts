@@ -12,7 +12,7 @@ import type { Query } from './query';
 import type { DocumentStore, StoredDocument } from './store';
 
 /** Bigger answers are rare and read by one caller: not worth holding. */
-const MAX_DOCUMENTS = 500;
+export const MAX_SHARED_DOCUMENTS = 500;
 const MAX_ANSWER_BYTES = 1024 * 1024;
 /** Held bytes over all answers (identity plus compressed forms), per store. */
 const MAX_HELD_BYTES = 32 * 1024 * 1024;
@@ -61,7 +61,7 @@ export class AnswerCache {
    * collection's generation read before the query ran.
    */
   offer(key: string, q: Query, generation: number, docs: readonly StoredDocument[], json: string): void {
-    if (q.allDescendants || docs.length > MAX_DOCUMENTS || json.length > MAX_ANSWER_BYTES) return;
+    if (q.allDescendants || docs.length > MAX_SHARED_DOCUMENTS || json.length > MAX_ANSWER_BYTES) return;
     if (generation !== this.store.generationOf(q.collection)) return;
     if (!docs.every((d) => mayReceive(anonymous, d.path, d.fields, q))) return;
     const previous = this.answers.get(key);

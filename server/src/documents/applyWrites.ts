@@ -1,7 +1,8 @@
 // The application of one write to a document: preconditions, field masks, transforms and the
 // size limit. The store runs these inside its commit transaction.
 import { ApiError } from '../http/apiError';
-import { compareValues, doubleWire, getField, withField, type Fields, type Value } from './values';
+import { compareValues, doubleWire, getField, type Fields, type Value } from './values';
+import { countFields, MAX_FIELDS, tooManyFields } from './writes';
 
 export type Precondition = { readonly exists: boolean } | { readonly updateTime: string };
 
@@ -73,6 +74,9 @@ export function applyWrite(
   if (json !== null && Buffer.byteLength(json) > MAX_DOCUMENT_BYTES) {
     throw new ApiError(400, `Document "${name}" exceeds the maximum size of 1 MiB.`, 'INVALID_ARGUMENT');
   }
+  if (after !== null && op.kind === 'update' && countFields(after, MAX_FIELDS) > MAX_FIELDS) {
+    throw new ApiError(400, tooManyFields(name), 'INVALID_ARGUMENT');
+  }
   return { after, json, transformResults };
 }
 
@@ -98,20 +102,60 @@ function applyUpdate(
   commitTime: string,
   transformResults: Value[],
 ): Fields {
-  let after: Fields;
-  if (op.mask === null) {
-    after = op.fields;
-  } else {
-    after = before ?? {};
-    for (const path of op.mask) after = withField(after, path, getField(op.fields, path));
-  }
+  if (op.mask === null && op.transforms.length === 0) return op.fields;
+  const draft = new FieldsDraft(op.mask === null ? op.fields : (before ?? {}));
+  if (op.mask !== null) for (const path of op.mask) draft.set(path, getField(op.fields, path));
   for (const t of op.transforms) {
-    const current = getField(after, t.path);
-    const next = applyTransform(t, current, commitTime);
+    const next = applyTransform(t, draft.get(t.path), commitTime);
     transformResults.push(next);
-    after = withField(after, t.path, next);
+    draft.set(t.path, next);
   }
-  return after;
+  return draft.fields;
+}
+
+type MutableFields = Record<string, Value>;
+
+/**
+ * A copy of a document's fields changed in place, so applying n mask paths or transforms costs n
+ * steps rather than n copies of the document: each map on a written path is copied once, on its
+ * first change, and the fields it was made from are never touched.
+ */
+class FieldsDraft {
+  readonly fields: MutableFields;
+  private readonly own = new Set<Fields>();
+
+  constructor(base: Fields) {
+    this.fields = { ...base };
+    this.own.add(this.fields);
+  }
+
+  get(path: readonly string[]): Value | undefined {
+    return getField(this.fields, path);
+  }
+
+  /** Sets the value at the path, or removes it when `value` is undefined. */
+  set(path: readonly string[], value: Value | undefined): void {
+    let node = this.fields;
+    for (let i = 0; i < path.length - 1; i++) {
+      const key = path[i] as string;
+      const child = node[key];
+      let next: MutableFields;
+      if (child !== undefined && 'mapValue' in child && this.own.has(child.mapValue.fields)) {
+        next = child.mapValue.fields;
+      } else {
+        // Removing below a field that is not a map changes nothing.
+        if (value === undefined && (child === undefined || !('mapValue' in child))) return;
+        next = child !== undefined && 'mapValue' in child ? { ...child.mapValue.fields } : {};
+        this.own.add(next);
+        node[key] = { mapValue: { fields: next } };
+      }
+      node = next;
+    }
+    const last = path[path.length - 1];
+    if (last === undefined) return;
+    if (value === undefined) delete node[last];
+    else node[last] = value;
+  }
 }
 
 const INT64_MIN = -(2n ** 63n);

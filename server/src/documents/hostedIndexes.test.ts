@@ -123,7 +123,7 @@ describe('indexes declared for hosted projects', () => {
 
   it('serves every query the app makes', async () => {
     // A spy calls through: the repositories get their real answers.
-    const spy = vi.spyOn(env.store, 'runQuery');
+    const spy = vi.spyOn(env.store, 'queryDocuments');
     let seen: Query[];
     try {
       for (const client of [user, admin]) {

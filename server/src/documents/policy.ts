@@ -284,6 +284,32 @@ export function mayReceive(viewer: Viewer, path: string, fields: Fields, _q: Que
 // ---------------------------------------------------------------------------------------------
 // Writes
 
+/**
+ * Judged before the document is read or the write applied: false only where `mayWrite` refuses
+ * whatever the document holds (signed out, no profile outside registration, someone else's
+ * profile or likes, a collection no one writes), so such a write costs nothing.
+ */
+export function mayAttemptWrite(viewer: Viewer, op: WriteOp): boolean {
+  if (op.kind === 'verify') return true;
+  const caller = viewer.caller;
+  if (caller === null) return false;
+  const target = documentTarget(op.path);
+  if (!viewer.hasProfile()) {
+    return op.kind === 'update' && (target.kind === 'invite' || (target.kind === 'user' && op.path === `users/${caller.uid}`));
+  }
+  switch (target.kind) {
+    case 'user':
+    case 'like':
+      return caller.uid === target.uid || viewer.isAdmin();
+    case 'other':
+      return false;
+    case 'track':
+    case 'playlist':
+    case 'invite':
+      return true;
+  }
+}
+
 /** Whether the commit sets (creates or updates) the document at `path`. */
 function commitSets(commit: readonly WriteOp[], path: string): boolean {
   return commit.some((op) => op.kind === 'update' && op.path === path);

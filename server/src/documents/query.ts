@@ -99,6 +99,12 @@ const INEQUALITY_OPS: ReadonlySet<string> = new Set([
 /** The hosted service allows at most 30 disjunctions once a filter is in disjunctive normal form. */
 export const MAX_DISJUNCTIONS = 30;
 const MAX_LIST_VALUES = 30;
+/** Bounds on a query's size, so its cost per document stays small (a composite index has at most 100 fields). */
+export const MAX_FILTERS = 100;
+export const MAX_ORDERS = 100;
+export const MAX_SELECTED = 100;
+/** The hosted service limits range and inequality filters to 10 fields. */
+export const MAX_INEQUALITY_FIELDS = 10;
 
 function invalid(message: string): never {
   throw new ApiError(400, message, 'INVALID_ARGUMENT');
@@ -178,6 +184,22 @@ function decodeFilterValue(raw: unknown, op: FieldOp, project: string, at: strin
   return { arrayValue: { values: items.map((item: unknown, i) => decodeValue(item, project, 1, `${at}.array_value.values[${i}]`)) } };
 }
 
+/** Field and unary filters in a raw `where`, counted up to just past `stopPast`. */
+function countRawFilters(raw: unknown, stopPast: number, depth: number): number {
+  if (!isRecord(raw)) return 0;
+  const composite = raw['compositeFilter'];
+  // Deeper nesting is refused by the parser.
+  if (!isRecord(composite) || depth > MAX_NESTING) return 1;
+  const list = composite['filters'];
+  if (!Array.isArray(list)) return 0;
+  let count = 0;
+  for (const f of list) {
+    count += countRawFilters(f, stopPast - count, depth + 1);
+    if (count > stopPast) break;
+  }
+  return count;
+}
+
 function checkNameFilterValue(op: FieldOp, value: Value): void {
   const values = 'arrayValue' in value && (op === 'IN' || op === 'NOT_IN') ? value.arrayValue.values : [value];
   for (const v of values) {
@@ -228,11 +250,20 @@ export function parseStructuredQuery(raw: unknown, parentPath: string, project: 
     invalid(`Invalid collection reference "${String(collectionId)}".`);
   }
   const allDescendants = from[0]['allDescendants'] === true;
+  // Counted on the raw body before anything is decoded, so an oversized query costs nothing.
+  if (raw['where'] !== undefined && countRawFilters(raw['where'], MAX_FILTERS, 0) > MAX_FILTERS) {
+    invalid(`A query may contain at most ${MAX_FILTERS} filters.`);
+  }
   const filter = raw['where'] === undefined ? null : parseFilter(raw['where'], project, 0, 'structured_query.where');
+  const inequalities = inequalityFields(filter, new Map());
+  if (inequalities.size > MAX_INEQUALITY_FIELDS) {
+    invalid(`A query may have range or inequality filters on at most ${MAX_INEQUALITY_FIELDS} fields.`);
+  }
 
   const explicit: Order[] = [];
   const orderBy = raw['orderBy'] ?? [];
   if (!Array.isArray(orderBy)) invalid('Invalid orderBy.');
+  if (orderBy.length > MAX_ORDERS) invalid(`A query may order by at most ${MAX_ORDERS} fields.`);
   for (const o of orderBy) {
     if (!isRecord(o)) invalid('Invalid orderBy.');
     const direction = o['direction'] ?? 'ASCENDING';
@@ -245,7 +276,7 @@ export function parseStructuredQuery(raw: unknown, parentPath: string, project: 
   const orders = [...explicit];
   const lastDescending = explicit.at(-1)?.descending ?? false;
   if (!orders.some((o) => o.field.isName)) {
-    const unordered = [...inequalityFields(filter, new Map()).values()]
+    const unordered = [...inequalities.values()]
       .filter((f) => !f.isName && !orders.some((o) => o.field.path === f.path))
       .sort(compareFieldRefs);
     for (const field of unordered) orders.push({ field, descending: lastDescending });
@@ -266,6 +297,8 @@ export function parseStructuredQuery(raw: unknown, parentPath: string, project: 
   if (isRecord(raw['select'])) {
     const fields = raw['select']['fields'] ?? [];
     if (!Array.isArray(fields)) invalid('Invalid select.');
+    // Each selected field is looked up in every document answered.
+    if (fields.length > MAX_SELECTED) invalid(`A query may select at most ${MAX_SELECTED} fields.`);
     select = fields.map(parseFieldReference);
   }
   const collection = parentPath === '' ? collectionId : `${parentPath}/${collectionId}`;

@@ -6,19 +6,25 @@ import type { BackendContext } from '../context';
 import { ApiError } from '../http/apiError';
 import type { Caller } from '../identity/tokens';
 import type { Project } from '../projects/registry';
-import { AnswerCache, answerCacheFor } from './answerCache';
+import { AnswerCache, answerCacheFor, MAX_SHARED_DOCUMENTS } from './answerCache';
 import { countWholeCollection } from './counting';
-import { mayGet, mayQuery, mayReceive, mayWrite, storeFacts, viewerOf, type Viewer } from './policy';
+import { mayAttemptWrite, mayGet, mayQuery, mayReceive, mayWrite, storeFacts, viewerOf, type Viewer } from './policy';
 import { fieldRef, fieldValue, parseStructuredQuery, type FieldRef, type Query } from './query';
+import { jsonArrayAnswer, type JsonAnswer } from './answerStream';
 import { documentStoreFor, type DocumentStore, type StoredDocument } from './store';
 import { doubleWire, formatTimestamp, getField, parseInt64, withField, type Fields, type Value } from './values';
+import { writeVolumeFor } from './volume';
 import { checkDocumentPath, documentPathOf, parseWrites } from './writes';
 
 const DENIED = 'Missing or insufficient permissions.';
 /** The hosted service runs at most five aggregations in one query. */
 const MAX_AGGREGATIONS = 5;
-/** The hosted service's request size limit; without it the backend-wide upload limit applied here. */
-const MAX_REQUEST_BYTES = 10 * 1024 * 1024;
+/**
+ * Bodies of this surface: room for a commit of a document at the 1 MiB limit (its JSON form runs
+ * larger) with others beside it, while parsing the largest body takes well under the time a
+ * request may hold the event loop. The hosted service takes up to 10 MiB.
+ */
+const MAX_REQUEST_BYTES = 4 * 1024 * 1024;
 
 interface Target {
   readonly project: Project;
@@ -118,12 +124,21 @@ function parentOf(path: string): string {
 }
 
 function runQueryChecked(store: DocumentStore, viewer: Viewer, q: Query): StoredDocument[] {
+  return [...checkedDocuments(store, viewer, q)];
+}
+
+/** The query's documents as they are read, each judged again before it is given out. */
+function* checkedDocuments(store: DocumentStore, viewer: Viewer, q: Query): Generator<StoredDocument> {
   if (!mayQuery(viewer, q)) throw new ApiError(403, DENIED, 'PERMISSION_DENIED');
-  const docs = store.runQuery(q);
-  for (const doc of docs) {
+  for (const doc of store.queryDocuments(q)) {
     if (!mayReceive(viewer, doc.path, doc.fields, q)) throw new ApiError(403, DENIED, 'PERMISSION_DENIED');
+    yield doc;
   }
-  return docs;
+}
+
+function sendAnswer(reply: FastifyReply, answer: JsonAnswer): FastifyReply {
+  if ('whole' in answer) return sendJson(reply, 200, answer.whole);
+  return reply.code(200).type('application/json; charset=utf-8').send(answer.stream);
 }
 
 function aggregate(docs: readonly StoredDocument[], aggregation: Record<string, unknown>, at: string): Value {
@@ -199,7 +214,8 @@ export function documentRoutes(app: FastifyInstance, ctx: BackendContext): Promi
       statusName = 'UNAVAILABLE';
     } else if (typeof error.statusCode === 'number' && error.statusCode >= 400 && error.statusCode < 500) {
       status = error.statusCode === 413 ? 400 : error.statusCode;
-      message = error.message;
+      // The hosted service's words for a body over its limit.
+      message = error.statusCode === 413 ? `Request payload size exceeds the limit: ${MAX_REQUEST_BYTES} bytes.` : error.message;
       statusName = status === 400 ? 'INVALID_ARGUMENT' : 'FAILED_PRECONDITION';
     } else {
       // Unexpected: answered 400 so no client keeps retrying a request that will fail again.
@@ -233,18 +249,17 @@ export function documentRoutes(app: FastifyInstance, ctx: BackendContext): Promi
         const names = body['documents'] ?? [];
         if (!Array.isArray(names)) throw new ApiError(400, 'documents must be a list.', 'INVALID_ARGUMENT');
         const readTime = nowTime();
-        const parts: string[] = [];
-        for (const name of names) {
-          const path = documentPathOf(name, projectId);
-          const doc = store.getDoc(path);
-          if (!mayGet(viewer, path, doc?.fields ?? null)) throw new ApiError(403, DENIED, 'PERMISSION_DENIED');
-          parts.push(
-            doc === null
+        function* found(): Generator<string> {
+          for (const name of names as unknown[]) {
+            const path = documentPathOf(name, projectId);
+            const doc = store.getDoc(path);
+            if (!mayGet(viewer, path, doc?.fields ?? null)) throw new ApiError(403, DENIED, 'PERMISSION_DENIED');
+            yield doc === null
               ? `{"missing":${JSON.stringify(name)},"readTime":"${readTime}"}`
-              : `{"found":${documentJson(doc)},"readTime":"${readTime}"}`,
-          );
+              : `{"found":${documentJson(doc)},"readTime":"${readTime}"}`;
+          }
         }
-        return sendJson(reply, 200, `[${parts.join(',')}]`);
+        return sendAnswer(reply, await jsonArrayAnswer(found()));
       }
       case 'runQuery': {
         const q = parseStructuredQuery(body['structuredQuery'], parentOf(target.path), projectId);
@@ -256,12 +271,19 @@ export function documentRoutes(app: FastifyInstance, ctx: BackendContext): Promi
           return answers.send(request, reply, kept);
         }
         const generation = store.generationOf(q.collection);
-        const docs = runQueryChecked(store, viewer, q);
         const readTime = nowTime();
-        const parts = docs.map((d) => `{"document":${documentJson(d, q.select)},"readTime":"${readTime}"}`);
-        const json = docs.length === 0 ? `[{"readTime":"${readTime}"}]` : `[${parts.join(',')}]`;
-        if (key !== null) answers.offer(key, q, generation, docs, json);
-        return sendJson(reply, 200, json);
+        // The documents of an answer small enough to be kept whole, for the shared answers.
+        let read: StoredDocument[] | null = key === null ? null : [];
+        function* elements(): Generator<string> {
+          for (const d of checkedDocuments(store, viewer, q)) {
+            if (read !== null && read.length < MAX_SHARED_DOCUMENTS) read.push(d);
+            else read = null;
+            yield `{"document":${documentJson(d, q.select)},"readTime":"${readTime}"}`;
+          }
+        }
+        const answer = await jsonArrayAnswer(elements(), `{"readTime":"${readTime}"}`);
+        if (key !== null && read !== null && 'whole' in answer) answers.offer(key, q, generation, read, answer.whole);
+        return sendAnswer(reply, answer);
       }
       case 'runAggregationQuery': {
         const spec = body['structuredAggregationQuery'];
@@ -293,11 +315,19 @@ export function documentRoutes(app: FastifyInstance, ctx: BackendContext): Promi
       case 'commit': {
         if (target.path !== '') throw new ApiError(404, 'Not found.', 'NOT_FOUND');
         const writes = parseWrites(body, projectId);
+        // A write refused whatever the document holds is refused before any document is read.
+        if (!writes.every((op) => mayAttemptWrite(viewer, op))) throw new ApiError(403, DENIED, 'PERMISSION_DENIED');
+        const uid = viewer.caller?.uid ?? null;
+        const volume = writeVolumeFor(store, ctx.settings.volume);
+        await volume.admit(uid, writes, Number(request.headers['content-length'] ?? 0) || 0);
+        const holdings = volume.holdings(uid);
         // Every write is judged before any is applied; one refusal rolls the whole commit back.
         // Answered once the commit is on disk, flushed together with the commits arriving meanwhile.
         const result = await store.commitGrouped(writes, (check) => {
           if (!mayWrite(viewer, check, writes)) throw new ApiError(403, DENIED, 'PERMISSION_DENIED');
+          holdings.check(check);
         });
+        holdings.committed();
         return sendJson(
           reply,
           200,

@@ -279,9 +279,14 @@ export class DocumentStore {
 
   /** Runs a query: matching documents in query order, after cursors, offset and limit. */
   runQuery(q: Query): StoredDocument[] {
-    const out: StoredDocument[] = [];
-    if (q.limit === 0) return out;
+    return [...this.queryDocuments(q)];
+  }
+
+  /** `runQuery`'s documents as they are read, for answers streamed to the client. */
+  *queryDocuments(q: Query): Generator<StoredDocument> {
+    if (q.limit === 0) return;
     let skipped = 0;
+    let given = 0;
     for (const { doc, exact } of this.candidates(q)) {
       // Documents are parsed only when the scan's key range does not settle the match by itself.
       if (!exact && (!matchesQuery(doc, q) || beforeStart(doc, q))) continue;
@@ -290,11 +295,10 @@ export class DocumentStore {
         skipped++;
         continue;
       }
-      out.push(doc);
+      yield doc;
       // Stop before asking the scans for more: the next candidate may cost another chunk.
-      if (q.limit !== null && out.length >= q.limit) break;
+      if (q.limit !== null && ++given >= q.limit) break;
     }
-    return out;
   }
 
   /** The SQL each disjunct of the query would start with (first chunk), for plan inspection. */
@@ -358,10 +362,14 @@ export class DocumentStore {
       for (;;) {
         const { sql, params } = scanSql(q, access, bound, chunk, this.indexIdOf);
         const rows = this.stmt(sql).all(...params) as Row[];
-        for (const row of rows) yield { doc: this.toDocument(q.collection, row), key: null, exact };
+        let chars = 0;
+        for (const row of rows) {
+          chars += row.fields.length;
+          yield { doc: this.toDocument(q.collection, row), key: null, exact };
+        }
         if (rows.length < chunk) return;
         bound = { op: descending ? '<' : '>', key: null, id: (rows[rows.length - 1] as Row).id };
-        chunk = Math.min(chunk * 4, 5000);
+        chunk = nextSlice(chunk, chars);
       }
     }
     const keyed = q.orders.length >= 2;
@@ -375,10 +383,12 @@ export class DocumentStore {
     // first slice is what the page lacks, or less when other streams share the page.
     function* emit(ordered: readonly IndexRow[]): Generator<Candidate<StoredDocument>> {
       const first = lacking() ?? chunk;
-      for (let at = 0, size = merged ? Math.min(first, 16) : first; at < ordered.length; at += size, size = Math.min(size * 4, 5000)) {
-        const slice = ordered.slice(at, at + size);
+      for (let at = 0, size = merged ? Math.min(first, 16) : first; at < ordered.length; ) {
+        let slice = ordered.slice(at, at + size);
+        if (q.limit === null || slice.length > MEASURED_SLICE) slice = slice.slice(0, fitting(slice));
         const found = byRows.all(JSON.stringify(slice.map((row) => row.r)), q.collection) as Array<Row & { n: number }>;
         const byPosition: Array<Row | undefined> = new Array<Row | undefined>(slice.length);
+        const chars = found.reduce((sum, f) => sum + f.fields.length, 0);
         for (const f of found) byPosition[f.n] = f;
         for (let i = 0; i < slice.length; i++) {
           const row = slice[i] as IndexRow;
@@ -388,7 +398,24 @@ export class DocumentStore {
           yielded++;
           yield { doc: toDocument(doc), key: keyed ? row.k.subarray(prefixLength) : null, exact };
         }
+        at += slice.length;
+        size = nextSlice(size, chars);
       }
+    }
+    // How many rows of a long slice fit in about SLICE_CHARS of document text, measured from the
+    // stored lengths without reading the documents (at least one).
+    const sizesByRows = this.stmt(SIZES_BY_ROWS);
+    function fitting(slice: readonly IndexRow[]): number {
+      const sizes = new Array<number>(slice.length).fill(0);
+      for (const { n, b } of sizesByRows.all(JSON.stringify(slice.map((row) => row.r)), q.collection) as Array<{ n: number; b: number }>) {
+        sizes[n] = b;
+      }
+      let total = 0;
+      for (let i = 0; i < sizes.length; i++) {
+        total += sizes[i] as number;
+        if (total > SLICE_CHARS) return Math.max(1, i);
+      }
+      return slice.length;
     }
     for (;;) {
       const { sql, params } = scanSql(q, access, bound, chunk, this.indexIdOf);
@@ -650,6 +677,17 @@ export class DocumentStore {
     });
   }
 
+  /** Documents in the collections under `prefix` ("users/u1/"), counted up to `cap`. */
+  countUnder(prefix: string, cap: number): number {
+    // Every collection path starting with the prefix sorts between it and the prefix with its
+    // closing "/" raised to "0", the next byte.
+    const end = `${prefix.slice(0, -1)}0`;
+    const row = this.stmt(
+      'SELECT count(*) AS n FROM (SELECT 1 FROM doc_documents WHERE collection >= ? AND collection < ? LIMIT ?)',
+    ).get(prefix, end, cap) as { n: number };
+    return row.n;
+  }
+
   /** True when `users/{uid}` holds role "admin". */
   isAdministrator(uid: string): boolean {
     if (uid === '' || uid.includes('/')) return false;
@@ -659,6 +697,20 @@ export class DocumentStore {
 }
 
 // ---------------------------------------------------------------------------------------------
+
+/** About the most document text one read of a scan takes in, so large documents come a few at a time. */
+const SLICE_CHARS = 8 * 1024 * 1024;
+/** Reads of more rows than this, and every read of a query without a limit, are measured first (a page of the app's is never longer). */
+const MEASURED_SLICE = 100;
+/** The stored length of each document of a slice; `octet_length` reads no document text. */
+const SIZES_BY_ROWS =
+  'SELECT j.key AS n, octet_length(d.fields) AS b FROM json_each(?) j CROSS JOIN doc_documents d ON d.rowid = j.value WHERE d.collection = ?';
+
+/** The size of a scan's next read: four times the last, up to 5000, unless its documents were large. */
+function nextSlice(size: number, charsRead: number): number {
+  if (charsRead <= SLICE_CHARS) return Math.min(size * 4, 5000);
+  return Math.max(1, Math.floor((size * SLICE_CHARS) / charsRead));
+}
 
 /** `compute`, asked once per argument. */
 function remembered<K, V>(compute: (key: K) => V): (key: K) => V {

@@ -30,10 +30,11 @@ export interface DocsBackend {
 
 let appCounter = 0;
 
-export async function startDocsBackend(): Promise<DocsBackend> {
+/** `env`: backend settings beside the test defaults. */
+export async function startDocsBackend(env: Readonly<Record<string, string>> = {}): Promise<DocsBackend> {
   setLogLevel('silent');
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumeno-docs-'));
-  const backend = await startBackend(testSettings(dir));
+  const backend = await startBackend(testSettings(dir, env));
   const project = backend.context.registry.all()[0] as Project;
   const store = documentStoreFor(project);
   const apps: FirebaseApp[] = [];

@@ -1,10 +1,14 @@
 // Parsing of commit requests and document names from the wire into validated write operations.
 import { ApiError } from '../http/apiError';
 import type { FieldTransform, Precondition, WriteOp } from './applyWrites';
-import { canonicalTimestamp, checkFieldName, decodeFields, decodeValue, isNumberValue, parseFieldPath, type Value } from './values';
+import { canonicalTimestamp, checkFieldName, decodeFields, decodeValue, isNumberValue, parseFieldPath, type Fields, type Value } from './values';
 
 /** The hosted service accepts at most 500 writes in one commit. */
 export const MAX_WRITES = 500;
+/** The hosted service's bound on the field transforms of one document in one commit. */
+export const MAX_TRANSFORMS = 500;
+/** The hosted service's bound on the fields of one document (subfields of maps included). */
+export const MAX_FIELDS = 20_000;
 
 function invalid(message: string): never {
   throw new ApiError(400, message, 'INVALID_ARGUMENT');
@@ -81,6 +85,28 @@ function parseTransform(raw: unknown, project: string, at: string): FieldTransfo
   invalid('Invalid field transform: no transform type set.');
 }
 
+export function tooManyFields(name: unknown): string {
+  return `Document "${String(name)}" has more than ${MAX_FIELDS} fields.`;
+}
+
+/** Fields and the subfields of maps (also inside arrays), counted up to just past `stopPast`. */
+export function countFields(fields: Fields, stopPast: number): number {
+  let count = 0;
+  const visit = (value: Value): void => {
+    if ('mapValue' in value) countIn(value.mapValue.fields);
+    else if ('arrayValue' in value) for (const v of value.arrayValue.values) if (count <= stopPast) visit(v);
+  };
+  const countIn = (inner: Fields): void => {
+    for (const key in inner) {
+      if (count > stopPast) return;
+      count++;
+      visit(inner[key] as Value);
+    }
+  };
+  countIn(fields);
+  return count;
+}
+
 export function parseWrites(body: unknown, project: string): WriteOp[] {
   if (!isRecord(body)) invalid('Invalid commit request.');
   const writes = body['writes'] ?? [];
@@ -95,6 +121,10 @@ export function parseWrites(body: unknown, project: string): WriteOp[] {
     const transformsOf = (list: unknown, where: string): FieldTransform[] => {
       if (list === undefined) return [];
       if (!Array.isArray(list)) invalid('Invalid field transforms.');
+      // Counted before any is parsed, so an oversized list costs nothing.
+      if (list.length > MAX_TRANSFORMS) {
+        invalid(`A document cannot be written with more than ${MAX_TRANSFORMS} field transforms in one commit.`);
+      }
       return list.map((t: unknown, j) => parseTransform(t, project, `${where}[${j}]`));
     };
     if (isRecord(w['transform'])) {
@@ -114,13 +144,19 @@ export function parseWrites(body: unknown, project: string): WriteOp[] {
       ? ((): string[][] => {
           const paths = w['updateMask']['fieldPaths'] ?? [];
           if (!Array.isArray(paths) || paths.some((p) => typeof p !== 'string')) invalid('Invalid updateMask.');
+          // A mask can name no more fields than a document may hold.
+          if (paths.length > MAX_FIELDS) invalid(tooManyFields(doc['name']));
           return (paths as string[]).map(writableFieldPath);
         })()
       : null;
+    // The top level is counted before anything is decoded, so an oversized document costs nothing.
+    if (isRecord(doc['fields']) && Object.keys(doc['fields']).length > MAX_FIELDS) invalid(tooManyFields(doc['name']));
+    const fields = decodeFields(doc['fields'] ?? {}, project, 0, `${at}.update`);
+    if (countFields(fields, MAX_FIELDS) > MAX_FIELDS) invalid(tooManyFields(doc['name']));
     return {
       kind: 'update',
       path: documentPathOf(doc['name'], project),
-      fields: decodeFields(doc['fields'] ?? {}, project, 0, `${at}.update`),
+      fields,
       mask,
       transforms: transformsOf(w['updateTransforms'], `${at}.update_transforms`),
       precondition,

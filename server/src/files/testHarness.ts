@@ -7,6 +7,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
 import { connectStorageEmulator, getStorage, type FirebaseStorage } from 'firebase/storage';
 import { documentStoreFor } from '../documents/store';
+import { installConnectionGuard, type HttpLimits } from '../http/connectionGuard';
 import { installCors } from '../http/cors';
 import { TokenService } from '../identity/tokens';
 import { loadLumenoConfig } from '../projects/lumenoConfig';
@@ -31,6 +32,8 @@ export interface FileTestServer {
 export interface FileTestOptions {
   /** Default: 2048 MiB, as in production. */
   readonly uploadQuotaBytes?: number;
+  /** Timeouts and connection caps; none unless given. */
+  readonly http?: HttpLimits;
 }
 
 export async function startFileTestServer(options: FileTestOptions = {}): Promise<FileTestServer> {
@@ -41,6 +44,7 @@ export async function startFileTestServer(options: FileTestOptions = {}): Promis
   const tokens = TokenService.open(dataDir, { accountExists: () => true });
   const admins = new Set<string>();
   const app: FastifyInstance = Fastify({ logger: false, bodyLimit: 256 * 1024 * 1024 });
+  if (options.http !== undefined) installConnectionGuard(app.server, options.http);
   installCors(app);
   await app.register(
     storageSurface({

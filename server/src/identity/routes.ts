@@ -13,6 +13,7 @@ import { isSingleAddress } from '../mail/input';
 import { passwordResetMessage } from '../mail/messages';
 import { RateLimiter } from '../mail/rateLimit';
 import { resetCodesFor } from './passwordReset';
+import { SignUpGuard } from './signUpThrottle';
 import { clientAddressKey, SignInGuard } from './throttle';
 
 type Body = Readonly<Record<string, unknown>>;
@@ -44,6 +45,8 @@ export const RECENT_SIGN_IN_SECONDS = 5 * 60;
 const PASSWORD_HASH_PLACEHOLDER = 'UkVEQUNURUQ=';
 
 const guardFor = perProject((): SignInGuard => new SignInGuard());
+
+const signUpGuardFor = perProject((): SignUpGuard => new SignUpGuard());
 
 function optionalString(body: Body, key: string): string | undefined {
   const value = body[key];
@@ -136,6 +139,8 @@ const signUp: Operation = async (call) => {
   const password = optionalString(call.body, 'password');
   // Without an e-mail this call would create an anonymous account, which this backend does not offer.
   if (email === undefined && password === undefined) throw new ApiError(400, 'ADMIN_ONLY_OPERATION');
+  // Checked before any hashing, so a flood of sign-ups costs the server nothing.
+  if (!signUpGuardFor(call.project).admit(call.clientAddress)) throw new ApiError(400, 'TOO_MANY_ATTEMPTS_TRY_LATER');
   const account = await call.accounts.createAccount({
     email: email ?? '',
     password: password ?? '',
