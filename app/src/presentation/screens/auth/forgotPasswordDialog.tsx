@@ -35,6 +35,8 @@ export function ForgotPasswordDialog({ language, open, email: offered, onClose }
 
   const send = async (event: FormEvent) => {
     event.preventDefault();
+    // The dialog sits inside the login form in the React tree, which would take this submit too.
+    event.stopPropagation();
     if (stage.kind === 'sending') return;
     const address = email.trim();
     if (!validateEmail(address)) {
