@@ -7,6 +7,7 @@ import { t } from '../../../core/i18n/t';
 import { authRepositoryProvider } from '../../../core/providers/providers';
 import { useRead } from '../../../core/providers/react';
 import { validateEmail } from '../../../core/utils';
+import { focusRing } from '../../../core/widgets/focusRing';
 
 type Stage = { readonly kind: 'asking'; readonly error: string | null } | { readonly kind: 'sending' } | { readonly kind: 'sent' };
 
@@ -49,6 +50,8 @@ export function ForgotPasswordDialog({ language, open, email: offered, onClose }
   };
 
   const error = stage.kind === 'asking' ? stage.error : null;
+  // As the app's other dialogs: labels as written, a ring for the keyboard, 44 px to touch.
+  const action = { textTransform: 'none', minHeight: 44, ...focusRing(0) } as const;
   return (
     <Dialog open={open} onClose={onClose} aria-labelledby={titleId} fullWidth maxWidth="xs">
       <Box component="form" noValidate onSubmit={(e) => void send(e)}>
@@ -79,15 +82,15 @@ export function ForgotPasswordDialog({ language, open, email: offered, onClose }
         </DialogContent>
         <DialogActions sx={{ px: 3, pb: 2 }}>
           {stage.kind === 'sent' ? (
-            <Button onClick={onClose} sx={{ color: primary, fontWeight: 600 }}>
+            <Button onClick={onClose} sx={{ ...action, color: primary, fontWeight: 600 }}>
               {t('common.ok', language)}
             </Button>
           ) : (
             <>
-              <Button onClick={onClose} sx={{ color: cssColor(AppColors.textSecondary) }}>
+              <Button onClick={onClose} sx={{ ...action, color: cssColor(AppColors.textSecondary) }}>
                 {t('common.cancel', language)}
               </Button>
-              <Button type="submit" disabled={stage.kind === 'sending'} sx={{ color: primary, fontWeight: 600 }}>
+              <Button type="submit" disabled={stage.kind === 'sending'} sx={{ ...action, color: primary, fontWeight: 600 }}>
                 {stage.kind === 'sending' ? <CircularProgress size={18} sx={{ color: primary }} aria-label={t('auth.sendResetLink', language)} /> : t('auth.sendResetLink', language)}
               </Button>
             </>
