@@ -230,7 +230,7 @@ export function QueueSheet({ open, onClose }: { readonly open: boolean; readonly
             {upNext === 0 ? t('player.queueEnd', language) : `${t('player.upNext', language)}: ${upNext}`}
           </Typography>
         </Box>
-        <IconButton aria-label={t('common.close', language)} onClick={onClose} sx={{ color: white, ...focusRing(0) }}>
+        <IconButton aria-label={t('common.close', language)} onClick={onClose} sx={{ color: white, width: 44, height: 44, ...focusRing(0) }}>
           <CloseIcon />
         </IconButton>
       </Box>
