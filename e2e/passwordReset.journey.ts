@@ -61,6 +61,8 @@ export const passwordResetJourney: Journey = {
       await dialog.getByRole('button', { name: 'Enviar link' }).click();
       await dialog.getByRole('status').getByText(/Se houver uma conta com este e-mail/).waitFor({ timeout });
       await shot(page, 'forgot-sent-pt');
+      // Sending from the dialog is not a login attempt with the form beneath it.
+      if ((await page.getByText('Preencha todos os campos').count()) !== 0) throw new Error('the dialog\'s submit reached the login form');
       await dialog.getByRole('button', { name: 'OK' }).click();
     });
 

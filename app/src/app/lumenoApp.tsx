@@ -2,7 +2,7 @@
 // with its data layer and its routed application. The side's code and clients load on the first
 // entry (or as soon as the visitor first touches the landing page), so the landing page needs
 // neither.
-import { useEffect, useMemo, useState } from 'react';
+import { lazy, Suspense, useEffect, useMemo, useState } from 'react';
 import { AppSide } from '../core/config/appSide';
 import { openSideClients, type FirebaseInstances } from '../core/config/firebaseInstances';
 import { currentSideProvider, firebaseInstancesProvider } from '../core/providers/providers';
@@ -10,10 +10,13 @@ import { useContainer, useRead, useWatch } from '../core/providers/react';
 import { LandingScreen } from '../presentation/screens/landing/landingScreen';
 import { resetLinkOf, type ResetLink } from '../core/config/resetLink';
 import { keepLandingAddress, showLandingAddress } from './landingHistory';
-import { ResetPasswordPage } from './resetPasswordPage';
 import type { SideApp } from './sideApp';
 import type { SideRepositoriesFactory } from './sideRepositories';
 import { Themed } from './themed';
+
+// Only a reset link's address needs this page, and it brings the sign-in SDK: kept out of the
+// landing page's script, with the side's code (which the login after it needs anyway).
+const ResetPasswordPage = lazy(async () => ({ default: await (await import('./sideApp')).loadResetPasswordPage() }));
 
 interface SideModule {
   readonly SideApp: typeof SideApp;
@@ -104,13 +107,15 @@ export function LumenoApp({ buildRepositories }: LumenoAppProps) {
   );
   if (resetLink !== null) {
     return (
-      <ResetPasswordPage
-        link={resetLink}
-        onLogin={() => {
-          setResetLink(null);
-          currentSide.selectSide(resetLink.side);
-        }}
-      />
+      <Suspense fallback={null}>
+        <ResetPasswordPage
+          link={resetLink}
+          onLogin={() => {
+            setResetLink(null);
+            currentSide.selectSide(resetLink.side);
+          }}
+        />
+      </Suspense>
     );
   }
   if (side === null || loaded === null) return landing;

@@ -13,6 +13,14 @@ import { createRouter, type AppRouter } from './router';
 import { createSideRepositories, type SideRepositoriesFactory } from './sideRepositories';
 import { Themed } from './themed';
 
+/**
+ * A reset link's page, fetched from this chunk so that it takes the sign-in fields and client from
+ * here rather than splitting them off into chunks of their own.
+ */
+export async function loadResetPasswordPage() {
+  return (await import('./resetPasswordPage')).ResetPasswordPage;
+}
+
 /** The side scope: the seven repositories of this side, created once for the scope's life. */
 export function SideApp({ side, buildRepositories = createSideRepositories }: { readonly side: AppSide; readonly buildRepositories?: SideRepositoriesFactory | undefined }) {
   const container = useContainer();

@@ -1,23 +1,11 @@
 // The login screen's way back in: `auth.forgotPassword` below the password field opens a dialog
-// that asks for the account's e-mail and has a reset link mailed to it.
-import { Box, Button, CircularProgress, Dialog, DialogActions, DialogContent, DialogContentText, DialogTitle, TextField, useTheme } from '@mui/material';
-import { useId, useState, type FormEvent } from 'react';
-import { AppColors } from '../../../core/constants/appColors';
-import { cssColor } from '../../../core/constants/argb';
+// that asks for the account's e-mail and has a reset link mailed to it. The dialog's code (and the
+// text field and modal it brings) is fetched on the first opening, not with the login screen.
+import { Box, Button, useTheme } from '@mui/material';
+import { lazy, Suspense, useState } from 'react';
 import { t } from '../../../core/i18n/t';
-import { authRepositoryProvider } from '../../../core/providers/providers';
-import { useRead } from '../../../core/providers/react';
-import { validateEmail } from '../../../core/utils';
 
-type Stage = { readonly kind: 'asking'; readonly error: string | null } | { readonly kind: 'sending' } | { readonly kind: 'sent' };
-
-/** The text for a refused request, by the service's error code. */
-function refusalText(code: string, language: string): string {
-  if (code === 'auth/too-many-requests') return t('auth.tooManyRequests', language);
-  if (code === 'auth/invalid-email' || code === 'auth/missing-email') return t('errors.invalidEmail', language);
-  if (code === 'auth/network-request-failed') return t('errors.network', language);
-  return t('errors.generic', language);
-}
+const ForgotPasswordDialog = lazy(async () => ({ default: (await import('./forgotPasswordDialog')).ForgotPasswordDialog }));
 
 export interface ForgotPasswordProps {
   readonly language: string;
@@ -26,33 +14,18 @@ export interface ForgotPasswordProps {
 }
 
 export function ForgotPassword({ language, email: typed }: ForgotPasswordProps) {
-  const accounts = useRead(authRepositoryProvider);
   const [open, setOpen] = useState(false);
-  const [email, setEmail] = useState('');
-  const [stage, setStage] = useState<Stage>({ kind: 'asking', error: null });
-  const titleId = useId();
+  // Counts the openings: each one mounts the dialog afresh, with the address then typed.
+  const [openings, setOpenings] = useState(0);
+  const [offered, setOffered] = useState('');
   const primary = useTheme().palette.primary.main;
 
   const openDialog = () => {
-    setEmail(typed.trim());
-    setStage({ kind: 'asking', error: null });
+    setOffered(typed.trim());
+    setOpenings((n) => n + 1);
     setOpen(true);
   };
 
-  const send = async (event: FormEvent) => {
-    event.preventDefault();
-    if (stage.kind === 'sending') return;
-    const address = email.trim();
-    if (!validateEmail(address)) {
-      setStage({ kind: 'asking', error: t('errors.invalidEmail', language) });
-      return;
-    }
-    setStage({ kind: 'sending' });
-    const result = await accounts.sendPasswordReset(address, language);
-    setStage(result.ok ? { kind: 'sent' } : { kind: 'asking', error: refusalText(result.failure.message, language) });
-  };
-
-  const error = stage.kind === 'asking' ? stage.error : null;
   return (
     <>
       <Box sx={{ display: 'flex', justifyContent: 'flex-end', mt: -1 }}>
@@ -60,51 +33,11 @@ export function ForgotPassword({ language, email: typed }: ForgotPasswordProps) 
           {t('auth.forgotPassword', language)}
         </Button>
       </Box>
-      <Dialog open={open} onClose={() => setOpen(false)} aria-labelledby={titleId} fullWidth maxWidth="xs">
-        <Box component="form" noValidate onSubmit={(e) => void send(e)}>
-          <DialogTitle id={titleId}>{t('auth.resetTitle', language)}</DialogTitle>
-          <DialogContent>
-            {stage.kind === 'sent' ? (
-              <DialogContentText role="status">{t('auth.resetLinkSent', language)}</DialogContentText>
-            ) : (
-              <>
-                <DialogContentText>{t('auth.resetSubtitle', language)}</DialogContentText>
-                <TextField
-                  autoFocus
-                  fullWidth
-                  type="email"
-                  name="email"
-                  autoComplete="email"
-                  label={t('auth.email', language)}
-                  value={email}
-                  onChange={(e) => setEmail(e.target.value)}
-                  error={error !== null}
-                  helperText={error ?? ' '}
-                  disabled={stage.kind === 'sending'}
-                  slotProps={{ htmlInput: { autoCapitalize: 'none', autoCorrect: 'off', spellCheck: false } }}
-                  sx={{ mt: 2 }}
-                />
-              </>
-            )}
-          </DialogContent>
-          <DialogActions sx={{ px: 3, pb: 2 }}>
-            {stage.kind === 'sent' ? (
-              <Button onClick={() => setOpen(false)} sx={{ color: primary, fontWeight: 600 }}>
-                {t('common.ok', language)}
-              </Button>
-            ) : (
-              <>
-                <Button onClick={() => setOpen(false)} sx={{ color: cssColor(AppColors.textSecondary) }}>
-                  {t('common.cancel', language)}
-                </Button>
-                <Button type="submit" disabled={stage.kind === 'sending'} sx={{ color: primary, fontWeight: 600 }}>
-                  {stage.kind === 'sending' ? <CircularProgress size={18} sx={{ color: primary }} aria-label={t('auth.sendResetLink', language)} /> : t('auth.sendResetLink', language)}
-                </Button>
-              </>
-            )}
-          </DialogActions>
-        </Box>
-      </Dialog>
+      {openings > 0 && (
+        <Suspense fallback={null}>
+          <ForgotPasswordDialog key={openings} language={language} open={open} email={offered} onClose={() => setOpen(false)} />
+        </Suspense>
+      )}
     </>
   );
 }

@@ -3,8 +3,7 @@ import PlayArrowIcon from '@mui/icons-material/PlayArrow';
 import SkipNextIcon from '@mui/icons-material/SkipNext';
 import SkipPreviousIcon from '@mui/icons-material/SkipPrevious';
 import { Box, ButtonBase, IconButton, Typography, useMediaQuery } from '@mui/material';
-import { AnimatePresence, motion, MotionConfig } from 'motion/react';
-import { lazy, Suspense, useEffect, useRef } from 'react';
+import { lazy, Suspense, useEffect, useRef, useState } from 'react';
 import { useLocation, useNavigate } from 'react-router';
 import { AppColors } from '../../../core/constants/appColors';
 import { cssColor } from '../../../core/constants/argb';
@@ -21,6 +20,9 @@ import { PlayerShortcuts } from './playerShortcuts';
 
 /** The bar has room for the volume beside its buttons on windows wider than a phone's, with a fine pointer. */
 const wideFinePointerQuery = '(any-pointer: fine) and (min-width: 601px)';
+
+// The slide's animation code comes with the first current track, not with the first pages.
+const MiniPlayerSlide = lazy(async () => ({ default: (await import('./miniPlayerSlide')).MiniPlayerSlide }));
 
 // Fetched only where it shows, so a phone's first pages go without the slider's code.
 const VolumeControl = lazy(async () => ({ default: (await import('./volumeControl')).VolumeControl }));
@@ -129,32 +131,23 @@ function Bar({ track }: { readonly track: Track }) {
   );
 }
 
-/**
- * The bar at the bottom of every page while a track is current; it slides up and fades in when one
- * becomes current and leaves the same way.
- */
+/** The bar at the bottom of every page while a track is current, and the player's keys. */
 export function MiniPlayer() {
   useRead(mediaControlsProvider);
   useEffect(() => handleSkippedViewTransitions(), []);
   const track = useWatch(playerProvider, (s) => s.currentTrack);
-  // A bar that leaves keeps its last content until it is gone.
+  // A bar current when the page opened shows at once; one that becomes current later slides in.
+  const [slideIn] = useState(track === null);
+  const [everCurrent, setEverCurrent] = useState(track !== null);
+  if (track !== null && !everCurrent) setEverCurrent(true);
   return (
-    // With reduced motion asked for, the bar only fades.
-    <MotionConfig reducedMotion="user">
+    <>
       <PlayerShortcuts playerOpen={false} />
-      <AnimatePresence initial={false}>
-        {track !== null && (
-          <motion.div
-            key="mini-player"
-            initial={{ y: '100%', opacity: 0 }}
-            animate={{ y: 0, opacity: 1 }}
-            exit={{ y: '100%', opacity: 0 }}
-            transition={{ duration: 0.3, ease: 'easeInOut' }}
-          >
-            <Bar track={track} />
-          </motion.div>
-        )}
-      </AnimatePresence>
-    </MotionConfig>
+      {everCurrent && (
+        <Suspense fallback={null}>
+          <MiniPlayerSlide slideIn={slideIn}>{track !== null ? <Bar track={track} /> : null}</MiniPlayerSlide>
+        </Suspense>
+      )}
+    </>
   );
 }

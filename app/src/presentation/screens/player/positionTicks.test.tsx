@@ -79,6 +79,8 @@ async function renderAt(location: '/player' | '/tabs/home') {
     </ThemeProvider>,
   );
   await act(() => settle());
+  // The mini player's bar arrives with its lazily fetched slide.
+  await screen.findByTestId(location === '/player' ? 'elapsed' : 'mini-progress');
   return audio;
 }
 

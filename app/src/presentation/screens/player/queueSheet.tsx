@@ -58,7 +58,8 @@ interface RowProps {
 }
 
 function QueueRow({ track, index, size, current, dragging, offset, language, onPlay, onMove, onRemove, handle }: RowProps) {
-  const small = { color: grey, width: 36, height: 36, ...focusRing(-2) } as const;
+  // Small icons, but touch targets of 44 px.
+  const small = { color: grey, width: 44, height: 44, ...focusRing(-2) } as const;
   return (
     <Box
       component="li"
@@ -112,7 +113,7 @@ function QueueRow({ track, index, size, current, dragging, offset, language, onP
         <ArrowDownwardIcon fontSize="small" />
       </IconButton>
       {current ? (
-        <Box sx={{ width: 36, flex: 'none' }} />
+        <Box sx={{ width: 44, flex: 'none' }} />
       ) : (
         <IconButton aria-label={`${t('player.removeFromQueue', language)}: ${track.title}`} onClick={onRemove} sx={small}>
           <CloseIcon fontSize="small" />
@@ -229,7 +230,7 @@ export function QueueSheet({ open, onClose }: { readonly open: boolean; readonly
             {upNext === 0 ? t('player.queueEnd', language) : `${t('player.upNext', language)}: ${upNext}`}
           </Typography>
         </Box>
-        <IconButton aria-label={t('common.close', language)} onClick={onClose} sx={{ color: white, ...focusRing(0) }}>
+        <IconButton aria-label={t('common.close', language)} onClick={onClose} sx={{ color: white, width: 44, height: 44, ...focusRing(0) }}>
           <CloseIcon />
         </IconButton>
       </Box>
