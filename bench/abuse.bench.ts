@@ -424,12 +424,24 @@ const ATTACKS: ReadonlyArray<readonly [string, Attack]> = [
       ),
   ],
   [
-    'runQuery: unindexed order ×10 in flight',
+    // The issue's own example, which the (visibility, genre) composite now serves.
+    'runQuery: public tracks by genre ×10 in flight',
     async () =>
       tally(
         await Promise.all(
           Array.from({ length: 10 }, () =>
             settle(() => runQuery({ from: [{ collectionId: 'tracks' }], where: PUBLIC, orderBy: [{ field: { fieldPath: 'genre' } }], limit: 1 })),
+          ),
+        ),
+      ),
+  ],
+  [
+    'runQuery: an order no index serves (license) ×10 in flight',
+    async () =>
+      tally(
+        await Promise.all(
+          Array.from({ length: 10 }, () =>
+            settle(() => runQuery({ from: [{ collectionId: 'tracks' }], where: PUBLIC, orderBy: [{ field: { fieldPath: 'license' } }], limit: 1 })),
           ),
         ),
       ),
