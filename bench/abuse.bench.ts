@@ -4,21 +4,20 @@
 // (a `:batchGet` of one track, on a fresh connection from another loopback address) sampled while
 // the attack is in flight, and the process RSS before and after. All traffic goes to 127.0.0.1;
 // every loop is bounded in count and time. Prints a table; nothing is asserted.
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
+import { spawnBackendProcess } from '../server/src/backendProcess';
 import { accountsFor } from '../server/src/identity/accounts';
 import { loadLumenoConfig } from '../server/src/projects/lumenoConfig';
 import { ProjectRegistry, type Project } from '../server/src/projects/registry';
 import { documentStoreFor, type PlainValue } from '../server/src/documents/store';
 
-const repoRoot = fileURLToPath(new URL('..', import.meta.url));
 const EXTRA_TRACKS = 20_000;
 const PROJECT = 'copyfold';
 const API_KEY = 'copyfold-local-key';
@@ -41,38 +40,15 @@ interface Backend {
   output: () => string;
 }
 
-function startProcess(dataDir: string, env: Record<string, string>): Promise<Backend> {
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join('server', 'src', 'main.ts')], {
-    cwd: repoRoot,
-    env: {
-      ...process.env,
-      HOST: '127.0.0.1',
-      PORT: '0',
-      LUMENO_DATA_DIR: dataDir,
-      LUMENO_ADMIN_PASSWORD: 'bench-admin-password',
-      LUMENO_DEV_MAILBOX: '0',
-      LUMENO_STATIC_DIR: '',
-      ...env,
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let output = '';
-  child.stdout?.on('data', (chunk: Buffer) => (output += chunk.toString()));
-  child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()));
-  return new Promise((resolve, reject) => {
-    const started = Date.now();
-    const timer = setInterval(() => {
-      const match = /Lumeno backend listening on http:\/\/127\.0\.0\.1:(\d+)\n/.exec(output);
-      if (match?.[1] !== undefined) {
-        clearInterval(timer);
-        resolve({ child, port: Number(match[1]), output: () => output });
-      } else if (child.exitCode !== null || Date.now() - started > 300_000) {
-        clearInterval(timer);
-        child.kill('SIGKILL');
-        reject(new Error(`backend did not start:\n${output}`));
-      }
-    }, 50);
-  });
+async function startProcess(dataDir: string, env: Record<string, string>): Promise<Backend> {
+  const spawned = spawnBackendProcess(dataDir, 'bench-admin-password', env);
+  try {
+    const url = await spawned.listening;
+    return { child: spawned.child, port: Number(new URL(url).port), output: spawned.output };
+  } catch (error) {
+    spawned.child.kill('SIGKILL');
+    throw error;
+  }
 }
 
 async function stopProcess(backend: Backend): Promise<void> {

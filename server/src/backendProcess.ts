@@ -16,11 +16,11 @@ export interface BackendProcess {
 }
 
 /**
- * On a free port over `dataDir`, without seed data or the dev mailbox; an empty `adminPassword`
- * has it generate one. The child is returned at once so a caller can see to killing it even if
+ * On a free port over `dataDir`, without seed data or the dev mailbox (unless `env` says
+ * otherwise); an empty `adminPassword` has it generate one. The child is returned at once so a caller can see to killing it even if
  * it never starts listening.
  */
-export function spawnBackendProcess(dataDir: string, adminPassword: string): BackendProcess {
+export function spawnBackendProcess(dataDir: string, adminPassword: string, env: Readonly<Record<string, string>> = {}): BackendProcess {
   const child = spawn(process.execPath, ['--import', 'tsx', path.join('server', 'src', 'main.ts')], {
     cwd: repoRoot,
     env: {
@@ -32,6 +32,7 @@ export function spawnBackendProcess(dataDir: string, adminPassword: string): Bac
       LUMENO_ADMIN_PASSWORD: adminPassword,
       LUMENO_DEV_MAILBOX: '0',
       LUMENO_STATIC_DIR: '',
+      ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });

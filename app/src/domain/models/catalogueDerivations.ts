@@ -51,3 +51,11 @@ export function searchResultsOf(tracks: readonly Track[]): SearchResults {
     albums: deriveAlbums(tracks),
   });
 }
+
+/** The home feed's order: newest `addedAt` first (a track without one last), then id descending. */
+export function compareFeedOrder(a: Track, b: Track): number {
+  const byAdded = (b.addedAt ?? -Infinity) - (a.addedAt ?? -Infinity);
+  if (byAdded !== 0 && !Number.isNaN(byAdded)) return byAdded;
+  // Document ids are plain ASCII, where this is the store's order.
+  return a.id < b.id ? 1 : a.id > b.id ? -1 : 0;
+}

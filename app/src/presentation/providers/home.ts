@@ -1,20 +1,15 @@
 import { StateNotifier } from '../../core/providers/stateNotifier';
 import type { Album, Playlist, SimpleArtist, Track } from '../../domain/models';
 import type { OfflineRepository, PlaylistRepository, TrackRepository } from '../../domain/repositories';
-import { deriveAlbums, deriveArtists } from '../../domain/models/catalogueDerivations';
+import { compareFeedOrder, deriveAlbums, deriveArtists } from '../../domain/models/catalogueDerivations';
 import { frozenList } from './immutable';
 import { notifierProvider } from '../../core/providers/container';
 import { offlineRepositoryProvider, playlistRepositoryProvider, trackRepositoryProvider } from '../../core/providers/providers';
 import { consoleDevLog, type DevLog } from './devLog';
 
-/** Document ids are plain ASCII, where this is the store's order. */
-function compareCodePoints(a: string, b: string): number {
-  return a < b ? -1 : a > b ? 1 : 0;
-}
-
-/** The feed's own order: newest `addedAt` first (none last), then document id, greatest first. */
+/** Tracks in the feed's own order (as the store would list them). */
 export function inFeedOrder(tracks: readonly Track[]): Track[] {
-  return [...tracks].sort((a, b) => (b.addedAt ?? -Infinity) - (a.addedAt ?? -Infinity) || compareCodePoints(b.id, a.id));
+  return [...tracks].sort(compareFeedOrder);
 }
 
 /** Tracks per page of the feed; a full page means another may follow. */

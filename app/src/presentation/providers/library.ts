@@ -2,7 +2,7 @@ import { systemClock, type Clock } from '../../core/platform/clock';
 import { StateNotifier } from '../../core/providers/stateNotifier';
 import { albumKey, Playlist, type Album, type Track } from '../../domain/models';
 import type { OfflineRepository, PlaylistRepository, TrackCursor, TrackOrderField, TrackRepository } from '../../domain/repositories';
-import { deriveAlbums } from '../../domain/models/catalogueDerivations';
+import { compareFeedOrder, deriveAlbums } from '../../domain/models/catalogueDerivations';
 import { frozenList } from './immutable';
 import { notifierProvider } from '../../core/providers/container';
 import { offlineRepositoryProvider, playlistRepositoryProvider, trackRepositoryProvider } from '../../core/providers/providers';
@@ -120,13 +120,6 @@ export class LibraryState implements LibraryStateFields {
   copyWith(changes: Partial<LibraryStateFields>): LibraryState {
     return new LibraryState({ ...this, ...changes, error: changes.error ?? null });
   }
-}
-
-/** The feed's order: `addedAt` descending (a track without one last), then id descending. */
-function newestAddedFirst(a: Track, b: Track): number {
-  const byAdded = (b.addedAt ?? -Infinity) - (a.addedAt ?? -Infinity);
-  if (byAdded !== 0 && !Number.isNaN(byAdded)) return byAdded;
-  return a.id < b.id ? 1 : a.id > b.id ? -1 : 0;
 }
 
 /** Where the albums of a big catalogue were read up to. */
@@ -312,7 +305,7 @@ export class Library extends StateNotifier<LibraryState> {
       const track = this.state.knownTracks.get(id);
       return track === undefined ? [] : [track];
     });
-    return [...fromFeed, ...beyondFeed.sort(newestAddedFirst)];
+    return [...fromFeed, ...beyondFeed.sort(compareFeedOrder)];
   }
 
   /** The tracks of `ids` in their order (repeats kept), from `loaded` first, else from those read here. */
