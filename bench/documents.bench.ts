@@ -35,10 +35,12 @@ import {
 } from 'firebase/firestore/lite';
 import { startDocsBackend, type DocsBackend } from '../server/src/documents/testkit';
 import { runClients, type LoadResult } from './concurrentClients';
-import type { PlainValue } from '../server/src/documents/values';
+import { indexEntries, type IndexNumbers } from '../server/src/documents/indexes';
+import type { Fields, PlainValue } from '../server/src/documents/values';
 import { rng, trackFields, words } from './syntheticTracks';
 
-const SIZES = [1_000, 100_000];
+// `LUMENO_BENCH_SIZES=1000`: other catalogue sizes than the default two.
+const SIZES = (process.env.LUMENO_BENCH_SIZES ?? '1000,100000').split(',').map(Number);
 const PAGE_RUNS = 200;
 const SEARCH_RUNS = 100;
 const WARMUP = 30;
@@ -121,25 +123,46 @@ interface WriteRow {
   readonly p95: number;
   readonly floor: { median: number; p95: number };
   readonly durableFloor: { median: number; p95: number };
+  /** The durable floor with the backend's index rows for each document. */
+  readonly indexedFloor: { median: number; p95: number };
 }
 
 /**
  * The durable floor's storage: a bare table in its own WAL database with the backend's settings
- * (synchronous = FULL), one row per write, one transaction per commit.
+ * (synchronous = FULL), one row per write, one transaction per commit. `indexed` adds, in the same
+ * transaction, the index rows the backend derives for each written document (its own
+ * `indexEntries`) to a bare index table shaped like the backend's: what those rows cost on this
+ * disk with nothing else around them.
  */
-function bareDurableStore(): { store: (request: string) => void; close: () => void } {
+function bareDurableStore(indexed = false): { store: (request: string) => void; close: () => void } {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumeno-bench-durable-'));
   const db = new Database(path.join(dir, 'floor.sqlite'));
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = FULL');
   db.exec('CREATE TABLE docs (name TEXT PRIMARY KEY, body TEXT NOT NULL)');
+  db.exec('CREATE TABLE ix (ix INTEGER NOT NULL, value BLOB NOT NULL, id TEXT NOT NULL, doc INTEGER NOT NULL, PRIMARY KEY (ix, value, doc)) WITHOUT ROWID');
   const put = db.prepare('INSERT OR REPLACE INTO docs (name, body) VALUES (?, ?)');
-  const commit = db.transaction((writes: ReadonlyArray<{ update?: { name?: string } }>) => {
-    for (const w of writes) put.run(w.update?.name ?? '', JSON.stringify(w));
+  const putRow = db.prepare('INSERT OR REPLACE INTO ix (ix, value, id, doc) VALUES (?, ?, ?, ?)');
+  const numbers = new Map<string, number>();
+  const numberOf = (name: string): number => {
+    let n = numbers.get(name);
+    if (n === undefined) numbers.set(name, (n = numbers.size + 1));
+    return n;
+  };
+  const indexNumbers: IndexNumbers = { single: (field) => numberOf(`s:${field}`), composite: (index) => numberOf(`c:${index.equality}:${index.ordered}`) };
+  const commit = db.transaction((writes: ReadonlyArray<{ update?: { name?: string; fields?: Fields } }>) => {
+    for (const w of writes) {
+      const name = w.update?.name ?? '';
+      const doc = Number(put.run(name, JSON.stringify(w)).lastInsertRowid);
+      if (!indexed || w.update?.fields === undefined) continue;
+      const segments = name.split('/documents/')[1]?.split('/') ?? [];
+      const id = segments.pop() ?? '';
+      for (const [ix, key] of indexEntries(segments.join('/'), w.update.fields, indexNumbers)) putRow.run(ix, key, id, doc);
+    }
   });
   return {
     store: (request) => {
-      if (request.startsWith('{"writes"')) commit((JSON.parse(request) as { writes: Array<{ update?: { name?: string } }> }).writes);
+      if (request.startsWith('{"writes"')) commit((JSON.parse(request) as { writes: Array<{ update?: { name?: string; fields?: Fields } }> }).writes);
     },
     close: () => {
       db.close();
@@ -211,7 +234,7 @@ async function rawResponse(env: DocsBackend, token: string, structuredQuery: unk
 
 const fieldFilter = (field: string, op: string, value: unknown): unknown => ({ fieldFilter: { field: { fieldPath: field }, op, value } });
 
-async function benchSize(count: number): Promise<{ reads: Row[]; writes: WriteRow[] }> {
+async function benchSize(count: number, withReads: boolean): Promise<{ reads: Row[]; writes: WriteRow[] }> {
   // The write figures commit far more than an account's write rate allows a minute.
   const env = await startDocsBackend({ LUMENO_MAX_WRITES_PER_MINUTE: '1000000000' });
   const size = count >= 1000 ? `${count / 1000}k` : String(count);
@@ -230,9 +253,12 @@ async function benchSize(count: number): Promise<{ reads: Row[]; writes: WriteRo
     });
     const durable = bareDurableStore();
     const durableFloor = await floorServer((request) => (request.includes('likedTracks') ? likeBody : batchBody), durable.store);
+    const indexedStore = bareDurableStore(true);
+    const indexedFloor = await floorServer((request) => (request.includes('likedTracks') ? likeBody : batchBody), indexedStore.store);
     const { db, user } = await signedInApp(env, `bench-${count}`, env.backend.port);
     const floorClient = await signedInApp(env, `floor-${count}`, floor.port);
     const durableClient = await signedInApp(env, `durable-${count}`, durableFloor.port);
+    const indexedClient = await signedInApp(env, `indexed-${count}`, indexedFloor.port);
 
     const t0 = performance.now();
     env.store.setDocuments(tracks(count, user.uid));
@@ -256,85 +282,86 @@ async function benchSize(count: number): Promise<{ reads: Row[]; writes: WriteRo
       const own = await getDocs(query(tracks, where('uploadedBy', '==', user.uid), ...page));
       return new Set([...publicOnes.docs, ...own.docs].map((x) => x.id)).size;
     };
-    const first = await getDocs(feed(db));
-    const last = first.docs.at(-1) as QueryDocumentSnapshot;
-    const middle = await getDoc(doc(db, 'tracks', `t${String(Math.floor(count / 2) + 1).padStart(6, '0')}`));
-    if (!middle.exists()) throw new Error('middle track missing');
+    const rows: Row[] = [];
+    if (withReads) {
+      const first = await getDocs(feed(db));
+      const last = first.docs.at(-1) as QueryDocumentSnapshot;
+      const middle = await getDoc(doc(db, 'tracks', `t${String(Math.floor(count / 2) + 1).padStart(6, '0')}`));
+      if (!middle.exists()) throw new Error('middle track missing');
 
-    // One syllable: at both sizes each field has more than 20 matches, so every search returns 60.
-    const q = (first.docs[0]?.data()['titleLower'] as string).slice(0, 2);
-    const prefix = (d: Firestore, field: string): Query =>
-      query(
-        collection(d, 'tracks'),
-        where('visibility', '==', 'public'),
-        where(field, '>=', q),
-        where(field, '<=', `${q}\uf8ff`),
-        limit(20),
-      );
-    const search = async (d: Firestore): Promise<number> => {
-      let n = 0;
-      for (const field of ['titleLower', 'artistLower', 'albumLower']) n += (await getDocs(prefix(d, field))).size;
-      return n;
-    };
+      // One syllable: at both sizes each field has more than 20 matches, so every search returns 60.
+      const q = (first.docs[0]?.data()['titleLower'] as string).slice(0, 2);
+      const prefix = (d: Firestore, field: string): Query =>
+        query(
+          collection(d, 'tracks'),
+          where('visibility', '==', 'public'),
+          where(field, '>=', q),
+          where(field, '<=', `${q}\uf8ff`),
+          limit(20),
+        );
+      const search = async (d: Firestore): Promise<number> => {
+        let n = 0;
+        for (const field of ['titleLower', 'artistLower', 'albumLower']) n += (await getDocs(prefix(d, field))).size;
+        return n;
+      };
 
-    const token = await user.getIdToken();
-    const pageOrders = [
-      { field: { fieldPath: 'addedAt' }, direction: 'DESCENDING' },
-      { field: { fieldPath: '__name__' }, direction: 'DESCENDING' },
-    ];
-    floorBodies.page = await rawResponse(env, token, {
-      from: [{ collectionId: 'tracks' }],
-      where: {
-        compositeFilter: {
-          op: 'OR',
-          filters: [fieldFilter('visibility', 'EQUAL', { stringValue: 'public' }), fieldFilter('uploadedBy', 'EQUAL', { stringValue: user.uid })],
-        },
-      },
-      orderBy: pageOrders,
-      limit: 100,
-    });
-    floorBodies.publicPage = await rawResponse(env, token, {
-      from: [{ collectionId: 'tracks' }],
-      where: fieldFilter('visibility', 'EQUAL', { stringValue: 'public' }),
-      orderBy: pageOrders,
-      limit: 100,
-    });
-    floorBodies.ownPage = await rawResponse(env, token, {
-      from: [{ collectionId: 'tracks' }],
-      where: fieldFilter('uploadedBy', 'EQUAL', { stringValue: user.uid }),
-      orderBy: pageOrders,
-      limit: 100,
-    });
-    for (const [key, field] of [
-      ['title', 'titleLower'],
-      ['artist', 'artistLower'],
-      ['album', 'albumLower'],
-    ] as const) {
-      floorBodies[key] = await rawResponse(env, token, {
+      const token = await user.getIdToken();
+      const pageOrders = [
+        { field: { fieldPath: 'addedAt' }, direction: 'DESCENDING' },
+        { field: { fieldPath: '__name__' }, direction: 'DESCENDING' },
+      ];
+      floorBodies.page = await rawResponse(env, token, {
         from: [{ collectionId: 'tracks' }],
         where: {
           compositeFilter: {
-            op: 'AND',
-            filters: [
-              fieldFilter('visibility', 'EQUAL', { stringValue: 'public' }),
-              fieldFilter(field, 'GREATER_THAN_OR_EQUAL', { stringValue: q }),
-              fieldFilter(field, 'LESS_THAN_OR_EQUAL', { stringValue: `${q}\uf8ff` }),
-            ],
+            op: 'OR',
+            filters: [fieldFilter('visibility', 'EQUAL', { stringValue: 'public' }), fieldFilter('uploadedBy', 'EQUAL', { stringValue: user.uid })],
           },
         },
-        orderBy: [
-          { field: { fieldPath: field }, direction: 'ASCENDING' },
-          { field: { fieldPath: '__name__' }, direction: 'ASCENDING' },
-        ],
-        limit: 20,
+        orderBy: pageOrders,
+        limit: 100,
       });
+      floorBodies.publicPage = await rawResponse(env, token, {
+        from: [{ collectionId: 'tracks' }],
+        where: fieldFilter('visibility', 'EQUAL', { stringValue: 'public' }),
+        orderBy: pageOrders,
+        limit: 100,
+      });
+      floorBodies.ownPage = await rawResponse(env, token, {
+        from: [{ collectionId: 'tracks' }],
+        where: fieldFilter('uploadedBy', 'EQUAL', { stringValue: user.uid }),
+        orderBy: pageOrders,
+        limit: 100,
+      });
+      for (const [key, field] of [
+        ['title', 'titleLower'],
+        ['artist', 'artistLower'],
+        ['album', 'albumLower'],
+      ] as const) {
+        floorBodies[key] = await rawResponse(env, token, {
+          from: [{ collectionId: 'tracks' }],
+          where: {
+            compositeFilter: {
+              op: 'AND',
+              filters: [
+                fieldFilter('visibility', 'EQUAL', { stringValue: 'public' }),
+                fieldFilter(field, 'GREATER_THAN_OR_EQUAL', { stringValue: q }),
+                fieldFilter(field, 'LESS_THAN_OR_EQUAL', { stringValue: `${q}\uf8ff` }),
+              ],
+            },
+          },
+          orderBy: [
+            { field: { fieldPath: field }, direction: 'ASCENDING' },
+            { field: { fieldPath: '__name__' }, direction: 'ASCENDING' },
+          ],
+          limit: 20,
+        });
     }
     const floorPage = (await getDocs(feed(floorClient.db))).size;
     if (floorPage !== first.size) throw new Error(`floor page has ${floorPage} documents, expected ${first.size}`);
     if ((await appFeed(floorClient.db)) !== (await appFeed(db))) throw new Error('floor app feed differs');
     const hits = await search(db);
 
-    const rows: Row[] = [];
     const floorPageStats = await time(PAGE_RUNS, () => getDocs(feed(floorClient.db)));
     rows.push({ size, name: `page of ${first.size}, no cursor`, ...(await time(PAGE_RUNS, () => getDocs(feed(db)))), floor: floorPageStats });
     rows.push({ size, name: `page of 100, cursor = end of page 1`, ...(await time(PAGE_RUNS, () => getDocs(feed(db, last)))), floor: floorPageStats });
@@ -351,6 +378,7 @@ async function benchSize(count: number): Promise<{ reads: Row[]; writes: WriteRo
       ...(await time(SEARCH_RUNS, () => search(db))),
       floor: await time(SEARCH_RUNS, () => search(floorClient.db)),
     });
+    }
 
     // Writes after reads, so the reads saw the catalogue as seeded.
     let n = 0;
@@ -366,17 +394,21 @@ async function benchSize(count: number): Promise<{ reads: Row[]; writes: WriteRo
     const writes: WriteRow[] = [];
     const batchFloor = await time(BATCH_RUNS, () => commitTracks(floorClient.db), 3);
     const batchDurable = await time(BATCH_RUNS, () => commitTracks(durableClient.db), 3);
+    const batchIndexed = await time(BATCH_RUNS, () => commitTracks(indexedClient.db), 3);
     const batchOurs = await time(BATCH_RUNS, () => commitTracks(db), 3);
     const likeFloor = await time(LIKE_RUNS, () => like(floorClient.db));
     const likeDurable = await time(LIKE_RUNS, () => like(durableClient.db));
+    const likeIndexed = await time(LIKE_RUNS, () => like(indexedClient.db));
     const likeOurs = await time(LIKE_RUNS, () => like(db));
     writes.push(
-      { size, name: `commit of ${BATCH} new tracks`, docs: BATCH, ...batchOurs, floor: batchFloor, durableFloor: batchDurable },
-      { size, name: 'one like (single-document commit)', docs: 1, ...likeOurs, floor: likeFloor, durableFloor: likeDurable },
+      { size, name: `commit of ${BATCH} new tracks`, docs: BATCH, ...batchOurs, floor: batchFloor, durableFloor: batchDurable, indexedFloor: batchIndexed },
+      { size, name: 'one like (single-document commit)', docs: 1, ...likeOurs, floor: likeFloor, durableFloor: likeDurable, indexedFloor: likeIndexed },
     );
     await floor.close();
     await durableFloor.close();
     durable.close();
+    await indexedFloor.close();
+    indexedStore.close();
     return { reads: rows, writes };
   } finally {
     await env.close();
@@ -463,37 +495,41 @@ function format(rows: readonly Row[]): string {
 function formatWrites(rows: readonly WriteRow[]): string {
   const perSecond = (docs: number, ms: number): string => Math.round((docs * 1000) / ms).toLocaleString('en-US');
   const lines = [
-    '| size | write | median ms | p95 ms | documents/s | floor median ms | floor documents/s | median / floor | durable floor median ms | median / durable floor |',
-    '|---|---|---:|---:|---:|---:|---:|---:|---:|---:|',
+    '| size | write | median ms | p95 ms | documents/s | floor median ms | floor documents/s | median / floor | durable floor median ms | median / durable floor | indexed durable floor median ms | indexed floor / durable floor | median / indexed floor |',
+    '|---|---|---:|---:|---:|---:|---:|---:|---:|---:|---:|---:|---:|',
   ];
   for (const r of rows) {
     lines.push(
-      `| ${r.size} | ${r.name} | ${r.median.toFixed(2)} | ${r.p95.toFixed(2)} | ${perSecond(r.docs, r.median)} | ${r.floor.median.toFixed(2)} | ${perSecond(r.docs, r.floor.median)} | ${(r.median / r.floor.median).toFixed(2)} | ${r.durableFloor.median.toFixed(2)} | ${(r.median / r.durableFloor.median).toFixed(2)} |`,
+      `| ${r.size} | ${r.name} | ${r.median.toFixed(2)} | ${r.p95.toFixed(2)} | ${perSecond(r.docs, r.median)} | ${r.floor.median.toFixed(2)} | ${perSecond(r.docs, r.floor.median)} | ${(r.median / r.floor.median).toFixed(2)} | ${r.durableFloor.median.toFixed(2)} | ${(r.median / r.durableFloor.median).toFixed(2)} | ${r.indexedFloor.median.toFixed(2)} | ${(r.indexedFloor.median / r.durableFloor.median).toFixed(2)} | ${(r.median / r.indexedFloor.median).toFixed(2)} |`,
     );
   }
   return lines.join('\n');
 }
 
 async function main(): Promise<void> {
-  // `node --import tsx bench/documents.bench.ts writers`: the concurrent writers' table alone.
+  // `node --import tsx bench/documents.bench.ts writers`: the concurrent writers' table alone;
+  // `… commits`: the single-commit table alone (no reads, no concurrent writers).
   const writersOnly = process.argv.includes('writers');
-  if (!writersOnly) await benchSizes();
+  const commitsOnly = process.argv.includes('commits');
+  if (!writersOnly) await benchSizes(!commitsOnly);
+  if (commitsOnly) return;
   console.log(`\nConcurrent writers through raw REST, one like per commit, each writer waiting for its answer (${WRITER_RUN_MS / 1000} s per run; durable floor = a bare handler storing each request in one fsynced SQLite transaction)`);
   console.log(formatWriters(await benchWriters()));
 }
 
-async function benchSizes(): Promise<void> {
+async function benchSizes(withReads: boolean): Promise<void> {
   console.log('Document store: SDK round trips against the in-process backend');
   const rows: Row[] = [];
   const writes: WriteRow[] = [];
   for (const size of SIZES) {
-    const result = await benchSize(size);
+    const result = await benchSize(size, withReads);
     rows.push(...result.reads);
     writes.push(...result.writes);
   }
-  console.log(format(rows));
-  console.log(`\nWrites through the SDK (WAL, synchronous=FULL, one transaction per commit; floor = the SDK against a bare handler; durable floor = that handler storing each write in one fsynced SQLite transaction)`);
+  if (withReads) console.log(format(rows));
+  console.log(`\nWrites through the SDK (WAL, synchronous=FULL, one transaction per commit; floor = the SDK against a bare handler; durable floor = that handler storing each write in one fsynced SQLite transaction; indexed durable floor = the same plus the index rows the backend derives for each document, in that transaction)`);
   console.log(formatWrites(writes));
+  if (!withReads) return;
   const small = rows.filter((r) => r.size === '1k');
   const large = rows.filter((r) => r.size === '100k');
   console.log('\n| query | 100k median / 1k median |\n|---|---:|');
