@@ -13,7 +13,8 @@ import { ApiError } from '../http/apiError';
 import type { Project } from '../projects/registry';
 import { perProject } from '../projects/perProject';
 import { applyWrite, type CommitResult, type WriteCheck, type WriteOp } from './applyWrites';
-import { compositeName, INDEX_VERSION, indexEntries, singleIndexName, type CompositeIndex, type IndexNumbers } from './indexes';
+import { compositeName, INDEX_VERSION, indexEntries, isIndexed, singleIndexName, type CompositeIndex, type IndexNumbers } from './indexes';
+import { encodeSortKey } from './sortKey';
 import {
   chooseAccess,
   mergeStreams,
@@ -685,6 +686,23 @@ export class DocumentStore {
     const row = this.stmt(
       'SELECT count(*) AS n FROM (SELECT 1 FROM doc_documents WHERE collection >= ? AND collection < ? LIMIT ?)',
     ).get(prefix, end, cap) as { n: number };
+    return row.n;
+  }
+
+  /**
+   * Documents of a collection whose top-level `field` equals `value`, counted up to `cap` from the
+   * field's own index rows: no document is read, so an account holding 100,000 tracks is counted
+   * in milliseconds.
+   */
+  countEqual(collection: string, field: string, value: Value, cap: number): number {
+    if (!isIndexed(collection, field)) throw new Error(`${collection}.${field} has no index of its own`);
+    const ix = this.indexId(collection, singleIndexName(field), false);
+    if (ix === -1) return 0;
+    const row = this.stmt('SELECT count(*) AS n FROM (SELECT 1 FROM doc_index WHERE ix = ? AND value = ? LIMIT ?)').get(
+      ix,
+      encodeSortKey(value),
+      cap,
+    ) as { n: number };
     return row.n;
   }
 

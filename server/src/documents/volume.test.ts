@@ -39,6 +39,23 @@ describe('per-account volume', () => {
     expect(await outcome(() => setDoc(doc(user.db, 'users', uid, 'likedTracks', 'd'), like('d')))).toBe('ok');
   });
 
+  it('counts the tracks an account uploaded and the playlists it created, nobody else\'s', async () => {
+    const user = await env.signedIn({ profile: true });
+    const uid = user.uid as string;
+    env.store.setDocuments([
+      [`users/${uid}/likedTracks/old`, like('old')],
+      [`tracks/mine-${uid}`, { title: 'Mine', uploadedBy: uid }],
+      [`playlists/mine-${uid}`, { name: 'Mine', createdBy: uid, trackIds: [] }],
+      // Someone else's, and an owner that only starts with this uid: not held by this account.
+      [`tracks/theirs-${uid}`, { title: 'Theirs', uploadedBy: `${uid}x` }],
+      [`playlists/theirs-${uid}`, { name: 'Theirs', createdBy: 'someone-else', trackIds: [] }],
+    ]);
+    const batch = writeBatch(user.db);
+    for (const id of ['a', 'b', 'c']) batch.set(doc(user.db, 'users', uid, 'likedTracks', id), like(id));
+    expect(await outcome(() => batch.commit())).toBe('ok');
+    expect(await outcome(() => setDoc(doc(user.db, 'users', uid, 'likedTracks', 'd'), like('d')))).toBe('resource-exhausted');
+  });
+
   it('holds an account to its write rate, and lets deletes through', async () => {
     const user = await env.signedIn({ profile: true });
     const uid = user.uid as string;

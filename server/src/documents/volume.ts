@@ -5,7 +5,6 @@
 import { DISK_RESERVE_BYTES, realDisk, type Disk } from '../files/disk';
 import { ApiError } from '../http/apiError';
 import type { WriteOp } from './applyWrites';
-import { parseStructuredQuery } from './query';
 import type { DocumentStore, WriteCheck } from './store';
 
 export interface VolumeLimits {
@@ -113,27 +112,16 @@ export class WriteVolume {
     return count;
   }
 
-  /** Counted from the store, stopping just past the bound. */
+  /** Counted from the store's index rows, stopping just past the bound. */
   private countHeld(uid: string): number {
     const cap = this.limits.maxDocumentsPerAccount + 1;
     let count = this.store.countUnder(`users/${uid}/`, cap);
-    for (const [collectionId, owner] of [
+    for (const [collection, owner] of [
       ['tracks', 'uploadedBy'],
       ['playlists', 'createdBy'],
     ] as const) {
-      const q = parseStructuredQuery(
-        {
-          from: [{ collectionId }],
-          where: { fieldFilter: { field: { fieldPath: owner }, op: 'EQUAL', value: { stringValue: uid } } },
-          select: { fields: [] },
-          limit: cap - count,
-        },
-        '',
-        this.store.project.id,
-      );
-      const docs = this.store.queryDocuments(q);
-      while (docs.next().done !== true) count++;
       if (count >= cap) break;
+      count += this.store.countEqual(collection, owner, { stringValue: uid }, cap - count);
     }
     return count;
   }
