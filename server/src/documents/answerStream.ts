@@ -87,3 +87,20 @@ export async function jsonArrayAnswer(elements: Iterator<string>, empty: string 
   }
   return { stream: Readable.from(slices(), { objectMode: false, highWaterMark: SLICE_CHARS }) };
 }
+
+/**
+ * Feeds `items` to `each` in shares of the event loop's turns, as answers are built; `each`
+ * returns false to stop early.
+ */
+export async function consumeInTurns<T>(items: Iterator<T>, each: (item: T) => boolean): Promise<void> {
+  await share(true);
+  for (;;) {
+    if (spent()) await share(false);
+    const next = items.next();
+    if (next.done === true) return;
+    if (!each(next.value)) {
+      items.return?.();
+      return;
+    }
+  }
+}

@@ -1,8 +1,9 @@
 // The bounds on what one request may ask of the document store: mask paths, transforms and fields
 // per write, filters, order, selected and inequality fields per query, each at its limit and one
-// past it; writes refused before any work; answers too large to build streamed whole.
+// past it; writes refused before any work; answers too large to build streamed whole; long
+// aggregations taken a share of the event loop at a time.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { collection, getDocs, query, where } from 'firebase/firestore/lite';
+import { collection, count, doc, getAggregate, getDoc, getDocs, query, sum, where } from 'firebase/firestore/lite';
 import { applyWrite, type WriteOp } from './applyWrites';
 import { MAX_FILTERS, MAX_INEQUALITY_FIELDS, MAX_ORDERS, MAX_SELECTED, parseStructuredQuery } from './query';
 import { startWithUserAndAdmin, type Client, type DocsBackend } from './testkit';
@@ -188,5 +189,24 @@ describe('over the wire', () => {
     const names = [...ids.slice(0, 4), 'nothing'].map((id) => `projects/${env.project.id}/databases/(default)/documents/tracks/${id}`);
     const got = (await (await post('batchGet', { documents: names })).json()) as Array<{ found?: unknown; missing?: string }>;
     expect(got.map((e) => (e.found === undefined ? 'missing' : 'found'))).toEqual(['found', 'found', 'found', 'found', 'missing']);
+  });
+
+  it('aggregates a long query a share of the event loop at a time: a getDoc sent after it is answered first', async () => {
+    const n = 30_000;
+    env.store.setDocuments(Array.from({ length: n }, (_, i) => [`tracks/agg${i}`, { visibility: 'public', genre: 'Aggregated', duration: 2 }] as const));
+    const db = env.signedOut().db;
+    const answered: string[] = [];
+    const q = query(collection(db, 'tracks'), where('visibility', '==', 'public'), where('genre', '==', 'Aggregated'));
+    const aggregated = getAggregate(q, { n: count(), total: sum('duration') }).then((snap) => {
+      answered.push('aggregate');
+      return snap.data();
+    });
+    // Well after the aggregation has started reading. (Last in this file: its public tracks
+    // would join the other answers.)
+    await new Promise((resolve) => setTimeout(resolve, 30));
+    const got = getDoc(doc(db, 'tracks', 'agg0')).then(() => answered.push('getDoc'));
+    expect(await aggregated).toEqual({ n, total: 2 * n });
+    await got;
+    expect(answered).toEqual(['getDoc', 'aggregate']);
   });
 });

@@ -7,18 +7,17 @@ import { ApiError } from '../http/apiError';
 import type { Caller } from '../identity/tokens';
 import type { Project } from '../projects/registry';
 import { AnswerCache, answerCacheFor, MAX_SHARED_DOCUMENTS } from './answerCache';
+import { aggregate, parseAggregations } from './aggregations';
 import { countWholeCollection } from './counting';
 import { mayAttemptWrite, mayGet, mayQuery, mayReceive, mayWrite, storeFacts, viewerOf, type Viewer } from './policy';
-import { fieldRef, fieldValue, parseStructuredQuery, type FieldRef, type Query } from './query';
+import { parseStructuredQuery, type FieldRef, type Query } from './query';
 import { jsonArrayAnswer, type JsonAnswer } from './answerStream';
 import { documentStoreFor, type DocumentStore, type StoredDocument } from './store';
-import { doubleWire, formatTimestamp, getField, parseInt64, withField, type Fields, type Value } from './values';
+import { formatTimestamp, getField, withField, type Fields } from './values';
 import { writeVolumeFor } from './volume';
 import { checkDocumentPath, documentPathOf, parseWrites } from './writes';
 
 const DENIED = 'Missing or insufficient permissions.';
-/** The hosted service runs at most five aggregations in one query. */
-const MAX_AGGREGATIONS = 5;
 /**
  * Bodies of this surface: room for a commit of a document at the 1 MiB limit (its JSON form runs
  * larger) with others beside it, while parsing the largest body takes well under the time a
@@ -123,10 +122,6 @@ function parentOf(path: string): string {
   return path;
 }
 
-function runQueryChecked(store: DocumentStore, viewer: Viewer, q: Query): StoredDocument[] {
-  return [...checkedDocuments(store, viewer, q)];
-}
-
 /** The query's documents as they are read, each judged again before it is given out. */
 function* checkedDocuments(store: DocumentStore, viewer: Viewer, q: Query): Generator<StoredDocument> {
   if (!mayQuery(viewer, q)) throw new ApiError(403, DENIED, 'PERMISSION_DENIED');
@@ -139,41 +134,6 @@ function* checkedDocuments(store: DocumentStore, viewer: Viewer, q: Query): Gene
 function sendAnswer(reply: FastifyReply, answer: JsonAnswer): FastifyReply {
   if ('whole' in answer) return sendJson(reply, 200, answer.whole);
   return reply.code(200).type('application/json; charset=utf-8').send(answer.stream);
-}
-
-function aggregate(docs: readonly StoredDocument[], aggregation: Record<string, unknown>, at: string): Value {
-  if (isRecord(aggregation['count'])) {
-    const upTo = aggregation['count']['upTo'];
-    if (upTo === undefined || upTo === null) return { integerValue: String(docs.length) };
-    const cap = parseInt64(isRecord(upTo) ? upTo['value'] : upTo, `${at}.count.up_to`, 'type.googleapis.com/google.protobuf.Int64Value');
-    if (cap <= 0n) throw new ApiError(400, 'upTo must be greater than zero.', 'INVALID_ARGUMENT');
-    return { integerValue: String(BigInt(docs.length) < cap ? docs.length : cap) };
-  }
-  const kind = isRecord(aggregation['sum']) ? 'sum' : isRecord(aggregation['avg']) ? 'avg' : null;
-  if (kind === null) throw new ApiError(400, 'Unsupported aggregation.', 'INVALID_ARGUMENT');
-  const spec = aggregation[kind] as Record<string, unknown>;
-  const path = isRecord(spec['field']) ? spec['field']['fieldPath'] : undefined;
-  if (typeof path !== 'string') throw new ApiError(400, 'An aggregation needs a field.', 'INVALID_ARGUMENT');
-  const ref = fieldRef(path);
-  let intSum = 0n;
-  let doubleSum = 0;
-  let anyDouble = false;
-  let count = 0;
-  for (const doc of docs) {
-    const v = fieldValue(doc, ref);
-    if (v === undefined) continue;
-    if ('integerValue' in v) intSum += BigInt(v.integerValue);
-    else if ('doubleValue' in v) {
-      doubleSum += typeof v.doubleValue === 'number' ? v.doubleValue : Number(v.doubleValue);
-      anyDouble = true;
-    } else continue;
-    count++;
-  }
-  if (kind === 'avg') {
-    return count === 0 ? { nullValue: 'NULL_VALUE' } : { doubleValue: doubleWire((Number(intSum) + doubleSum) / count) };
-  }
-  if (!anyDouble && intSum >= -(2n ** 63n) && intSum < 2n ** 63n) return { integerValue: intSum.toString() };
-  return { doubleValue: doubleWire(Number(intSum) + doubleSum) };
 }
 
 export function documentRoutes(app: FastifyInstance, ctx: BackendContext): Promise<void> {
@@ -289,28 +249,13 @@ export function documentRoutes(app: FastifyInstance, ctx: BackendContext): Promi
         const spec = body['structuredAggregationQuery'];
         if (!isRecord(spec)) throw new ApiError(400, 'Missing structuredAggregationQuery.', 'INVALID_ARGUMENT');
         const q = parseStructuredQuery(spec['structuredQuery'], parentOf(target.path), projectId);
-        const aggregations = spec['aggregations'] ?? [];
-        if (!Array.isArray(aggregations)) throw new ApiError(400, 'aggregations must be a list.', 'INVALID_ARGUMENT');
-        if (aggregations.length > MAX_AGGREGATIONS) {
-          throw new ApiError(400, `A query may have at most ${MAX_AGGREGATIONS} aggregations.`, 'INVALID_ARGUMENT');
-        }
-        // Like an order on a field, aggregating a field leaves out the documents without it: all
-        // aggregations of a query see the same documents.
-        const aggregated = aggregations.flatMap((a: unknown) => {
-          const spec = isRecord(a) ? (a['sum'] ?? a['avg']) : undefined;
-          const path = isRecord(spec) && isRecord(spec['field']) ? spec['field']['fieldPath'] : undefined;
-          return typeof path === 'string' ? [fieldRef(path)] : [];
-        });
-        const counted = countWholeCollection(store, viewer, q, aggregations);
+        const aggregations: unknown = spec['aggregations'] ?? [];
+        const accumulators = parseAggregations(aggregations);
+        const counted = countWholeCollection(store, viewer, q, aggregations as unknown[]);
         if (counted !== null) return sendJson(reply, 200, JSON.stringify([{ result: { aggregateFields: counted }, readTime: nowTime() }]));
-        const docs = runQueryChecked(store, viewer, q).filter((d) => aggregated.every((f) => fieldValue(d, f) !== undefined));
-        const result: Record<string, Value> = {};
-        aggregations.forEach((a: unknown, i) => {
-          if (!isRecord(a)) throw new ApiError(400, 'Invalid aggregation.', 'INVALID_ARGUMENT');
-          const alias = typeof a['alias'] === 'string' ? a['alias'] : `field_${i + 1}`;
-          result[alias] = aggregate(docs, a, `structured_aggregation_query.aggregations[${i}]`);
-        });
-        return sendJson(reply, 200, JSON.stringify([{ result: { aggregateFields: result }, readTime: nowTime() }]));
+        const readTime = nowTime();
+        const result = await aggregate(checkedDocuments(store, viewer, q), accumulators);
+        return sendJson(reply, 200, JSON.stringify([{ result: { aggregateFields: result }, readTime }]));
       }
       case 'commit': {
         if (target.path !== '') throw new ApiError(404, 'Not found.', 'NOT_FOUND');
