@@ -516,6 +516,19 @@ const ATTACKS: ReadonlyArray<readonly [string, Attack]> = [
     },
   ],
   [
+    '8 counts and sums over every public track in parallel, signed out',
+    async () => {
+      const body = JSON.stringify({
+        structuredAggregationQuery: {
+          structuredQuery: { from: [{ collectionId: 'tracks' }], where: PUBLIC },
+          aggregations: [{ alias: 'n', count: {} }, { alias: 'seconds', sum: { field: { fieldPath: 'duration' } } }],
+        },
+      });
+      const answers = await Promise.all(Array.from({ length: 8 }, () => settle(() => call(`${DOCS}:runAggregationQuery`, { body, headers: {} }))));
+      return tally(answers);
+    },
+  ],
+  [
     '8 unlimited queries in parallel, signed out',
     async () => {
       const answers = await Promise.all(
