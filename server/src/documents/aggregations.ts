@@ -5,7 +5,7 @@
 import { ApiError } from '../http/apiError';
 import { consumeInTurns } from './answerStream';
 import { fieldRef, fieldValue, type FieldRef } from './query';
-import type { StoredDocument } from './store';
+import { STILL_READING, type StoredDocument } from './store';
 import { doubleWire, parseInt64, type Value } from './values';
 
 /** The hosted service runs at most five aggregations in one query. */
@@ -94,9 +94,10 @@ export function parseAggregations(aggregations: unknown): Accumulator[] {
  * The aggregations over `docs`. Like an order on a field, aggregating a field leaves out the
  * documents without it: all aggregations of a query see the same documents.
  */
-export async function aggregate(docs: Iterator<StoredDocument>, accumulators: readonly Accumulator[]): Promise<Record<string, Value>> {
+export async function aggregate(docs: Iterator<StoredDocument | typeof STILL_READING>, accumulators: readonly Accumulator[]): Promise<Record<string, Value>> {
   const fields = accumulators.flatMap((a) => (a.field === null ? [] : [a.field]));
   await consumeInTurns(docs, (doc) => {
+    if (doc === STILL_READING) return true;
     if (!fields.every((f) => fieldValue(doc, f) !== undefined)) return true;
     for (const a of accumulators) a.add(doc);
     return !accumulators.every((a) => a.settled());

@@ -49,10 +49,12 @@ const spent = (): boolean => performance.now() >= budgetEnds;
 
 /**
  * The JSON array of `elements`, each already encoded; `empty` is the array's only element when
- * there is none. Errors thrown while the answer is still small reach the caller as they are; a
- * later one ends the stream with an error, which cuts the connection (the status is already sent).
+ * there is none. A null from `elements` is no element, only a point where the budget is looked at
+ * (a query passing over documents it does not give out). Errors thrown while the answer is still
+ * small reach the caller as they are; a later one ends the stream with an error, which cuts the
+ * connection (the status is already sent).
  */
-export async function jsonArrayAnswer(elements: Iterator<string>, empty: string | null = null): Promise<JsonAnswer> {
+export async function jsonArrayAnswer(elements: Iterator<string | null>, empty: string | null = null): Promise<JsonAnswer> {
   await share(true);
   let head = '';
   let count = 0;
@@ -62,7 +64,7 @@ export async function jsonArrayAnswer(elements: Iterator<string>, empty: string 
       if (count === 0) return { whole: empty === null ? '[]' : `[${empty}]` };
       return { whole: `[${head}]` };
     }
-    head += (count++ === 0 ? '' : ',') + next.value;
+    if (next.value !== null) head += (count++ === 0 ? '' : ',') + next.value;
     if (head.length > INLINE_MAX_CHARS || spent()) break;
   }
   async function* slices(): AsyncGenerator<string> {
@@ -77,13 +79,14 @@ export async function jsonArrayAnswer(elements: Iterator<string>, empty: string 
       }
       const next = elements.next();
       if (next.done === true) break;
-      slice += `,${next.value}`;
+      if (next.value === null) continue;
+      slice += (count++ === 0 ? '' : ',') + next.value;
       if (slice.length >= SLICE_CHARS) {
         yield slice;
         slice = '';
       }
     }
-    yield `${slice}]`;
+    yield `${count === 0 && empty !== null ? empty : ''}${slice}]`;
   }
   return { stream: Readable.from(slices(), { objectMode: false, highWaterMark: SLICE_CHARS }) };
 }

@@ -191,22 +191,56 @@ describe('over the wire', () => {
     expect(got.map((e) => (e.found === undefined ? 'missing' : 'found'))).toEqual(['found', 'found', 'found', 'found', 'missing']);
   });
 
-  it('aggregates a long query a share of the event loop at a time: a getDoc sent after it is answered first', async () => {
+  // Last in this file: its 30,000 public tracks would join the other answers.
+  describe('a long read shares the event loop: a getDoc sent after it starts is answered first', () => {
     const n = 30_000;
-    env.store.setDocuments(Array.from({ length: n }, (_, i) => [`tracks/agg${i}`, { visibility: 'public', genre: 'Aggregated', duration: 2 }] as const));
-    const db = env.signedOut().db;
-    const answered: string[] = [];
-    const q = query(collection(db, 'tracks'), where('visibility', '==', 'public'), where('genre', '==', 'Aggregated'));
-    const aggregated = getAggregate(q, { n: count(), total: sum('duration') }).then((snap) => {
-      answered.push('aggregate');
-      return snap.data();
+    beforeAll(() => {
+      env.store.setDocuments(
+        Array.from({ length: n }, (_, i) => [`tracks/agg${i}`, { visibility: 'public', genre: 'Aggregated', duration: 2, tags: ['a'] }] as const),
+      );
     });
-    // Well after the aggregation has started reading. (Last in this file: its public tracks
-    // would join the other answers.)
-    await new Promise((resolve) => setTimeout(resolve, 30));
-    const got = getDoc(doc(db, 'tracks', 'agg0')).then(() => answered.push('getDoc'));
-    expect(await aggregated).toEqual({ n, total: 2 * n });
-    await got;
-    expect(answered).toEqual(['getDoc', 'aggregate']);
+    const aggregated = (): QueryPlan => ({
+      read: () => getAggregate(theirs(), { n: count(), total: sum('duration') }).then((snap) => snap.data()),
+      answer: { n, total: 2 * n },
+    });
+    const theirs = () => query(collection(env.signedOut().db, 'tracks'), where('visibility', '==', 'public'), where('genre', '==', 'Aggregated'));
+    const filter = {
+      compositeFilter: {
+        op: 'AND',
+        filters: [
+          { fieldFilter: { field: { fieldPath: 'visibility' }, op: 'EQUAL', value: { stringValue: 'public' } } },
+          { fieldFilter: { field: { fieldPath: 'genre' }, op: 'EQUAL', value: { stringValue: 'Aggregated' } } },
+        ],
+      },
+    };
+    const emptyAnswer = async (structuredQuery: unknown): Promise<number> => {
+      const answer = (await (await post('runQuery', { structuredQuery })).json()) as Array<{ document?: unknown }>;
+      return answer.filter((e) => e.document !== undefined).length;
+    };
+    interface QueryPlan {
+      readonly read: () => Promise<unknown>;
+      readonly answer: unknown;
+    }
+    it.each<[string, () => QueryPlan]>([
+      ['a count and a sum over every match', aggregated],
+      ['an offset past every match', () => ({ read: () => emptyAnswer({ from: [{ collectionId: 'tracks' }], where: filter, offset: n }), answer: 0 })],
+      [
+        'an array-contains no match holds, checked on every document',
+        () => ({ read: () => getDocs(query(theirs(), where('tags', 'array-contains', 'zzz'))).then((snap) => snap.size), answer: 0 }),
+      ],
+    ])('%s', async (_name, plan) => {
+      const { read, answer } = plan();
+      const answered: string[] = [];
+      const reading = read().then((value) => {
+        answered.push('long read');
+        return value;
+      });
+      // Well after the long read has started.
+      await new Promise((resolve) => setTimeout(resolve, 30));
+      const got = getDoc(doc(env.signedOut().db, 'tracks', 'agg0')).then(() => answered.push('getDoc'));
+      expect(await reading).toEqual(answer);
+      await got;
+      expect(answered).toEqual(['getDoc', 'long read']);
+    });
   });
 });

@@ -12,7 +12,7 @@ import { countWholeCollection } from './counting';
 import { mayAttemptWrite, mayGet, mayQuery, mayReceive, mayWrite, storeFacts, viewerOf, type Viewer } from './policy';
 import { parseStructuredQuery, type FieldRef, type Query } from './query';
 import { jsonArrayAnswer, type JsonAnswer } from './answerStream';
-import { documentStoreFor, type DocumentStore, type StoredDocument } from './store';
+import { documentStoreFor, STILL_READING, type DocumentStore, type StoredDocument } from './store';
 import { formatTimestamp, getField, withField, type Fields } from './values';
 import { writeVolumeFor } from './volume';
 import { checkDocumentPath, documentPathOf, parseWrites } from './writes';
@@ -123,9 +123,13 @@ function parentOf(path: string): string {
 }
 
 /** The query's documents as they are read, each judged again before it is given out. */
-function* checkedDocuments(store: DocumentStore, viewer: Viewer, q: Query): Generator<StoredDocument> {
+function* checkedDocuments(store: DocumentStore, viewer: Viewer, q: Query): Generator<StoredDocument | typeof STILL_READING> {
   if (!mayQuery(viewer, q)) throw new ApiError(403, DENIED, 'PERMISSION_DENIED');
   for (const doc of store.queryDocuments(q)) {
+    if (doc === STILL_READING) {
+      yield doc;
+      continue;
+    }
     if (!mayReceive(viewer, doc.path, doc.fields, q)) throw new ApiError(403, DENIED, 'PERMISSION_DENIED');
     yield doc;
   }
@@ -234,8 +238,12 @@ export function documentRoutes(app: FastifyInstance, ctx: BackendContext): Promi
         const readTime = nowTime();
         // The documents of an answer small enough to be kept whole, for the shared answers.
         let read: StoredDocument[] | null = key === null ? null : [];
-        function* elements(): Generator<string> {
+        function* elements(): Generator<string | null> {
           for (const d of checkedDocuments(store, viewer, q)) {
+            if (d === STILL_READING) {
+              yield null;
+              continue;
+            }
             if (read !== null && read.length < MAX_SHARED_DOCUMENTS) read.push(d);
             else read = null;
             yield `{"document":${documentJson(d, q.select)},"readTime":"${readTime}"}`;

@@ -280,20 +280,31 @@ export class DocumentStore {
 
   /** Runs a query: matching documents in query order, after cursors, offset and limit. */
   runQuery(q: Query): StoredDocument[] {
-    return [...this.queryDocuments(q)];
+    const docs: StoredDocument[] = [];
+    for (const doc of this.queryDocuments(q)) if (doc !== STILL_READING) docs.push(doc);
+    return docs;
   }
 
-  /** `runQuery`'s documents as they are read, for answers streamed to the client. */
-  *queryDocuments(q: Query): Generator<StoredDocument> {
+  /**
+   * `runQuery`'s documents as they are read, for answers streamed to the client. While it passes
+   * over documents it does not give out (no match, or before the offset), it yields
+   * `STILL_READING` every so often, so a caller can let other requests in meanwhile.
+   */
+  *queryDocuments(q: Query): Generator<StoredDocument | typeof STILL_READING> {
     if (q.limit === 0) return;
     let skipped = 0;
     let given = 0;
+    let passedOver = 0;
     for (const { doc, exact } of this.candidates(q)) {
       // Documents are parsed only when the scan's key range does not settle the match by itself.
-      if (!exact && (!matchesQuery(doc, q) || beforeStart(doc, q))) continue;
-      if (q.endAt !== null && pastEnd(doc, q)) break;
-      if (skipped < q.offset) {
+      let give = exact || (matchesQuery(doc, q) && !beforeStart(doc, q));
+      if (give && q.endAt !== null && pastEnd(doc, q)) break;
+      if (give && skipped < q.offset) {
         skipped++;
+        give = false;
+      }
+      if (!give) {
+        if (++passedOver % PASSED_OVER_PER_PAUSE === 0) yield STILL_READING;
         continue;
       }
       yield doc;
@@ -715,6 +726,11 @@ export class DocumentStore {
 }
 
 // ---------------------------------------------------------------------------------------------
+
+/** Yielded by `DocumentStore.queryDocuments` between documents it passes over. */
+export const STILL_READING = Symbol('still reading');
+/** Documents passed over between two `STILL_READING`s: well under a millisecond of work. */
+const PASSED_OVER_PER_PAUSE = 64;
 
 /** About the most document text one read of a scan takes in, so large documents come a few at a time. */
 const SLICE_CHARS = 8 * 1024 * 1024;
