@@ -529,6 +529,20 @@ const ATTACKS: ReadonlyArray<readonly [string, Attack]> = [
     },
   ],
   [
+    '8 queries passing over every public track in parallel (an offset past them; an array-contains none holds), signed out',
+    async () => {
+      const overEvery = [
+        { from: [{ collectionId: 'tracks' }], where: PUBLIC, offset: 1_000_000 },
+        {
+          from: [{ collectionId: 'tracks' }],
+          where: { compositeFilter: { op: 'AND', filters: [PUBLIC, { fieldFilter: { field: { fieldPath: 'artist' }, op: 'ARRAY_CONTAINS', value: { stringValue: 'x' } } }] } },
+        },
+      ];
+      const answers = await Promise.all([...overEvery, ...overEvery, ...overEvery, ...overEvery].map((q) => settle(() => runQuery(q))));
+      return tally(answers);
+    },
+  ],
+  [
     '8 unlimited queries in parallel, signed out',
     async () => {
       const answers = await Promise.all(

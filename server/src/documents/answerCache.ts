@@ -33,6 +33,8 @@ const anonymous: Viewer = viewerOf(null, { profileOf: () => null, inviteCode: ()
 export class AnswerCache {
   private readonly answers = new Map<string, Answer>();
   private held = 0;
+  /** Requests being answered, by key: the same request arriving meanwhile waits for that answer. */
+  private readonly building = new Map<string, Promise<void>>();
 
   constructor(private readonly store: DocumentStore) {}
 
@@ -40,6 +42,31 @@ export class AnswerCache {
   static keyOf(parent: string, body: Readonly<Record<string, unknown>>): string | null {
     for (const name of Object.keys(body)) if (name !== 'structuredQuery') return null;
     return `${parent}\n${JSON.stringify(body['structuredQuery'])}`;
+  }
+
+  /**
+   * Runs `answer` for `key`, unless the same request is already being answered: then waits for
+   * that one instead and reports that it did not lead, so the caller looks for the kept answer (and
+   * answers by itself when none was kept). Many listeners asking for a page a write has just
+   * changed then cost one read of it, not one each.
+   */
+  async once<T>(key: string, answer: () => Promise<T>): Promise<{ readonly led: true; readonly value: T } | { readonly led: false }> {
+    const running = this.building.get(key);
+    if (running !== undefined) {
+      await running;
+      return { led: false };
+    }
+    const work = answer();
+    const settled = work.then(
+      () => undefined,
+      () => undefined,
+    );
+    this.building.set(key, settled);
+    try {
+      return { led: true, value: await work };
+    } finally {
+      if (this.building.get(key) === settled) this.building.delete(key);
+    }
   }
 
   /** A current answer for `key` (the caller is judged on the request's own query). */

@@ -1,9 +1,8 @@
 // Answers of `:runQuery` and `:batchGet`, which the protocol sends as one JSON array. A small
-// answer is sent whole (and compressed); one that grows past `INLINE_MAX_CHARS`, or takes longer
-// than its share of the event loop to build, is streamed as it is read. Answers being built share
-// each turn of the event loop: once `TURN_BUDGET_MS` of it is spent, the others wait for the next
-// turn, so requests in between (an ordinary `getDoc`) are answered however many large answers are
-// in flight, and no answer is ever held whole in memory.
+// answer is sent whole (and compressed); one that grows past `INLINE_MAX_CHARS` is streamed as it
+// is read, so no large answer is ever held whole in memory. Answers being built share each turn of
+// the event loop: once `TURN_BUDGET_MS` of it is spent, the others wait for the next turn, so
+// requests in between (an ordinary `getDoc`) are answered however many long answers are in flight.
 import { Readable } from 'node:stream';
 
 /** Past this many characters an answer is streamed instead of built. */
@@ -59,13 +58,16 @@ export async function jsonArrayAnswer(elements: Iterator<string | null>, empty: 
   let head = '';
   let count = 0;
   for (;;) {
+    // A small answer that takes long to find is still sent whole (compressed, and kept when it
+    // may be shared); it only waits for its turns.
+    if (spent()) await share(false);
     const next = elements.next();
     if (next.done === true) {
       if (count === 0) return { whole: empty === null ? '[]' : `[${empty}]` };
       return { whole: `[${head}]` };
     }
     if (next.value !== null) head += (count++ === 0 ? '' : ',') + next.value;
-    if (head.length > INLINE_MAX_CHARS || spent()) break;
+    if (head.length > INLINE_MAX_CHARS) break;
   }
   async function* slices(): AsyncGenerator<string> {
     yield `[${head}`;

@@ -2,7 +2,7 @@
 // per write, filters, order, selected and inequality fields per query, each at its limit and one
 // past it; writes refused before any work; answers too large to build streamed whole; long
 // aggregations taken a share of the event loop at a time.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { collection, count, doc, getAggregate, getDoc, getDocs, query, sum, where } from 'firebase/firestore/lite';
 import { applyWrite, type WriteOp } from './applyWrites';
 import { MAX_FILTERS, MAX_INEQUALITY_FIELDS, MAX_ORDERS, MAX_SELECTED, parseStructuredQuery } from './query';
@@ -241,6 +241,19 @@ describe('over the wire', () => {
       expect(await reading).toEqual(answer);
       await got;
       expect(answered).toEqual(['getDoc', 'long read']);
+    });
+
+    it('answers identical requests that arrive while one is being built from that one read', async () => {
+      const reads = vi.spyOn(env.store, 'queryDocuments');
+      try {
+        // An offset of its own, so no earlier answer is kept for it.
+        const structuredQuery = { from: [{ collectionId: 'tracks' }], where: filter, offset: n + 1 };
+        const answers = await Promise.all(Array.from({ length: 8 }, () => post('runQuery', { structuredQuery }).then((r) => r.json())));
+        expect(reads).toHaveBeenCalledTimes(1);
+        expect(new Set(answers.map((a) => JSON.stringify(a))).size).toBe(1);
+      } finally {
+        reads.mockRestore();
+      }
     });
   });
 });

@@ -229,29 +229,41 @@ export function documentRoutes(app: FastifyInstance, ctx: BackendContext): Promi
         const q = parseStructuredQuery(body['structuredQuery'], parentOf(target.path), projectId);
         const answers = answerCacheFor(store);
         const key = AnswerCache.keyOf(target.path, body);
-        const kept = key === null ? null : answers.lookup(key);
-        if (kept !== null) {
+        const sendKept = (): Promise<FastifyReply> | null => {
+          const kept = key === null ? null : answers.lookup(key);
+          if (kept === null) return null;
           if (!mayQuery(viewer, q)) throw new ApiError(403, DENIED, 'PERMISSION_DENIED');
           return answers.send(request, reply, kept);
-        }
-        const generation = store.generationOf(q.collection);
-        const readTime = nowTime();
-        // The documents of an answer small enough to be kept whole, for the shared answers.
-        let read: StoredDocument[] | null = key === null ? null : [];
-        function* elements(): Generator<string | null> {
-          for (const d of checkedDocuments(store, viewer, q)) {
-            if (d === STILL_READING) {
-              yield null;
-              continue;
+        };
+        const answerQuery = async (): Promise<JsonAnswer> => {
+          const generation = store.generationOf(q.collection);
+          const readTime = nowTime();
+          // The documents of an answer small enough to be kept whole, for the shared answers.
+          let read: StoredDocument[] | null = key === null ? null : [];
+          function* elements(): Generator<string | null> {
+            for (const d of checkedDocuments(store, viewer, q)) {
+              if (d === STILL_READING) {
+                yield null;
+                continue;
+              }
+              if (read !== null && read.length < MAX_SHARED_DOCUMENTS) read.push(d);
+              else read = null;
+              yield `{"document":${documentJson(d, q.select)},"readTime":"${readTime}"}`;
             }
-            if (read !== null && read.length < MAX_SHARED_DOCUMENTS) read.push(d);
-            else read = null;
-            yield `{"document":${documentJson(d, q.select)},"readTime":"${readTime}"}`;
           }
-        }
-        const answer = await jsonArrayAnswer(elements(), `{"readTime":"${readTime}"}`);
-        if (key !== null && read !== null && 'whole' in answer) answers.offer(key, q, generation, read, answer.whole);
-        return sendAnswer(reply, answer);
+          const answer = await jsonArrayAnswer(elements(), `{"readTime":"${readTime}"}`);
+          if (key !== null && read !== null && 'whole' in answer) answers.offer(key, q, generation, read, answer.whole);
+          return answer;
+        };
+        const kept = sendKept();
+        if (kept !== null) return kept;
+        if (key === null) return sendAnswer(reply, await answerQuery());
+        const outcome = await answers.once(key, answerQuery);
+        if (outcome.led) return sendAnswer(reply, outcome.value);
+        // (A reply is never awaited here: it is a thenable that settles once sent.)
+        const keptSince = sendKept();
+        if (keptSince !== null) return keptSince;
+        return sendAnswer(reply, await answerQuery());
       }
       case 'runAggregationQuery': {
         const spec = body['structuredAggregationQuery'];
