@@ -185,6 +185,19 @@ function panel(page: Page) {
   return page.locator('[role="tabpanel"]:not([inert])');
 }
 
+/** Waits until the selected tab's list holds `count` rows (a long list builds only those near the visible part). */
+async function listHolds(page: Page, count: number): Promise<void> {
+  await page.waitForFunction(
+    (n) => {
+      const list = document.querySelector('[role="tabpanel"]:not([inert]) [role="list"]');
+      const row = list?.querySelector('[role="listitem"]');
+      return list instanceof HTMLElement && row instanceof HTMLElement && Math.round(list.offsetHeight / row.offsetHeight) === n;
+    },
+    count,
+    { timeout },
+  );
+}
+
 async function openPanelFromProfile(page: Page): Promise<void> {
   await visit(page, '/profile');
   await page.getByRole('button', { name: /^(Administracao|Administration)$/ }).click();
@@ -289,8 +302,8 @@ export const collectingJourney: Journey = {
 
     await step('a user made administrator opens /admin; made a user again, they are shut out however the address is written', async () => {
       await selectAdminTab(adminPage, /Usuarios|Users/);
-      const listed = await panel(adminPage).locator('[data-user-id]').count();
-      if (listed !== userCount || listed < 2) throw new Error(`${listed} users listed, ${userCount} counted`);
+      if (userCount < 2) throw new Error(`${userCount} users counted`);
+      await listHolds(adminPage, userCount);
       await changeRoleOf(adminPage, 'Demo Listener', 'Alterar funcao de "Demo Listener" para Admin?');
       await panel(adminPage).locator('[data-role-badge="admin"]').nth(1).waitFor({ timeout });
       await expectSettledAccessible(adminPage, 'admin users');
@@ -419,18 +432,11 @@ export const collectingJourney: Journey = {
         // The counter is the store's count (the invitee registered since the first opening).
         const counts = await statCounts(adminPage);
         if (counts[3] !== userCount + 1 + PAGED_EXTRA) throw new Error(`${counts[3]} users counted, ${userCount + 1 + PAGED_EXTRA} stored`);
-        for (const [tab, rows] of [
-          [/Usuarios|Users/, '[data-user-id]'],
-          [/Codigos de convite|Invite codes/, '[data-invite-code]'],
-        ] as const) {
+        for (const tab of [/Usuarios|Users/, /Codigos de convite|Invite codes/]) {
           await selectAdminTab(adminPage, tab);
-          const shown = (n: number) =>
-            adminPage.waitForFunction(([selector, count]) => document.querySelectorAll(`[role="tabpanel"]:not([inert]) ${selector}`).length === count, [rows, n] as const, {
-              timeout,
-            });
-          await shown(ADMIN_PAGE);
+          await listHolds(adminPage, ADMIN_PAGE);
           await panel(adminPage).evaluate((element) => element.scrollTo({ top: element.scrollHeight }));
-          await shown(2 * ADMIN_PAGE);
+          await listHolds(adminPage, 2 * ADMIN_PAGE);
           await panel(adminPage).evaluate((element) => element.scrollTo({ top: 0 }));
         }
         // A code of the paged list deleted leaves it at once.
@@ -444,10 +450,10 @@ export const collectingJourney: Journey = {
         await adminPage.getByRole('button', { name: /^Administration$/ }).click();
         await adminPage.locator('[data-stat]').first().waitFor({ timeout });
         await selectAdminTab(adminPage, /Users/);
-        await panel(adminPage).locator('[data-user-id]').nth(ADMIN_PAGE - 1).waitFor({ timeout });
+        await listHolds(adminPage, ADMIN_PAGE);
         await screenshot(adminPage, 'admin-users-paged', 'en');
         await selectAdminTab(adminPage, /Invite codes/);
-        await panel(adminPage).locator('[data-invite-code]').nth(ADMIN_PAGE - 1).waitFor({ timeout });
+        await listHolds(adminPage, ADMIN_PAGE);
         await screenshot(adminPage, 'admin-invite-codes-paged', 'en');
         await visit(adminPage, '/profile');
         await adminPage.getByRole('button', { name: 'PT', exact: true }).click();
