@@ -1,7 +1,8 @@
 // The library tab and the administration panel with a large catalogue, in chromium at a phone's
-// size, signed in as the administrator, with about 1k, 10k and 100k tracks in the backend: from
-// opening the library tab to its first albums, from opening the panel to its statistics showing
-// the store's real counts (first the track and user counters, then all four), the page's JS heap peak over each, then from tapping the panel's tracks
+// size, signed in as the administrator, with about 1k, 10k and 100k tracks (and 10,000 profiles
+// and 2,000 invite codes) in the backend: from opening the library tab to its first albums, from
+// opening the panel to its statistics showing the store's real counts (first the track and user
+// counters, then all four), the page's JS heap peak over each, then from tapping the panel's tracks
 // tab to its first rows and from a keystroke in its search to the list changing. Then five
 // administrators open the panel at once while other users read the public feed: the backend's RSS
 // and those users' feed p99, beside the same feed load with nobody opening the panel.
@@ -22,6 +23,9 @@ const OPENINGS = 3;
 const ADMINS = 5;
 const FEED_CONNECTIONS = 4;
 const FEED_SECONDS = 6;
+/** Profiles and invite codes beside the demo's: more than either list reads at once. */
+const USERS = 10_000;
+const INVITE_CODES = 2_000;
 interface Account {
   readonly email: string;
   readonly password: string;
@@ -50,6 +54,19 @@ function trackDocument(index: number): Record<string, string | number | boolean>
     albumLower: album.toLowerCase(),
     visibility: index % 100 === 0 ? 'private' : 'public',
   };
+}
+
+function userDocument(index: number): Record<string, string | number> {
+  return { email: `bench-${index}@bench.test`, displayName: `Bench User ${index}`, photoUrl: '', createdAt: 1_600_000_000_000 + index, role: 'user' };
+}
+
+/** Stored under its own text, as the app stores codes: eight upper-case letters and digits. */
+function inviteCodeEntry(index: number): [string, Record<string, string | number | null>] {
+  const code = `B${String(index).padStart(7, '0')}`;
+  return [
+    `inviteCodes/${code}`,
+    { code, email: `invitee-${index}@bench.test`, status: 'pending', createdAt: 1_600_000_000_000 + index, createdBy: 'bench', usedAt: null, usedBy: null },
+  ];
 }
 
 /** The four counters as the store holds them, in the order the statistics tab shows them. */
@@ -228,6 +245,10 @@ try {
   const crowd: string[][] = [
     ['tracks in the store', `${ADMINS} panels → first statistics (median, slowest)`, 'all four counts (median, slowest)', 'backend RSS before → peak → after', 'feed p99 alone', `feed p99 with ${ADMINS} panels`],
   ];
+  store.setDocuments([
+    ...Array.from({ length: USERS }, (_, i): [string, Record<string, string | number>] => [`users/bench-user-${i}`, userDocument(i)]),
+    ...Array.from({ length: INVITE_CODES }, (_, i) => inviteCodeEntry(i)),
+  ]);
   const admins = await Promise.all(Array.from({ length: ADMINS }, () => adminPage(browser, origin, admin)));
   let stored = 0;
   for (const size of SIZES) {

@@ -16,6 +16,9 @@ import { screenshot } from './screenshots';
 import { signIn } from './steps';
 
 const timeout = 15_000;
+/** Profiles and codes seeded beyond the panel's one read (1,000), and the panel's page of them. */
+const PAGED_EXTRA = 1_001;
+const ADMIN_PAGE = 100;
 
 /**
  * Colour pairs the product fixes: white text on the side's accent (the theme's filled buttons),
@@ -182,6 +185,19 @@ function panel(page: Page) {
   return page.locator('[role="tabpanel"]:not([inert])');
 }
 
+/** Waits until the selected tab's list holds `count` rows (a long list builds only those near the visible part). */
+async function listHolds(page: Page, count: number): Promise<void> {
+  await page.waitForFunction(
+    (n) => {
+      const list = document.querySelector('[role="tabpanel"]:not([inert]) [role="list"]');
+      const row = list?.querySelector('[role="listitem"]');
+      return list instanceof HTMLElement && row instanceof HTMLElement && Math.round(list.offsetHeight / row.offsetHeight) === n;
+    },
+    count,
+    { timeout },
+  );
+}
+
 async function openPanelFromProfile(page: Page): Promise<void> {
   await visit(page, '/profile');
   await page.getByRole('button', { name: /^(Administracao|Administration)$/ }).click();
@@ -286,8 +302,8 @@ export const collectingJourney: Journey = {
 
     await step('a user made administrator opens /admin; made a user again, they are shut out however the address is written', async () => {
       await selectAdminTab(adminPage, /Usuarios|Users/);
-      const listed = await panel(adminPage).locator('[data-user-id]').count();
-      if (listed !== userCount || listed < 2) throw new Error(`${listed} users listed, ${userCount} counted`);
+      if (userCount < 2) throw new Error(`${userCount} users counted`);
+      await listHolds(adminPage, userCount);
       await changeRoleOf(adminPage, 'Demo Listener', 'Alterar funcao de "Demo Listener" para Admin?');
       await panel(adminPage).locator('[data-role-badge="admin"]').nth(1).waitFor({ timeout });
       await expectSettledAccessible(adminPage, 'admin users');
@@ -394,6 +410,56 @@ export const collectingJourney: Journey = {
       const entry = panel(adminPage).locator(`[data-invite-code="${code}"]`);
       await entry.and(adminPage.locator('[data-used]')).waitFor({ timeout });
       if ((await entry.getByRole('button', { name: /Enviar|Send/ }).count()) !== 0) throw new Error('a used code offers sending');
+    });
+
+    await step('with more profiles and codes than one read, their tabs list a page and read the next as they scroll', async () => {
+      // Seeded past the app, as a big side's store would hold them; gone again after the step.
+      const store = documentStoreFor(sideAProject(backend));
+      const seeded: [string, Record<string, string | number | null>][] = [];
+      for (let i = 0; i < PAGED_EXTRA; i++) {
+        const n = String(i).padStart(4, '0');
+        seeded.push([`users/paged-${n}`, { email: `paged-${n}@lumeno.local`, displayName: `Paged User ${n}`, photoUrl: '', createdAt: 1_700_000_000_000 + i, role: 'user' }]);
+        const text = `Q${String(i).padStart(7, '0')}`;
+        seeded.push([
+          `inviteCodes/${text}`,
+          { code: text, email: `paged-${n}@lumeno.local`, status: 'pending', createdAt: 1_700_000_000_000 + i, createdBy: 'seed', usedAt: null, usedBy: null },
+        ]);
+      }
+      store.setDocuments(seeded);
+      try {
+        await visit(adminPage, '/tabs/home');
+        await openPanelFromProfile(adminPage);
+        // The counter is the store's count (the invitee registered since the first opening).
+        const counts = await statCounts(adminPage);
+        if (counts[3] !== userCount + 1 + PAGED_EXTRA) throw new Error(`${counts[3]} users counted, ${userCount + 1 + PAGED_EXTRA} stored`);
+        for (const tab of [/Usuarios|Users/, /Codigos de convite|Invite codes/]) {
+          await selectAdminTab(adminPage, tab);
+          await listHolds(adminPage, ADMIN_PAGE);
+          await panel(adminPage).evaluate((element) => element.scrollTo({ top: element.scrollHeight }));
+          await listHolds(adminPage, 2 * ADMIN_PAGE);
+          await panel(adminPage).evaluate((element) => element.scrollTo({ top: 0 }));
+        }
+        // A code of the paged list deleted leaves it at once.
+        await panel(adminPage).getByRole('button', { name: 'Excluir Q0000000' }).click();
+        await panel(adminPage).locator('[data-invite-code="Q0000000"]').waitFor({ state: 'detached', timeout });
+        await screenshot(adminPage, 'admin-invite-codes-paged');
+        await selectAdminTab(adminPage, /Usuarios|Users/);
+        await screenshot(adminPage, 'admin-users-paged');
+        await visit(adminPage, '/profile');
+        await adminPage.getByRole('button', { name: 'EN', exact: true }).click();
+        await adminPage.getByRole('button', { name: /^Administration$/ }).click();
+        await adminPage.locator('[data-stat]').first().waitFor({ timeout });
+        await selectAdminTab(adminPage, /Users/);
+        await listHolds(adminPage, ADMIN_PAGE);
+        await screenshot(adminPage, 'admin-users-paged', 'en');
+        await selectAdminTab(adminPage, /Invite codes/);
+        await listHolds(adminPage, ADMIN_PAGE);
+        await screenshot(adminPage, 'admin-invite-codes-paged', 'en');
+        await visit(adminPage, '/profile');
+        await adminPage.getByRole('button', { name: 'PT', exact: true }).click();
+      } finally {
+        for (const [location] of seeded) store.deleteDocument(location);
+      }
     });
 
     const uploaded: { id: string; title: string }[] = [];

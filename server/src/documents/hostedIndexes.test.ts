@@ -161,9 +161,17 @@ describe('indexes declared for hosted projects', () => {
         ok(await adminTracks.walkTracks(order, { after: null, from: 'C', before: 'D', limit: 20 }));
         ok(await adminTracks.walkTracks(order, { after: order.map(() => 'Banda'), from: null, before: null, limit: 20 }));
       }
-      ok(await new InviteRepositoryImpl(firestore).getAllInviteCodes());
+      const invites = new InviteRepositoryImpl(firestore);
+      ok(await invites.getAllInviteCodes());
+      ok(await invites.countAllInviteCodes());
+      ok(await invites.createInviteCode(admin.uid as string, 'paged@mail.test'));
+      const firstCodes = ok(await invites.getInviteCodesPage(null, 1));
+      ok(await invites.getInviteCodesPage(firstCodes.at(-1)?.id ?? null, 1));
       const users = new UserRepositoryImpl(firestore);
       ok(await users.getAllUsers());
+      ok(await users.countAllUsers());
+      const firstUsers = ok(await users.getUsersPage(null, 1));
+      ok(await users.getUsersPage(firstUsers.at(-1)?.id ?? null, 1));
       ok(await users.deleteUserData(user.uid as string));
       // (Registration reads its invite code by name, which needs no index.)
     } finally {

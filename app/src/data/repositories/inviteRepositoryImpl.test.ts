@@ -81,10 +81,23 @@ describe('InviteRepositoryImpl against the backend', () => {
     expect(after).toContain(b.id);
   });
 
+  it('counts the codes and pages them in id order, as the whole listing gives them', async () => {
+    for (let i = 0; i < 3; i++) valueOf(await repo.createInviteCode(admin.uid, `paged${i}@example.com`));
+    const whole = valueOf(await repo.getAllInviteCodes());
+    expect(valueOf(await repo.countAllInviteCodes())).toBe(whole.length);
+    const first = valueOf(await repo.getInviteCodesPage(null, 2));
+    const rest = valueOf(await repo.getInviteCodesPage(first.at(-1)?.id ?? null, 100));
+    expect([...first, ...rest].map((c) => c.id)).toEqual(whole.map((c) => c.id));
+    expect(whole.map((c) => c.id)).toEqual(whole.map((c) => c.id).sort());
+    expect(rest.find((c) => c.id === whole.at(-1)?.id)?.equals(whole.at(-1))).toBe(true);
+  });
+
   it('refuses codes to users who are not administrators', async () => {
     const user = await signUpUser(backend);
     const asUser = new InviteRepositoryImpl(new FirestoreDatasource(user.session.firestore));
     expect(failureOf(await asUser.createInviteCode(user.uid, 'x@example.com'))?.type).toBe('server');
     expect(failureOf(await asUser.getAllInviteCodes())?.type).toBe('server');
+    expect(failureOf(await asUser.countAllInviteCodes())?.type).toBe('server');
+    expect(failureOf(await asUser.getInviteCodesPage(null, 10))?.type).toBe('server');
   });
 });

@@ -1,3 +1,4 @@
+import { documentId, getCount, limit, orderBy, query, startAfter, type QueryConstraint } from 'firebase/firestore/lite';
 import type { Result } from '../../core/errors';
 import { InviteCode, InviteStatus } from '../../domain/models';
 import type { InviteRepository } from '../../domain/repositories';
@@ -37,6 +38,20 @@ export class InviteRepositoryImpl implements InviteRepository {
     return guard(async () => {
       const snapshot = await this._firestore.getCollection(this._firestore.inviteCodesCollection());
       return snapshot.docs.map((d) => InviteCode.fromJson(documentMap(d)));
+    });
+  }
+
+  countAllInviteCodes(): Promise<Result<number>> {
+    return guard(async () => (await getCount(this._firestore.inviteCodesCollection())).data().count);
+  }
+
+  getInviteCodesPage(startAfterId: string | null, max: number): Promise<Result<InviteCode[]>> {
+    return guard(async () => {
+      const constraints: QueryConstraint[] = [orderBy(documentId())];
+      if (startAfterId !== null) constraints.push(startAfter(startAfterId));
+      constraints.push(limit(max));
+      const page = await this._firestore.getCollection(query(this._firestore.inviteCodesCollection(), ...constraints));
+      return page.docs.map((d) => InviteCode.fromJson(documentMap(d)));
     });
   }
 

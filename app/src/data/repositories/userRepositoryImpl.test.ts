@@ -34,9 +34,24 @@ describe('roles', () => {
     expect(users.find((u) => u.id === admin.uid)?.role).toBe(UserRole.admin);
     const asUser = new UserRepositoryImpl(new FirestoreDatasource(user.session.firestore));
     expect(failureOf(await asUser.getAllUsers())?.type).toBe('server');
+    expect(failureOf(await asUser.countAllUsers())?.type).toBe('server');
+    expect(failureOf(await asUser.getUsersPage(null, 10))?.type).toBe('server');
     // Once made an administrator, the same session may list everybody.
     await makeAdmin(backend, user);
     expect(valueOf(await asUser.getAllUsers()).find((u) => u.id === user.uid)?.role).toBe(UserRole.admin);
+  });
+
+  it('counts the profiles and pages them in id order, as the whole listing gives them', async () => {
+    await signUpUser(backend);
+    await signUpUser(backend);
+    const repo = new UserRepositoryImpl(new FirestoreDatasource(admin.session.firestore));
+    const whole = valueOf(await repo.getAllUsers());
+    expect(whole.length).toBeGreaterThanOrEqual(3);
+    expect(valueOf(await repo.countAllUsers())).toBe(whole.length);
+    const first = valueOf(await repo.getUsersPage(null, 2));
+    const rest = valueOf(await repo.getUsersPage(first.at(-1)?.id ?? null, 100));
+    expect([...first, ...rest]).toEqual(whole);
+    expect(whole.map((u) => u.id)).toEqual(whole.map((u) => u.id).sort());
   });
 
   it('changes only the role; the same role again succeeds; a missing profile fails', async () => {

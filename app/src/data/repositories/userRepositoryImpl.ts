@@ -1,3 +1,4 @@
+import { documentId, getCount, limit, orderBy, query, startAfter, type QueryConstraint } from 'firebase/firestore/lite';
 import type { Result } from '../../core/errors';
 import { AppUser, type UserRole } from '../../domain/models';
 import type { UserRepository } from '../../domain/repositories';
@@ -19,6 +20,20 @@ export class UserRepositoryImpl implements UserRepository {
     return guard(async () => {
       const snapshot = await this._firestore.getCollection(this._firestore.usersCollection());
       return snapshot.docs.map((d) => AppUser.fromJson(documentMap(d)));
+    });
+  }
+
+  countAllUsers(): Promise<Result<number>> {
+    return guard(async () => (await getCount(this._firestore.usersCollection())).data().count);
+  }
+
+  getUsersPage(startAfterId: string | null, max: number): Promise<Result<AppUser[]>> {
+    return guard(async () => {
+      const constraints: QueryConstraint[] = [orderBy(documentId())];
+      if (startAfterId !== null) constraints.push(startAfter(startAfterId));
+      constraints.push(limit(max));
+      const page = await this._firestore.getCollection(query(this._firestore.usersCollection(), ...constraints));
+      return page.docs.map((d) => AppUser.fromJson(documentMap(d)));
     });
   }
 

@@ -1,9 +1,11 @@
+import type { Result } from '../../core/errors';
 import { StateNotifier } from '../../core/providers/stateNotifier';
 import { albumKey, type Album, type AppUser, type InviteCode, type Track, type UserRole } from '../../domain/models';
 import type { InviteRepository, TrackRepository, UserRepository } from '../../domain/repositories';
 import { deriveAlbums } from '../../domain/models/catalogueDerivations';
 import { walkDistinct } from './catalogueWalk';
 import { frozenList } from './immutable';
+import { StoreList, type StoreListView } from './storeList';
 import { notifierProvider } from '../../core/providers/container';
 import { inviteRepositoryProvider, trackRepositoryProvider, userRepositoryProvider } from '../../core/providers/providers';
 
@@ -21,7 +23,7 @@ function adminStats(stats: AdminStats): AdminStats {
 }
 
 /** Counts over one load: distinct album keys and artist texts, exact and case-sensitive. */
-export function computeAdminStats(tracks: readonly Track[], users: readonly AppUser[]): AdminStats {
+export function computeAdminStats(tracks: readonly Track[], totalUsers: number): AdminStats {
   const albums = new Set<string>();
   const artists = new Set<string>();
   for (const track of tracks) {
@@ -32,7 +34,7 @@ export function computeAdminStats(tracks: readonly Track[], users: readonly AppU
     totalTracks: tracks.length,
     totalAlbums: albums.size,
     totalArtists: artists.size,
-    totalUsers: users.length,
+    totalUsers,
   });
 }
 
@@ -45,6 +47,12 @@ const ALBUM_WALK_PARTS = 4;
 const ARTIST_WALK_PARTS = 2;
 /** Prefix matches per field of the tracks tab's search when the catalogue is read in pages. */
 export const ADMIN_SEARCH_PER_FIELD = 100;
+/** Profiles up to this many are read whole; more are read a page at a time, as the users tab scrolls. */
+export const ONE_READ_USERS = 1000;
+export const ADMIN_USERS_PAGE = 100;
+/** Invite codes up to this many are read whole; more are read a page at a time, as their tab scrolls. */
+export const ONE_READ_INVITE_CODES = 1000;
+export const ADMIN_INVITE_CODES_PAGE = 100;
 
 export interface AdminStateFields {
   readonly stats: AdminStats;
@@ -60,8 +68,17 @@ export interface AdminStateFields {
   readonly countingCatalogue: boolean;
   /** Paged: the search text the results are for, and the results; null when no search is shown. */
   readonly search: { readonly text: string; readonly tracks: readonly Track[] } | null;
+  /** Every profile when few enough for one read; else the pages read so far, in id order. */
   readonly users: readonly AppUser[];
+  /** The profiles are being read; the statistics do not wait for them. */
+  readonly loadingUsers: boolean;
+  /** Read in pages: whether the store has profiles after the last one in `users`. */
+  readonly hasMoreUsers: boolean;
+  /** Every code when few enough for one read; else the pages read so far, in id order. New codes first. */
   readonly inviteCodes: readonly InviteCode[];
+  readonly loadingInviteCodes: boolean;
+  readonly hasMoreInviteCodes: boolean;
+  /** The statistics and the tracks' first content are being read. */
   readonly isLoading: boolean;
   /** 0 to 4. */
   readonly activeTab: number;
@@ -76,7 +93,11 @@ export class AdminState implements AdminStateFields {
   readonly countingCatalogue: boolean;
   readonly search: { readonly text: string; readonly tracks: readonly Track[] } | null;
   readonly users: readonly AppUser[];
+  readonly loadingUsers: boolean;
+  readonly hasMoreUsers: boolean;
   readonly inviteCodes: readonly InviteCode[];
+  readonly loadingInviteCodes: boolean;
+  readonly hasMoreInviteCodes: boolean;
   readonly isLoading: boolean;
   readonly activeTab: number;
 
@@ -89,7 +110,11 @@ export class AdminState implements AdminStateFields {
     this.countingCatalogue = fields.countingCatalogue;
     this.search = fields.search === null ? null : Object.freeze({ text: fields.search.text, tracks: frozenList(fields.search.tracks) });
     this.users = frozenList(fields.users);
+    this.loadingUsers = fields.loadingUsers;
+    this.hasMoreUsers = fields.hasMoreUsers;
     this.inviteCodes = frozenList(fields.inviteCodes);
+    this.loadingInviteCodes = fields.loadingInviteCodes;
+    this.hasMoreInviteCodes = fields.hasMoreInviteCodes;
     this.isLoading = fields.isLoading;
     this.activeTab = fields.activeTab;
     Object.freeze(this);
@@ -105,7 +130,11 @@ export class AdminState implements AdminStateFields {
       countingCatalogue: false,
       search: null,
       users: [],
+      loadingUsers: false,
+      hasMoreUsers: false,
       inviteCodes: [],
+      loadingInviteCodes: false,
+      hasMoreInviteCodes: false,
       isLoading: false,
       activeTab: 0,
     });
@@ -122,12 +151,33 @@ export class AdminState implements AdminStateFields {
  * dropped: the screen supplies every message.
  */
 export class Admin extends StateNotifier<AdminState> {
+  private readonly _userList: StoreList<AppUser>;
+  private readonly _codeList: StoreList<InviteCode>;
+
   constructor(
     private readonly _tracks: TrackRepository,
     private readonly _users: UserRepository,
     private readonly _invites: InviteRepository,
   ) {
     super(AdminState.initial());
+    this._userList = new StoreList<AppUser>({
+      reads: { readAll: () => this._users.getAllUsers(), readPage: (after, max) => this._users.getUsersPage(after, max) },
+      oneRead: ONE_READ_USERS,
+      pageSize: ADMIN_USERS_PAGE,
+      view: () => ({ items: this.state.users, loading: this.state.loadingUsers, hasMore: this.state.hasMoreUsers }),
+      show: (view: StoreListView<AppUser>) => {
+        this.state = this.state.copyWith({ users: view.items, loadingUsers: view.loading, hasMoreUsers: view.hasMore });
+      },
+    });
+    this._codeList = new StoreList<InviteCode>({
+      reads: { readAll: () => this._invites.getAllInviteCodes(), readPage: (after, max) => this._invites.getInviteCodesPage(after, max) },
+      oneRead: ONE_READ_INVITE_CODES,
+      pageSize: ADMIN_INVITE_CODES_PAGE,
+      view: () => ({ items: this.state.inviteCodes, loading: this.state.loadingInviteCodes, hasMore: this.state.hasMoreInviteCodes }),
+      show: (view: StoreListView<InviteCode>) => {
+        this.state = this.state.copyWith({ inviteCodes: view.items, loadingInviteCodes: view.loading, hasMoreInviteCodes: view.hasMore });
+      },
+    });
   }
 
   /** Each load's number: a walk or page of an older load stops applying once a newer one starts. */
@@ -138,19 +188,31 @@ export class Admin extends StateNotifier<AdminState> {
   /**
    * A catalogue that fits one read is read whole, as always. A bigger one is counted by the store,
    * its tracks come a page at a time and its albums and artists are walked (one small read each)
-   * after the first content is shown.
+   * after the first content is shown. Profiles and codes are counted by the store and read beside
+   * it, whole or a page at a time likewise: the first content waits for neither list. Returns when
+   * the statistics and both lists are shown (the walk goes on).
    */
   async loadDashboard(): Promise<void> {
     const load = ++this._load;
     this.state = this.state.copyWith({ isLoading: true });
-    const [count, users, codes] = await Promise.all([this._tracks.countAllTracks(), this._users.getAllUsers(), this._invites.getAllInviteCodes()]);
-    const orEmpty = <T>(list: readonly T[] | null): readonly T[] => list ?? [];
-    const userList = orEmpty(users.ok ? users.value : null);
-    const codeList = orEmpty(codes.ok ? codes.value : null);
+    this._userList.begin();
+    this._codeList.begin();
+    const userCount = this._users.countAllUsers();
+    await Promise.all([
+      this._loadStatistics(load, userCount),
+      userCount.then((count) => this._userList.read(count)),
+      this._invites.countAllInviteCodes().then((count) => this._codeList.read(count)),
+    ]);
+  }
+
+  /** The four counters and the tracks' first content: the store's counts of tracks and profiles. */
+  private async _loadStatistics(load: number, userCount: Promise<Result<number>>): Promise<void> {
+    const [count, users] = await Promise.all([this._tracks.countAllTracks(), userCount]);
+    const totalUsers = users.ok ? users.value : 0;
     const total = count.ok ? count.value : 0;
     if (total <= ONE_READ_TRACKS) {
       const tracks = count.ok ? await this._tracks.getAllTracks({ includePrivate: true }) : null;
-      const trackList = orEmpty(tracks?.ok === true ? tracks.value : null);
+      const trackList = tracks?.ok === true ? tracks.value : [];
       if (load !== this._load) return;
       this.state = this.state.copyWith({
         tracks: trackList,
@@ -159,16 +221,14 @@ export class Admin extends StateNotifier<AdminState> {
         albums: [],
         countingCatalogue: false,
         search: null,
-        users: userList,
-        inviteCodes: codeList,
-        stats: computeAdminStats(trackList, userList),
+        stats: computeAdminStats(trackList, totalUsers),
         isLoading: false,
       });
       return;
     }
     const page = await this._tracks.getAllTracksPage(null, ADMIN_TRACKS_PAGE);
     if (load !== this._load) return;
-    const trackList = orEmpty(page.ok ? page.value : null);
+    const trackList = page.ok ? page.value : [];
     this.state = this.state.copyWith({
       tracks: trackList,
       paged: true,
@@ -176,9 +236,7 @@ export class Admin extends StateNotifier<AdminState> {
       albums: [],
       countingCatalogue: true,
       search: null,
-      users: userList,
-      inviteCodes: codeList,
-      stats: { totalTracks: total, totalAlbums: 0, totalArtists: 0, totalUsers: userList.length },
+      stats: { totalTracks: total, totalAlbums: 0, totalArtists: 0, totalUsers },
       isLoading: false,
     });
     void this._walkCatalogue(load);
@@ -224,6 +282,16 @@ export class Admin extends StateNotifier<AdminState> {
     return this._pageRequest;
   }
 
+  /** Paged: the next page of the users tab. */
+  loadMoreUsers(): Promise<void> {
+    return this._userList.readMore();
+  }
+
+  /** Paged: the next page of the invite codes tab. */
+  loadMoreInviteCodes(): Promise<void> {
+    return this._codeList.readMore();
+  }
+
   /**
    * Paged: the tracks tab's search, by prefix of title, artist or album in the store (the whole
    * catalogue is not in the page to look through). An empty text clears it.
@@ -246,11 +314,8 @@ export class Admin extends StateNotifier<AdminState> {
   async deleteUser(userId: string): Promise<void> {
     const result = await this._users.deleteUserData(userId);
     if (!result.ok) return;
-    const current = this.state;
-    this.state = current.copyWith({
-      users: current.users.filter((u) => u.id !== userId),
-      stats: { ...current.stats, totalUsers: current.stats.totalUsers - 1 },
-    });
+    this._userList.remove(userId);
+    this.state = this.state.copyWith({ stats: { ...this.state.stats, totalUsers: this.state.stats.totalUsers - 1 } });
   }
 
   /**
@@ -267,10 +332,7 @@ export class Admin extends StateNotifier<AdminState> {
   }
 
   private _setRole(userId: string, role: UserRole): void {
-    const current = this.state;
-    this.state = current.copyWith({
-      users: current.users.map((u) => (u.id === userId ? u.copyWith({ role }) : u)),
-    });
+    this._userList.patch(userId, (u) => u.copyWith({ role }));
   }
 
   async deleteTrack(trackId: string): Promise<void> {
@@ -288,16 +350,12 @@ export class Admin extends StateNotifier<AdminState> {
   /** Puts the new code first; the screen finds it there to e-mail it. */
   async createInviteCode(createdBy: string, email: string): Promise<void> {
     const result = await this._invites.createInviteCode(createdBy, email);
-    if (!result.ok) return;
-    const current = this.state;
-    this.state = current.copyWith({ inviteCodes: [result.value, ...current.inviteCodes] });
+    if (result.ok) this._codeList.add(result.value);
   }
 
   async deleteInviteCode(id: string): Promise<void> {
     const result = await this._invites.deleteInviteCode(id);
-    if (!result.ok) return;
-    const current = this.state;
-    this.state = current.copyWith({ inviteCodes: current.inviteCodes.filter((c) => c.id !== id) });
+    if (result.ok) this._codeList.remove(id);
   }
 }
 

@@ -107,6 +107,8 @@ export function fakePlaylistRepository() {
 export function fakeUserRepository() {
   return {
     getAllUsers: vi.fn<UserRepository['getAllUsers']>(() => Promise.resolve(right<AppUser[]>([]))),
+    countAllUsers: vi.fn<UserRepository['countAllUsers']>(() => Promise.resolve(right(0))),
+    getUsersPage: vi.fn<UserRepository['getUsersPage']>(() => Promise.resolve(right<AppUser[]>([]))),
     updateUserRole: vi.fn<UserRepository['updateUserRole']>(() => Promise.resolve(right())),
     deleteUserData: vi.fn<UserRepository['deleteUserData']>(() => Promise.resolve(right())),
   } satisfies UserRepository;
@@ -115,6 +117,8 @@ export function fakeUserRepository() {
 export function fakeInviteRepository() {
   return {
     getAllInviteCodes: vi.fn<InviteRepository['getAllInviteCodes']>(() => Promise.resolve(right<InviteCode[]>([]))),
+    countAllInviteCodes: vi.fn<InviteRepository['countAllInviteCodes']>(() => Promise.resolve(right(0))),
+    getInviteCodesPage: vi.fn<InviteRepository['getInviteCodesPage']>(() => Promise.resolve(right<InviteCode[]>([]))),
     createInviteCode: vi.fn<InviteRepository['createInviteCode']>((createdBy, email) =>
       Promise.resolve(right(new InviteCode({ id: 'new', code: 'NEWCODE1', email, createdAt: 2, createdBy }))),
     ),

@@ -68,6 +68,10 @@ export function AdminScreen() {
   const tracks = useWatch(adminProvider, (s) => s.tracks, sameItems);
   const users = useWatch(adminProvider, (s) => s.users, sameItems);
   const inviteCodes = useWatch(adminProvider, (s) => s.inviteCodes, sameItems);
+  const loadingUsers = useWatch(adminProvider, (s) => s.loadingUsers);
+  const hasMoreUsers = useWatch(adminProvider, (s) => s.hasMoreUsers);
+  const loadingInviteCodes = useWatch(adminProvider, (s) => s.loadingInviteCodes);
+  const hasMoreInviteCodes = useWatch(adminProvider, (s) => s.hasMoreInviteCodes);
   const isLoading = useWatch(adminProvider, (s) => s.isLoading);
   const paged = useWatch(adminProvider, (s) => s.paged);
   const hasMoreTracks = useWatch(adminProvider, (s) => s.hasMoreTracks);
@@ -214,6 +218,10 @@ export function AdminScreen() {
   const onDeleteTrack = useCallback((track: Track) => ask({ kind: 'deleteTrack', track }), [ask]);
   const onMoreTracks = useCallback(() => admin.loadMoreTracks(), [admin]);
   const onSearchTracks = useCallback((text: string) => admin.searchTracks(text), [admin]);
+  const onMoreUsers = useCallback(() => admin.loadMoreUsers(), [admin]);
+  const pagedUsers = useMemo(() => ({ hasMore: hasMoreUsers, onMore: onMoreUsers }), [hasMoreUsers, onMoreUsers]);
+  const onMoreInviteCodes = useCallback(() => admin.loadMoreInviteCodes(), [admin]);
+  const pagedInviteCodes = useMemo(() => ({ hasMore: hasMoreInviteCodes, onMore: onMoreInviteCodes }), [hasMoreInviteCodes, onMoreInviteCodes]);
   const pagedTracks = useMemo(
     () => (paged ? { hasMore: hasMoreTracks, onMore: onMoreTracks, search: trackSearch, onSearch: onSearchTracks } : undefined),
     [paged, hasMoreTracks, onMoreTracks, trackSearch, onSearchTracks],
@@ -241,6 +249,8 @@ export function AdminScreen() {
     <AdminUsersTab
       key="users"
       users={users}
+      loading={loadingUsers}
+      paged={pagedUsers}
       language={language}
       onChangeRole={(user) => ask({ kind: 'changeRole', user })}
       onDelete={(user) => ask({ kind: 'deleteUser', user })}
@@ -248,6 +258,8 @@ export function AdminScreen() {
     <AdminInviteCodesTab
       key="codes"
       codes={inviteCodes}
+      loading={loadingInviteCodes}
+      paged={pagedInviteCodes}
       language={language}
       onCopy={onCopy}
       onSend={onSend}
