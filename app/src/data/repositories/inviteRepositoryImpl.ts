@@ -1,4 +1,4 @@
-import { documentId, getCount, limit, orderBy, query, startAfter, type QueryConstraint } from 'firebase/firestore/lite';
+import { getCount } from 'firebase/firestore/lite';
 import type { Result } from '../../core/errors';
 import { InviteCode, InviteStatus } from '../../domain/models';
 import type { InviteRepository } from '../../domain/repositories';
@@ -47,10 +47,7 @@ export class InviteRepositoryImpl implements InviteRepository {
 
   getInviteCodesPage(startAfterId: string | null, max: number): Promise<Result<InviteCode[]>> {
     return guard(async () => {
-      const constraints: QueryConstraint[] = [orderBy(documentId())];
-      if (startAfterId !== null) constraints.push(startAfter(startAfterId));
-      constraints.push(limit(max));
-      const page = await this._firestore.getCollection(query(this._firestore.inviteCodesCollection(), ...constraints));
+      const page = await this._firestore.getPageById(this._firestore.inviteCodesCollection(), startAfterId, max);
       return page.docs.map((d) => InviteCode.fromJson(documentMap(d)));
     });
   }

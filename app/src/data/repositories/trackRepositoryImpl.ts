@@ -273,10 +273,7 @@ export class TrackRepositoryImpl implements TrackRepository {
 
   getAllTracksPage(startAfterId: string | null, max: number): Promise<Result<Track[]>> {
     return guard(async () => {
-      const constraints: QueryConstraint[] = [orderBy(documentId())];
-      if (startAfterId !== null) constraints.push(startAfter(startAfterId));
-      constraints.push(limit(max));
-      const page = await this._firestore.getCollection(query(this._firestore.tracksCollection(), ...constraints));
+      const page = await this._firestore.getPageById(this._firestore.tracksCollection(), startAfterId, max);
       return TrackRepositoryImpl._tracks(page.docs);
     });
   }

@@ -1,4 +1,4 @@
-import { documentId, getCount, limit, orderBy, query, startAfter, type QueryConstraint } from 'firebase/firestore/lite';
+import { getCount } from 'firebase/firestore/lite';
 import type { Result } from '../../core/errors';
 import { AppUser, type UserRole } from '../../domain/models';
 import type { UserRepository } from '../../domain/repositories';
@@ -29,10 +29,7 @@ export class UserRepositoryImpl implements UserRepository {
 
   getUsersPage(startAfterId: string | null, max: number): Promise<Result<AppUser[]>> {
     return guard(async () => {
-      const constraints: QueryConstraint[] = [orderBy(documentId())];
-      if (startAfterId !== null) constraints.push(startAfter(startAfterId));
-      constraints.push(limit(max));
-      const page = await this._firestore.getCollection(query(this._firestore.usersCollection(), ...constraints));
+      const page = await this._firestore.getPageById(this._firestore.usersCollection(), startAfterId, max);
       return page.docs.map((d) => AppUser.fromJson(documentMap(d)));
     });
   }

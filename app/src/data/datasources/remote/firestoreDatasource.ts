@@ -5,10 +5,14 @@ import {
   collection,
   deleteDoc,
   doc,
+  documentId,
   getDoc,
   getDocs,
+  limit,
+  orderBy,
   query,
   setDoc,
+  startAfter,
   Timestamp,
   updateDoc,
   where,
@@ -19,6 +23,7 @@ import {
   type DocumentSnapshot,
   type Firestore,
   type Query,
+  type QueryConstraint,
   type QuerySnapshot,
 } from 'firebase/firestore/lite';
 
@@ -53,6 +58,14 @@ export class FirestoreDatasource {
 
   getCollection(source: Query): Promise<QuerySnapshot> {
     return getDocs(source);
+  }
+
+  /** Up to `max` documents of a collection in id order, after the document `startAfterId` (from the start when null). */
+  getPageById(ref: CollectionReference, startAfterId: string | null, max: number): Promise<QuerySnapshot> {
+    const constraints: QueryConstraint[] = [orderBy(documentId())];
+    if (startAfterId !== null) constraints.push(startAfter(startAfterId));
+    constraints.push(limit(max));
+    return getDocs(query(ref, ...constraints));
   }
 
   queryCollection(ref: CollectionReference, field: string, value: unknown): Promise<QuerySnapshot> {
