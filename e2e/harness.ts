@@ -117,7 +117,7 @@ export async function runJourneys(all: readonly Journey[]): Promise<boolean> {
           const page = await context.newPage();
           page.on('pageerror', (error) => console.log(`    page error: ${error.message}`));
           page.on('console', (message) => {
-            if (message.type() === 'error') console.log(`    console error: ${message.text()}`);
+            if (message.type() === 'error') console.log(`    console error: ${message.text()} (${message.location().url})`);
             if (message.text().includes('Content Security Policy')) cspViolations.push(message.text());
           });
           // Every page of the app carries its policy.
