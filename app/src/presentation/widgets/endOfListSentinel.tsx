@@ -1,5 +1,7 @@
 // An empty mark after a list read a page at a time: when it comes within a screen or so of the
-// visible part of its scroller, the next page is asked for.
+// visible part of its scroller, the next page is asked for. A read that fails while the mark stays
+// in view is asked for again after a pause that doubles each time (the list cannot be scrolled to
+// its end again when it is already there).
 import { Box } from '@mui/material';
 import { useEffect, useRef } from 'react';
 import { findScrollParent } from './scrollParent';
@@ -13,6 +15,10 @@ export interface EndOfListSentinelProps {
   readonly loadedCount: number;
 }
 
+/** The first pause before asking again after a read that brought nothing, and the longest. */
+export const FIRST_RETRY_MS = 2000;
+const LONGEST_RETRY_MS = 30_000;
+
 export function EndOfListSentinel({ active, onReached, loadedCount }: EndOfListSentinelProps) {
   const ref = useRef<HTMLDivElement | null>(null);
   useEffect(() => {
@@ -20,18 +26,35 @@ export function EndOfListSentinel({ active, onReached, loadedCount }: EndOfListS
     if (!active || element === null || typeof IntersectionObserver === 'undefined') return undefined;
     const scroller = findScrollParent(element);
     let asking = false;
+    let inView = false;
+    let ended = false;
+    let pause = FIRST_RETRY_MS;
+    let retry: ReturnType<typeof setTimeout> | undefined;
+    const ask = (): void => {
+      if (asking || ended || !inView) return;
+      asking = true;
+      void onReached().finally(() => {
+        asking = false;
+        if (ended || !inView) return;
+        // A page that arrived changes `loadedCount`, which ends this observer before the pause is
+        // over; otherwise the read failed and the mark is still in view.
+        retry = setTimeout(ask, pause);
+        pause = Math.min(pause * 2, LONGEST_RETRY_MS);
+      });
+    };
     const observer = new IntersectionObserver(
       (entries) => {
-        if (asking || !entries.some((e) => e.isIntersecting)) return;
-        asking = true;
-        void onReached().finally(() => {
-          asking = false;
-        });
+        inView = entries.at(-1)?.isIntersecting ?? false;
+        ask();
       },
       { root: scroller === document.scrollingElement ? null : scroller, rootMargin: '0px 0px 1000px 0px' },
     );
     observer.observe(element);
-    return () => observer.disconnect();
+    return () => {
+      ended = true;
+      clearTimeout(retry);
+      observer.disconnect();
+    };
   }, [active, onReached, loadedCount]);
   return <Box ref={ref} aria-hidden sx={{ height: 1 }} />;
 }
