@@ -430,7 +430,8 @@ interface WriterRow {
  * against the durable floor handler (one fsynced transaction per request) at the same concurrency.
  */
 async function benchWriters(): Promise<WriterRow[]> {
-  const env = await startDocsBackend();
+  // Far more likes a minute than an account's write rate allows.
+  const env = await startDocsBackend({ LUMENO_MAX_WRITES_PER_MINUTE: '1000000000' });
   const durable = bareDurableStore();
   const likeBody = commitBody(1);
   const durableFloor = await floorServer(() => likeBody, durable.store);
@@ -438,10 +439,11 @@ async function benchWriters(): Promise<WriterRow[]> {
     const { user } = await signedInApp(env, 'writers', env.backend.port);
     const token = await user.getIdToken();
     const likes = env.store.nameOf(`users/${user.uid}/likedTracks`);
-    // Each writer likes its own 1,000 tracks over and over: every commit changes a document.
+    // Each writer likes its own 1,000 tracks over and over: every commit changes a document. A
+    // like's trackId is its document id.
     const like = (writer: number): string =>
       JSON.stringify({
-        writes: [{ update: { name: `${likes}/w${writer}-t$N`, fields: { trackId: { stringValue: 't$N' }, likedAt: { integerValue: '$NOW' } } } }],
+        writes: [{ update: { name: `${likes}/w${writer}-t$N`, fields: { trackId: { stringValue: `w${writer}-t$N` }, likedAt: { integerValue: '$NOW' } } } }],
       });
     const rows: WriterRow[] = [];
     for (const writers of WRITER_COUNTS) {
