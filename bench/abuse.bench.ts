@@ -17,6 +17,7 @@ import { accountsFor } from '../server/src/identity/accounts';
 import { loadLumenoConfig } from '../server/src/projects/lumenoConfig';
 import { ProjectRegistry, type Project } from '../server/src/projects/registry';
 import { documentStoreFor, type PlainValue } from '../server/src/documents/store';
+import { fileStoreFor } from '../server/src/files/store';
 
 const EXTRA_TRACKS = 20_000;
 const PROJECT = 'copyfold';
@@ -263,7 +264,22 @@ class Probe {
 
 interface Attacker {
   email: string;
+  uid: string;
 }
+
+/** What the file-store attacks find prepared: the first attacker's upload and folders. */
+const FILES = {
+  bucket: '',
+  /** The upload that `TRACKS_NAMING_ONE_UPLOAD` private tracks of its uploader name. */
+  named: '',
+  /** 1,000 subfolders of 200 objects each, in the first attacker's folder. */
+  deep: '',
+  /** A folder of 10 objects whose names sort after the 200,000 of `deep`. */
+  late: '',
+};
+const TRACKS_NAMING_ONE_UPLOAD = 100_000;
+const SUBFOLDERS = 1000;
+const OBJECTS_PER_SUBFOLDER = 200;
 
 function benchTrack(i: number): Record<string, PlainValue> {
   return {
@@ -282,7 +298,41 @@ function benchTrack(i: number): Record<string, PlainValue> {
   };
 }
 
-async function prepare(dataDir: string): Promise<Attacker[]> {
+/**
+ * The first attacker's upload named by 100,000 of its private tracks (as one account may hold),
+ * and 200,000 small objects in 1,000 subfolders of its folder. The objects are rows only, as an
+ * account's uploads of a few bytes each would leave them: listings and the quota never open bytes.
+ */
+function prepareFiles(project: Project, uid: string, tracks: boolean, objects: boolean): void {
+  FILES.bucket = project.bucket;
+  FILES.named = `audio/${uid}/named.mp3`;
+  FILES.deep = `audio/${uid}/deep/`;
+  FILES.late = `audio/${uid}/late/`;
+  const files = fileStoreFor(project);
+  files.putObject(FILES.named, new Uint8Array([0xff, 0xfb, 0x90, 0x64, 0, 0, 0, 0]), 'audio/mpeg');
+  if (tracks) {
+    const entries: Array<readonly [string, Record<string, PlainValue>]> = [];
+    for (let i = 0; i < TRACKS_NAMING_ONE_UPLOAD; i++) {
+      entries.push([`tracks/named${String(i).padStart(6, '0')}`, { ...benchTrack(i), audioUrl: `gs://${project.bucket}/${FILES.named}`, visibility: 'private', uploadedBy: uid }]);
+    }
+    documentStoreFor(project).setDocuments(entries);
+  }
+  if (!objects) return;
+  const insert = project.db.prepare(
+    `INSERT INTO files_objects (name, blob, size, content_type, md5_hash, generation, metageneration, time_created, updated, download_tokens, custom_metadata)
+     VALUES (?, ?, 16, 'audio/mpeg', 'x', '1', 1, 0, 0, 't', '{}')`,
+  );
+  let blob = 0;
+  const nextBlob = (): string => (blob++).toString(16).padStart(32, '0');
+  project.db.transaction(() => {
+    for (let f = 0; f < SUBFOLDERS; f++) {
+      for (let i = 0; i < OBJECTS_PER_SUBFOLDER; i++) insert.run(`${FILES.deep}${String(f).padStart(4, '0')}/${String(i).padStart(3, '0')}.mp3`, nextBlob());
+    }
+    for (let i = 0; i < 10; i++) insert.run(`${FILES.late}${i}.mp3`, nextBlob());
+  })();
+}
+
+async function prepare(dataDir: string, wanted: (word: string) => boolean): Promise<Attacker[]> {
   const seeded = await startProcess(dataDir, { LUMENO_SEED: 'demo', LUMENO_DEMO_USER_PASSWORD: PASSWORD });
   await stopProcess(seeded);
   const config = loadLumenoConfig({ ...process.env, LUMENO_DATA_DIR: dataDir });
@@ -299,8 +349,9 @@ async function prepare(dataDir: string): Promise<Attacker[]> {
       const email = `attacker${i}@bench.test`;
       const account = await accounts.createAccount({ email, password: PASSWORD, displayName: `Attacker ${i}` });
       store.setDocument(`users/${account.uid}`, { email, displayName: `Attacker ${i}`, photoUrl: '', createdAt: Date.now(), role: 'user' });
-      attackers.push({ email });
+      attackers.push({ email, uid: account.uid });
     }
+    prepareFiles(project, (attackers[0] as Attacker).uid, wanted('upload 100,000 tracks name'), wanted('files:'));
   } finally {
     registry.close();
   }
@@ -544,7 +595,85 @@ const ATTACKS: ReadonlyArray<readonly [string, Attack]> = [
       return tally(answers);
     },
   ],
+  [
+    'files: 8 signed-out reads of an upload 100,000 tracks name, in parallel',
+    async () => {
+      const url = `/v0/b/${encodeURIComponent(FILES.bucket)}/o/${encodeURIComponent(FILES.named)}`;
+      return tally(await Promise.all(Array.from({ length: 8 }, () => settle(() => call(url, { method: 'GET' })))));
+    },
+  ],
+  [
+    'files: 8 listings of 1,000 subfolders (200,000 objects) in parallel',
+    async (attackers) => {
+      const { token } = await signIn((attackers[0] as Attacker).email, PASSWORD);
+      const url = `/v0/b/${encodeURIComponent(FILES.bucket)}/o?prefix=${encodeURIComponent(FILES.deep)}&delimiter=%2F&maxResults=1000`;
+      const answers = await Promise.all(
+        Array.from({ length: 8 }, async () => {
+          const a = await call(url, { method: 'GET', headers: bearer(token), keep: 1 << 20 });
+          return a.status === 200 ? `200 ${(JSON.parse(a.body) as { prefixes: unknown[] }).prefixes.length} prefixes` : outcomeOf(a);
+        }),
+      );
+      return tally(answers);
+    },
+  ],
+  [
+    'files: 8 first pages of a 10-object folder behind 200,000 names, in parallel',
+    async (attackers) => {
+      const { token } = await signIn((attackers[0] as Attacker).email, PASSWORD);
+      const url = `/v0/b/${encodeURIComponent(FILES.bucket)}/o?prefix=${encodeURIComponent(FILES.late)}&delimiter=%2F`;
+      const answers = await Promise.all(
+        Array.from({ length: 8 }, async () => {
+          const a = await call(url, { method: 'GET', headers: bearer(token) });
+          return a.status === 200 ? `200 ${(JSON.parse(a.body) as { items: unknown[] }).items.length} items` : outcomeOf(a);
+        }),
+      );
+      return tally(answers);
+    },
+  ],
+  [
+    'files: 4 chunked 50 MiB uploads by an account holding 200,000 objects',
+    async (attackers) => {
+      const { token, uid } = await signIn((attackers[0] as Attacker).email, PASSWORD);
+      const answers = await Promise.all(Array.from({ length: 4 }, (_, i) => settle(() => chunkedUpload(`audio/${uid}/chunked${i}.mp3`, 50 * 1024 * 1024, token))));
+      return tally(answers);
+    },
+  ],
 ];
+
+/** A multipart upload whose body is sent chunked (no length): the quota claims room as it arrives. */
+function chunkedUpload(name: string, bytes: number, token: string): Promise<Answer> {
+  const boundary = 'bench-boundary';
+  const block = Buffer.alloc(1024 * 1024, 0x55);
+  block.set([0xff, 0xfb, 0x90, 0x64]);
+  return new Promise((resolve, reject) => {
+    const request = http.request(
+      {
+        host: '127.0.0.1',
+        port,
+        path: `/v0/b/${encodeURIComponent(FILES.bucket)}/o?name=${encodeURIComponent(name)}`,
+        method: 'POST',
+        agent: false,
+        headers: { 'content-type': `multipart/related; boundary=${boundary}`, 'x-goog-upload-protocol': 'multipart', authorization: `Firebase ${token}` },
+      },
+      (response) => {
+        let body = '';
+        response.on('data', (chunk: Buffer) => (body += chunk.toString('utf8')));
+        response.on('end', () => resolve({ status: response.statusCode ?? 0, body, bytes: body.length }));
+        response.on('error', reject);
+      },
+    );
+    request.setTimeout(ATTACK_TIMEOUT_MS, () => request.destroy(new Error('timed out')));
+    request.on('error', reject);
+    void (async () => {
+      const send = async (chunk: Buffer): Promise<void> => {
+        if (!request.write(chunk)) await new Promise((drained) => request.once('drain', drained));
+      };
+      await send(Buffer.from(`--${boundary}\r\nContent-Type: application/json\r\n\r\n${JSON.stringify({ name, contentType: 'audio/mpeg' })}\r\n--${boundary}\r\nContent-Type: audio/mpeg\r\n\r\n`));
+      for (let sent = 0; sent < bytes; sent += block.length) await send(block);
+      request.end(`\r\n--${boundary}--`);
+    })();
+  });
+}
 
 function withTimeout<T>(promise: Promise<T>, ms: number): Promise<T | string> {
   return Promise.race([promise, new Promise<string>((resolve) => setTimeout(() => resolve(`no answer within ${ms / 1000} s`), ms))]);
@@ -555,13 +684,14 @@ async function main(): Promise<void> {
   const rows: Row[] = [];
   let backend: Backend | undefined;
   try {
-    console.log('Preparing: demo catalogue, 20,000 tracks, three invited accounts...');
-    const attackers = await prepare(dataDir);
-    backend = await startProcess(dataDir, {});
-    port = backend.port;
     // `LUMENO_ABUSE_ONLY=word,word` runs only the attacks whose names contain one of the words.
     const only = (process.env['LUMENO_ABUSE_ONLY'] ?? '').split(',').map((w) => w.trim()).filter((w) => w !== '');
-    for (const [name, attack] of ATTACKS.filter(([n]) => only.length === 0 || only.some((w) => n.includes(w)))) {
+    const selected = ATTACKS.filter(([n]) => only.length === 0 || only.some((w) => n.includes(w)));
+    console.log('Preparing: demo catalogue, 20,000 tracks, three invited accounts (and what the selected file attacks need)...');
+    const attackers = await prepare(dataDir, (word) => selected.some(([n]) => n.includes(word)));
+    backend = await startProcess(dataDir, {});
+    port = backend.port;
+    for (const [name, attack] of selected) {
       if (backend.child.exitCode !== null || backend.child.signalCode !== null) {
         backend = await startProcess(dataDir, {});
         port = backend.port;
