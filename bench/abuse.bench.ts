@@ -278,6 +278,11 @@ const FILES = {
   late: '',
 };
 const TRACKS_NAMING_ONE_UPLOAD = 100_000;
+/**
+ * Sessions of the third attacker: every profile change with fresh tokens adds one, with no
+ * password hashing, so a million take minutes of requests. Written as rows here.
+ */
+const REFRESH_TOKENS = 1_000_000;
 const SUBFOLDERS = 1000;
 const OBJECTS_PER_SUBFOLDER = 200;
 
@@ -352,6 +357,14 @@ async function prepare(dataDir: string, wanted: (word: string) => boolean): Prom
       attackers.push({ email, uid: account.uid });
     }
     prepareFiles(project, (attackers[0] as Attacker).uid, wanted('upload 100,000 tracks name'), wanted('files:'));
+    if (wanted('refresh tokens')) {
+      const insert = project.db.prepare('INSERT INTO identity_refresh_tokens (token_hash, uid, auth_time, created_at) VALUES (?, ?, ?, ?)');
+      const uid = (attackers[2] as Attacker).uid;
+      const now = Date.now();
+      project.db.transaction(() => {
+        for (let i = 0; i < REFRESH_TOKENS; i++) insert.run(`bench-session-${i}`, uid, Math.floor(now / 1000), now);
+      })();
+    }
   } finally {
     registry.close();
   }
@@ -636,6 +649,19 @@ const ATTACKS: ReadonlyArray<readonly [string, Attack]> = [
       const { token, uid } = await signIn((attackers[0] as Attacker).email, PASSWORD);
       const answers = await Promise.all(Array.from({ length: 4 }, (_, i) => settle(() => chunkedUpload(`audio/${uid}/chunked${i}.mp3`, 50 * 1024 * 1024, token))));
       return tally(answers);
+    },
+  ],
+  [
+    'identity: a password change of an account with 1,000,000 refresh tokens',
+    async (attackers) => {
+      const { token } = await signIn((attackers[2] as Attacker).email, PASSWORD);
+      // The same password again: the later attacks sign in with it.
+      return settle(() =>
+        call(`/identitytoolkit.googleapis.com/v1/accounts:update?key=${API_KEY}`, {
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify({ idToken: token, password: PASSWORD, returnSecureToken: true }),
+        }),
+      );
     },
   ],
 ];
