@@ -652,6 +652,25 @@ const ATTACKS: ReadonlyArray<readonly [string, Attack]> = [
     },
   ],
   [
+    'mail: 2,000 code requests from 2,000 addresses at once, the mail server silent',
+    async () => {
+      const body = JSON.stringify({ name: 'Flood', email: 'flood@bench.test', message: '' });
+      const answers = await Promise.all(
+        Array.from({ length: 2000 }, async (_, i) => {
+          try {
+            // One address each, so the cap per client address lets every one through.
+            const a = await call(`/mail/v1/projects/${PROJECT}/code-request`, { headers: { 'content-type': 'application/json' }, body, localAddress: `127.1.${i >> 8}.${i & 255}` });
+            if (a.status !== 200) return outcomeOf(a);
+            return (JSON.parse(a.body) as { sent: boolean }).sent ? 'sent' : 'not sent';
+          } catch (error) {
+            return `error: ${error instanceof Error ? error.message : String(error)}`;
+          }
+        }),
+      );
+      return tally(answers);
+    },
+  ],
+  [
     'identity: a password change of an account with 1,000,000 refresh tokens',
     async (attackers) => {
       const { token } = await signIn((attackers[2] as Attacker).email, PASSWORD);
@@ -705,21 +724,45 @@ function withTimeout<T>(promise: Promise<T>, ms: number): Promise<T | string> {
   return Promise.race([promise, new Promise<string>((resolve) => setTimeout(() => resolve(`no answer within ${ms / 1000} s`), ms))]);
 }
 
+/**
+ * A mail server that takes connections and never greets, as a stalled provider does: the backend
+ * is pointed at it, so every message it sends waits out its greeting timeout.
+ */
+async function silentMailServer(): Promise<{ env: Record<string, string>; close: () => void }> {
+  const sockets = new Set<net.Socket>();
+  const server = net.createServer((socket) => {
+    sockets.add(socket);
+    socket.on('error', () => undefined);
+    socket.on('close', () => sockets.delete(socket));
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const address = server.address() as net.AddressInfo;
+  return {
+    env: { LUMENO_SMTP_HOST: '127.0.0.1', LUMENO_SMTP_PORT: String(address.port), LUMENO_SMTP_USER: 'bench', LUMENO_SMTP_PASSWORD: 'bench', LUMENO_MAIL_FROM: 'bench@bench.test' },
+    close: () => {
+      for (const socket of sockets) socket.destroy();
+      server.close();
+    },
+  };
+}
+
 async function main(): Promise<void> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumeno-abuse-'));
   const rows: Row[] = [];
   let backend: Backend | undefined;
+  let mail: { env: Record<string, string>; close: () => void } | undefined;
   try {
     // `LUMENO_ABUSE_ONLY=word,word` runs only the attacks whose names contain one of the words.
     const only = (process.env['LUMENO_ABUSE_ONLY'] ?? '').split(',').map((w) => w.trim()).filter((w) => w !== '');
     const selected = ATTACKS.filter(([n]) => only.length === 0 || only.some((w) => n.includes(w)));
     console.log('Preparing: demo catalogue, 20,000 tracks, three invited accounts (and what the selected file attacks need)...');
     const attackers = await prepare(dataDir, (word) => selected.some(([n]) => n.includes(word)));
-    backend = await startProcess(dataDir, {});
+    mail = await silentMailServer();
+    backend = await startProcess(dataDir, mail.env);
     port = backend.port;
     for (const [name, attack] of selected) {
       if (backend.child.exitCode !== null || backend.child.signalCode !== null) {
-        backend = await startProcess(dataDir, {});
+        backend = await startProcess(dataDir, mail.env);
         port = backend.port;
       }
       // A moment of calm, so one attack's aftermath is not counted against the next.
@@ -739,6 +782,7 @@ async function main(): Promise<void> {
     }
   } finally {
     if (backend !== undefined) await stopProcess(backend);
+    mail?.close();
     fs.rmSync(dataDir, { recursive: true, force: true });
   }
   console.log('\n| attack | answer | time | getDoc meanwhile (median / max, failed) | RSS before → after |');

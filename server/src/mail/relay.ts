@@ -29,7 +29,7 @@ export const DEFAULT_TIMEOUTS: RelayTimeouts = { connectionMs: 5_000, greetingMs
  * Past both a message is not sent: signed-out requests ask for mail, and a flood of them held a
  * connection (and its file descriptor) per message, thousands at once while the server was slow.
  */
-export const DEFAULT_SENDING_LIMITS = { sending: 4, waiting: 200 };
+export const DEFAULT_SENDING_LIMITS = { sending: 8, waiting: 32 };
 
 export interface RelayOptions {
   readonly timeouts?: RelayTimeouts;
