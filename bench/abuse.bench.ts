@@ -671,6 +671,30 @@ const ATTACKS: ReadonlyArray<readonly [string, Attack]> = [
     },
   ],
   [
+    'mail: 60,000 password-reset requests from 60,000 addresses, 50 at a time',
+    async () => {
+      const body = JSON.stringify({ requestType: 'PASSWORD_RESET', email: 'nobody@bench.test' });
+      const outcomes: string[] = [];
+      let next = 0;
+      await Promise.all(
+        Array.from({ length: 50 }, async () => {
+          for (let i = next++; i < 60_000; i = next++) {
+            outcomes.push(
+              await settle(() =>
+                call(`/identitytoolkit.googleapis.com/v1/accounts:sendOobCode?key=${API_KEY}`, {
+                  headers: { 'content-type': 'application/json' },
+                  body,
+                  localAddress: `127.2.${i >> 8}.${i & 255}`,
+                }),
+              ),
+            );
+          }
+        }),
+      );
+      return tally(outcomes);
+    },
+  ],
+  [
     'identity: a password change of an account with 1,000,000 refresh tokens',
     async (attackers) => {
       const { token } = await signIn((attackers[2] as Attacker).email, PASSWORD);
