@@ -14,6 +14,7 @@ import { performance } from 'node:perf_hooks';
 import { Worker } from 'node:worker_threads';
 import { spawnBackendProcess } from '../server/src/backendProcess';
 import { accountsFor } from '../server/src/identity/accounts';
+import { resetCodesFor } from '../server/src/identity/passwordReset';
 import { loadLumenoConfig } from '../server/src/projects/lumenoConfig';
 import { ProjectRegistry, type Project } from '../server/src/projects/registry';
 import { documentStoreFor, type PlainValue } from '../server/src/documents/store';
@@ -283,6 +284,7 @@ const TRACKS_NAMING_ONE_UPLOAD = 100_000;
  * password hashing, so a million take minutes of requests. Written as rows here.
  */
 const REFRESH_TOKENS = 1_000_000;
+const RESET_CODES = 1_000_000;
 const SUBFOLDERS = 1000;
 const OBJECTS_PER_SUBFOLDER = 200;
 
@@ -357,6 +359,15 @@ async function prepare(dataDir: string, wanted: (word: string) => boolean): Prom
       attackers.push({ email, uid: account.uid });
     }
     prepareFiles(project, (attackers[0] as Attacker).uid, wanted('upload 100,000 tracks name'), wanted('files:'));
+    if (wanted('reset codes')) {
+      // Reset codes still in their hour, as requests for many accounts leave them.
+      resetCodesFor(project);
+      const insert = project.db.prepare('INSERT INTO identity_reset_codes (code_hash, uid, created_at, expires_at) VALUES (?, ?, ?, ?)');
+      const now = Date.now();
+      project.db.transaction(() => {
+        for (let i = 0; i < RESET_CODES; i++) insert.run(`bench-code-${i}`, `bench-account-${i % 300_000}`, now, now + 3_600_000);
+      })();
+    }
     if (wanted('refresh tokens')) {
       const insert = project.db.prepare('INSERT INTO identity_refresh_tokens (token_hash, uid, auth_time, created_at) VALUES (?, ?, ?, ?)');
       const uid = (attackers[2] as Attacker).uid;
@@ -692,6 +703,14 @@ const ATTACKS: ReadonlyArray<readonly [string, Attack]> = [
         }),
       );
       return tally(outcomes);
+    },
+  ],
+  [
+    'identity: 3 reset mails for an account beside 1,000,000 live reset codes, at once',
+    async (attackers) => {
+      const body = JSON.stringify({ requestType: 'PASSWORD_RESET', email: (attackers[1] as Attacker).email });
+      const call1 = (): Promise<Answer> => call(`/identitytoolkit.googleapis.com/v1/accounts:sendOobCode?key=${API_KEY}`, { headers: { 'content-type': 'application/json' }, body });
+      return tally(await Promise.all([settle(call1), settle(call1), settle(call1)]));
     },
   ],
   [
