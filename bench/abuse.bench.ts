@@ -2,8 +2,10 @@
 // backend, run against a real backend process holding the demo catalogue plus 20,000 tracks. Per
 // attack it prints the answer, the time to answer, the latency of an ordinary signed-out `getDoc`
 // (a `:batchGet` of one track, on a fresh connection from another loopback address) sampled while
-// the attack is in flight, and the process RSS before and after. All traffic goes to 127.0.0.1;
-// every loop is bounded in count and time. Prints a table; nothing is asserted.
+// the attack is in flight, and the process RSS before and after. All traffic stays on loopback;
+// every loop is bounded in count and time. Prints a table; nothing is asserted. The file, mail and
+// identity attacks add what they need only when selected (see `prepare`); the backend's mail
+// server is one that never greets.
 import type { ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';

@@ -78,6 +78,7 @@ export function isPublicObject(documents: DocumentStore, bucket: string, name: s
 
 /** `isPublicObject` for an object of the project, with the track its metadata names. */
 export function isPublicInProject(project: Project, name: string): boolean {
-  const trackId = fileStoreFor(project).customMetadataOf(name)?.['trackId'] ?? null;
+  // Only an upload's metadata is worth reading: every other object is public anyway.
+  const trackId = audioOwnerOf(name) === null ? null : (fileStoreFor(project).customMetadataOf(name)?.['trackId'] ?? null);
   return isPublicObject(documentStoreFor(project), project.bucket, name, trackId);
 }
