@@ -3,10 +3,10 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { loadLumenoConfig } from '../projects/lumenoConfig';
 import { ProjectRegistry, type Project } from '../projects/registry';
-import { FileStore, type ListPage } from './store';
+import { defaultFields, FileStore, type ListPage } from './store';
 import { MPEG_FRAME } from './testHarness';
 
 let dataDir: string;
@@ -143,5 +143,40 @@ describe('bytes held by an account', () => {
     expect(sum('u1')).toBeGreaterThan(0);
     // Opening again does not count them twice.
     expect(new FileStore(project).bytesHeldBy('u1')).toBe(sum('u1'));
+  });
+});
+
+describe('expired upload sessions', () => {
+  it('are swept a batch a turn after the upload request that finds them due, and count for nothing meanwhile', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      // An hour on, the next resumable start is due to sweep.
+      vi.setSystemTime(Date.now() + 2 * 3600 * 1000);
+      const expired = Date.now() - 8 * 24 * 3600 * 1000;
+      const insert = project.db.prepare(
+        `INSERT INTO files_uploads (id, name, owner, declared_size, fields, received, state, created_at) VALUES (?, ?, 'w', ?, '{}', 0, ?, ?)`,
+      );
+      const id = (i: number): string => `expired${String(i).padStart(36, '0')}`;
+      project.db.transaction(() => {
+        // One account's week of finished uploads, and 100 unfinished ones of 1 MiB announced.
+        for (let i = 0; i < 5000; i++) insert.run(id(i), 'audio/w/x.mp3', 1, 'final', expired);
+        for (let i = 5000; i < 5100; i++) insert.run(id(i), `audio/w/${i}.mp3`, 1 << 20, 'active', expired);
+      })();
+      const left = (): number =>
+        (project.db.prepare<[], { n: number }>(`SELECT COUNT(*) AS n FROM files_uploads WHERE id LIKE 'expired%'`).get() as { n: number }).n;
+      // The account's 100 expired sessions neither block a new one nor hold room in its quota.
+      const session = store.startUpload({ name: 'audio/w/new.mp3', owner: 'w', declaredSize: 10, fields: defaultFields('audio/mpeg') });
+      expect(left()).toBe(5100);
+      expect(store.getUpload(id(5050))).toBeNull();
+      expect(store.bytesHeldBy('w')).toBe(10);
+      // The request is answered first; the sweep takes a batch at each later turn.
+      await new Promise((resolve) => setImmediate(resolve));
+      expect(left()).toBeLessThan(5100);
+      expect(left()).toBeGreaterThan(0);
+      await vi.waitFor(() => expect(left()).toBe(0));
+      expect(store.getUpload(session.id)?.state).toBe('active');
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

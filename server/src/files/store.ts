@@ -18,6 +18,12 @@ export const MAX_UPLOAD_BYTES = 200 * 1024 * 1024;
 const UPLOAD_SESSION_LIFETIME_MS = 7 * 24 * 3600 * 1000;
 /** Each open upload holds a file on disk; one account cannot open them without end. */
 export const MAX_OPEN_UPLOADS_PER_OWNER = 100;
+/**
+ * Expired upload sessions removed in one transaction. Finished sessions stay for their week too,
+ * and an account may finish any number: the sweep of a week's worth, one row at a time inside the
+ * upload request that found it due, once held the event loop for 20 s.
+ */
+const SWEEP_BATCH = 200;
 
 /** No character sorts after U+10FFFF in UTF-8, so `p + NAME_END` bounds every name starting with p. */
 const NAME_END = '\u{10ffff}';
@@ -236,6 +242,7 @@ export class FileStore {
   private readonly tmpDir: string;
   private lastGeneration = 0n;
   private lastSweep = 0;
+  private sweeping = false;
   /** Chunks of one upload are applied one at a time. */
   private readonly uploadLocks = new Map<string, Promise<unknown>>();
   /** Replaced by tests that need a disk that fills up. */
@@ -322,10 +329,11 @@ export class FileStore {
   bytesHeldBy(owner: string): number {
     const stored = this.db.prepare<[string], { n: number }>('SELECT bytes AS n FROM files_usage WHERE owner = ?').get(owner);
     const pending = this.db
-      .prepare<[string], { n: number }>(
-        `SELECT COALESCE(SUM(MAX(COALESCE(declared_size, 0), received)), 0) AS n FROM files_uploads WHERE owner = ? AND state = 'active'`,
+      .prepare<[string, number], { n: number }>(
+        `SELECT COALESCE(SUM(MAX(COALESCE(declared_size, 0), received)), 0) AS n FROM files_uploads
+         WHERE owner = ? AND state = 'active' AND created_at >= ?`,
       )
-      .get(owner);
+      .get(owner, Date.now() - UPLOAD_SESSION_LIFETIME_MS);
     return (stored?.n ?? 0) + (pending?.n ?? 0);
   }
 
@@ -467,10 +475,11 @@ export class FileStore {
 
   startUpload(input: { name: string; owner: string; declaredSize: number | null; fields: WritableFields }): UploadSession {
     checkObjectName(input.name);
-    if (Date.now() - this.lastSweep > 3600 * 1000) this.sweepUploads(Date.now());
+    if (Date.now() - this.lastSweep > 3600 * 1000) this.sweepInTurns(Date.now());
+    // Expired sessions count for nothing, whether or not the sweep has reached them yet.
     const open = this.db
-      .prepare<[string], { n: number }>(`SELECT COUNT(*) AS n FROM files_uploads WHERE owner = ? AND state = 'active'`)
-      .get(input.owner);
+      .prepare<[string, number], { n: number }>(`SELECT COUNT(*) AS n FROM files_uploads WHERE owner = ? AND state = 'active' AND created_at >= ?`)
+      .get(input.owner, Date.now() - UPLOAD_SESSION_LIFETIME_MS);
     if ((open?.n ?? 0) >= MAX_OPEN_UPLOADS_PER_OWNER) {
       throw new ApiError(400, `Too many unfinished uploads; finish or cancel one of the ${MAX_OPEN_UPLOADS_PER_OWNER} open ones first.`);
     }
@@ -488,7 +497,7 @@ export class FileStore {
   getUpload(id: string): UploadSession | null {
     if (!UPLOAD_ID.test(id)) return null;
     const row = this.db.prepare<[string], UploadRow>('SELECT * FROM files_uploads WHERE id = ?').get(id);
-    if (row === undefined) return null;
+    if (row === undefined || row.created_at < Date.now() - UPLOAD_SESSION_LIFETIME_MS) return null;
     return {
       id: row.id,
       name: row.name,
@@ -727,18 +736,41 @@ export class FileStore {
   /** Start-up housekeeping: stale upload sessions and leftovers of writes cut off by a crash. */
   private sweep(now: number): void {
     for (const entry of fs.readdirSync(this.tmpDir)) fs.rmSync(path.join(this.tmpDir, entry), { force: true });
-    this.sweepUploads(now);
+    while (!this.sweepUploads(now, 10 * SWEEP_BATCH));
   }
 
-  private sweepUploads(now: number): void {
+  /** Expired sessions, a batch a turn of the event loop, after the request that found them due. */
+  private sweepInTurns(now: number): void {
+    this.lastSweep = now;
+    if (this.sweeping) return;
+    this.sweeping = true;
+    const step = (): void => {
+      let done = true;
+      try {
+        // A project closed meanwhile (a test's, or at shutdown) sweeps on its next start.
+        if (this.db.open) done = this.sweepUploads(now, SWEEP_BATCH);
+      } catch (error) {
+        console.error('files: sweeping expired uploads failed:', error);
+      }
+      if (done) this.sweeping = false;
+      else setImmediate(step);
+    };
+    setImmediate(step);
+  }
+
+  /** Removes up to `limit` of the sessions created before their lifetime; true when none are left. */
+  private sweepUploads(now: number, limit: number): boolean {
     this.lastSweep = now;
     const stale = this.db
-      .prepare<[number], { id: string }>('SELECT id FROM files_uploads WHERE created_at < ?')
-      .all(now - UPLOAD_SESSION_LIFETIME_MS);
-    for (const { id } of stale) {
-      this.db.prepare('DELETE FROM files_uploads WHERE id = ?').run(id);
-      fs.rmSync(this.partFile(id), { force: true });
-    }
+      .prepare<[number, number], { id: string }>('SELECT id FROM files_uploads WHERE created_at < ? ORDER BY created_at LIMIT ?')
+      .all(now - UPLOAD_SESSION_LIFETIME_MS, limit);
+    if (stale.length === 0) return true;
+    const remove = this.db.prepare('DELETE FROM files_uploads WHERE id = ?');
+    this.db.transaction(() => {
+      for (const { id } of stale) remove.run(id);
+    })();
+    for (const { id } of stale) fs.rmSync(this.partFile(id), { force: true });
+    return stale.length < limit;
   }
 }
 
