@@ -2,8 +2,10 @@
 // backend, run against a real backend process holding the demo catalogue plus 20,000 tracks. Per
 // attack it prints the answer, the time to answer, the latency of an ordinary signed-out `getDoc`
 // (a `:batchGet` of one track, on a fresh connection from another loopback address) sampled while
-// the attack is in flight, and the process RSS before and after. All traffic goes to 127.0.0.1;
-// every loop is bounded in count and time. Prints a table; nothing is asserted.
+// the attack is in flight, and the process RSS before and after. All traffic stays on loopback;
+// every loop is bounded in count and time. Prints a table; nothing is asserted. The file, mail and
+// identity attacks add what they need only when selected (see `prepare`); the backend's mail
+// server is one that never greets.
 import type { ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
@@ -14,9 +16,11 @@ import { performance } from 'node:perf_hooks';
 import { Worker } from 'node:worker_threads';
 import { spawnBackendProcess } from '../server/src/backendProcess';
 import { accountsFor } from '../server/src/identity/accounts';
+import { resetCodesFor } from '../server/src/identity/passwordReset';
 import { loadLumenoConfig } from '../server/src/projects/lumenoConfig';
 import { ProjectRegistry, type Project } from '../server/src/projects/registry';
 import { documentStoreFor, type PlainValue } from '../server/src/documents/store';
+import { fileStoreFor } from '../server/src/files/store';
 
 const EXTRA_TRACKS = 20_000;
 const PROJECT = 'copyfold';
@@ -263,7 +267,28 @@ class Probe {
 
 interface Attacker {
   email: string;
+  uid: string;
 }
+
+/** What the file-store attacks find prepared: the first attacker's upload and folders. */
+const FILES = {
+  bucket: '',
+  /** The upload that `TRACKS_NAMING_ONE_UPLOAD` private tracks of its uploader name. */
+  named: '',
+  /** 1,000 subfolders of 200 objects each, in the first attacker's folder. */
+  deep: '',
+  /** A folder of 10 objects whose names sort after the 200,000 of `deep`. */
+  late: '',
+};
+const TRACKS_NAMING_ONE_UPLOAD = 100_000;
+/**
+ * Sessions of the third attacker: every profile change with fresh tokens adds one, with no
+ * password hashing, so a million take minutes of requests. Written as rows here.
+ */
+const REFRESH_TOKENS = 1_000_000;
+const RESET_CODES = 1_000_000;
+const SUBFOLDERS = 1000;
+const OBJECTS_PER_SUBFOLDER = 200;
 
 function benchTrack(i: number): Record<string, PlainValue> {
   return {
@@ -282,7 +307,41 @@ function benchTrack(i: number): Record<string, PlainValue> {
   };
 }
 
-async function prepare(dataDir: string): Promise<Attacker[]> {
+/**
+ * The first attacker's upload named by 100,000 of its private tracks (as one account may hold),
+ * and 200,000 small objects in 1,000 subfolders of its folder. The objects are rows only, as an
+ * account's uploads of a few bytes each would leave them: listings and the quota never open bytes.
+ */
+function prepareFiles(project: Project, uid: string, tracks: boolean, objects: boolean): void {
+  FILES.bucket = project.bucket;
+  FILES.named = `audio/${uid}/named.mp3`;
+  FILES.deep = `audio/${uid}/deep/`;
+  FILES.late = `audio/${uid}/late/`;
+  const files = fileStoreFor(project);
+  files.putObject(FILES.named, new Uint8Array([0xff, 0xfb, 0x90, 0x64, 0, 0, 0, 0]), 'audio/mpeg');
+  if (tracks) {
+    const entries: Array<readonly [string, Record<string, PlainValue>]> = [];
+    for (let i = 0; i < TRACKS_NAMING_ONE_UPLOAD; i++) {
+      entries.push([`tracks/named${String(i).padStart(6, '0')}`, { ...benchTrack(i), audioUrl: `gs://${project.bucket}/${FILES.named}`, visibility: 'private', uploadedBy: uid }]);
+    }
+    documentStoreFor(project).setDocuments(entries);
+  }
+  if (!objects) return;
+  const insert = project.db.prepare(
+    `INSERT INTO files_objects (name, blob, size, content_type, md5_hash, generation, metageneration, time_created, updated, download_tokens, custom_metadata)
+     VALUES (?, ?, 16, 'audio/mpeg', 'x', '1', 1, 0, 0, 't', '{}')`,
+  );
+  let blob = 0;
+  const nextBlob = (): string => (blob++).toString(16).padStart(32, '0');
+  project.db.transaction(() => {
+    for (let f = 0; f < SUBFOLDERS; f++) {
+      for (let i = 0; i < OBJECTS_PER_SUBFOLDER; i++) insert.run(`${FILES.deep}${String(f).padStart(4, '0')}/${String(i).padStart(3, '0')}.mp3`, nextBlob());
+    }
+    for (let i = 0; i < 10; i++) insert.run(`${FILES.late}${i}.mp3`, nextBlob());
+  })();
+}
+
+async function prepare(dataDir: string, wanted: (word: string) => boolean): Promise<Attacker[]> {
   const seeded = await startProcess(dataDir, { LUMENO_SEED: 'demo', LUMENO_DEMO_USER_PASSWORD: PASSWORD });
   await stopProcess(seeded);
   const config = loadLumenoConfig({ ...process.env, LUMENO_DATA_DIR: dataDir });
@@ -299,7 +358,25 @@ async function prepare(dataDir: string): Promise<Attacker[]> {
       const email = `attacker${i}@bench.test`;
       const account = await accounts.createAccount({ email, password: PASSWORD, displayName: `Attacker ${i}` });
       store.setDocument(`users/${account.uid}`, { email, displayName: `Attacker ${i}`, photoUrl: '', createdAt: Date.now(), role: 'user' });
-      attackers.push({ email });
+      attackers.push({ email, uid: account.uid });
+    }
+    prepareFiles(project, (attackers[0] as Attacker).uid, wanted('upload 100,000 tracks name'), wanted('files:'));
+    if (wanted('reset codes')) {
+      // Reset codes still in their hour, as requests for many accounts leave them.
+      resetCodesFor(project);
+      const insert = project.db.prepare('INSERT INTO identity_reset_codes (code_hash, uid, created_at, expires_at) VALUES (?, ?, ?, ?)');
+      const now = Date.now();
+      project.db.transaction(() => {
+        for (let i = 0; i < RESET_CODES; i++) insert.run(`bench-code-${i}`, `bench-account-${i % 300_000}`, now, now + 3_600_000);
+      })();
+    }
+    if (wanted('refresh tokens')) {
+      const insert = project.db.prepare('INSERT INTO identity_refresh_tokens (token_hash, uid, auth_time, created_at) VALUES (?, ?, ?, ?)');
+      const uid = (attackers[2] as Attacker).uid;
+      const now = Date.now();
+      project.db.transaction(() => {
+        for (let i = 0; i < REFRESH_TOKENS; i++) insert.run(`bench-session-${i}`, uid, Math.floor(now / 1000), now);
+      })();
     }
   } finally {
     registry.close();
@@ -558,26 +635,193 @@ const ATTACKS: ReadonlyArray<readonly [string, Attack]> = [
       return tally(answers);
     },
   ],
+  [
+    'files: 8 signed-out reads of an upload 100,000 tracks name, in parallel',
+    async () => {
+      const url = `/v0/b/${encodeURIComponent(FILES.bucket)}/o/${encodeURIComponent(FILES.named)}`;
+      return tally(await Promise.all(Array.from({ length: 8 }, () => settle(() => call(url, { method: 'GET' })))));
+    },
+  ],
+  [
+    'files: 8 listings of 1,000 subfolders (200,000 objects) in parallel',
+    async (attackers) => {
+      const { token } = await signIn((attackers[0] as Attacker).email, PASSWORD);
+      const url = `/v0/b/${encodeURIComponent(FILES.bucket)}/o?prefix=${encodeURIComponent(FILES.deep)}&delimiter=%2F&maxResults=1000`;
+      const answers = await Promise.all(
+        Array.from({ length: 8 }, async () => {
+          const a = await call(url, { method: 'GET', headers: bearer(token), keep: 1 << 20 });
+          return a.status === 200 ? `200 ${(JSON.parse(a.body) as { prefixes: unknown[] }).prefixes.length} prefixes` : outcomeOf(a);
+        }),
+      );
+      return tally(answers);
+    },
+  ],
+  [
+    'files: 8 first pages of a 10-object folder behind 200,000 names, in parallel',
+    async (attackers) => {
+      const { token } = await signIn((attackers[0] as Attacker).email, PASSWORD);
+      const url = `/v0/b/${encodeURIComponent(FILES.bucket)}/o?prefix=${encodeURIComponent(FILES.late)}&delimiter=%2F`;
+      const answers = await Promise.all(
+        Array.from({ length: 8 }, async () => {
+          const a = await call(url, { method: 'GET', headers: bearer(token) });
+          return a.status === 200 ? `200 ${(JSON.parse(a.body) as { items: unknown[] }).items.length} items` : outcomeOf(a);
+        }),
+      );
+      return tally(answers);
+    },
+  ],
+  [
+    'files: 4 chunked 50 MiB uploads by an account holding 200,000 objects',
+    async (attackers) => {
+      const { token, uid } = await signIn((attackers[0] as Attacker).email, PASSWORD);
+      const answers = await Promise.all(Array.from({ length: 4 }, (_, i) => settle(() => chunkedUpload(`audio/${uid}/chunked${i}.mp3`, 50 * 1024 * 1024, token))));
+      return tally(answers);
+    },
+  ],
+  [
+    'mail: 2,000 code requests from 2,000 addresses at once, the mail server silent',
+    async () => {
+      const body = JSON.stringify({ name: 'Flood', email: 'flood@bench.test', message: '' });
+      const answers = await Promise.all(
+        Array.from({ length: 2000 }, async (_, i) => {
+          try {
+            // One address each, so the cap per client address lets every one through.
+            const a = await call(`/mail/v1/projects/${PROJECT}/code-request`, { headers: { 'content-type': 'application/json' }, body, localAddress: `127.1.${i >> 8}.${i & 255}` });
+            if (a.status !== 200) return outcomeOf(a);
+            return (JSON.parse(a.body) as { sent: boolean }).sent ? 'sent' : 'not sent';
+          } catch (error) {
+            return `error: ${error instanceof Error ? error.message : String(error)}`;
+          }
+        }),
+      );
+      return tally(answers);
+    },
+  ],
+  [
+    'mail: 60,000 password-reset requests from 60,000 addresses, 50 at a time',
+    async () => {
+      const body = JSON.stringify({ requestType: 'PASSWORD_RESET', email: 'nobody@bench.test' });
+      const outcomes: string[] = [];
+      let next = 0;
+      await Promise.all(
+        Array.from({ length: 50 }, async () => {
+          for (let i = next++; i < 60_000; i = next++) {
+            outcomes.push(
+              await settle(() =>
+                call(`/identitytoolkit.googleapis.com/v1/accounts:sendOobCode?key=${API_KEY}`, {
+                  headers: { 'content-type': 'application/json' },
+                  body,
+                  localAddress: `127.2.${i >> 8}.${i & 255}`,
+                }),
+              ),
+            );
+          }
+        }),
+      );
+      return tally(outcomes);
+    },
+  ],
+  [
+    'identity: 3 reset mails for an account beside 1,000,000 live reset codes, at once',
+    async (attackers) => {
+      const body = JSON.stringify({ requestType: 'PASSWORD_RESET', email: (attackers[1] as Attacker).email });
+      const call1 = (): Promise<Answer> => call(`/identitytoolkit.googleapis.com/v1/accounts:sendOobCode?key=${API_KEY}`, { headers: { 'content-type': 'application/json' }, body });
+      return tally(await Promise.all([settle(call1), settle(call1), settle(call1)]));
+    },
+  ],
+  [
+    'identity: a password change of an account with 1,000,000 refresh tokens',
+    async (attackers) => {
+      const { token } = await signIn((attackers[2] as Attacker).email, PASSWORD);
+      // The same password again: the later attacks sign in with it.
+      return settle(() =>
+        call(`/identitytoolkit.googleapis.com/v1/accounts:update?key=${API_KEY}`, {
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify({ idToken: token, password: PASSWORD, returnSecureToken: true }),
+        }),
+      );
+    },
+  ],
 ];
+
+/** A multipart upload whose body is sent chunked (no length): the quota claims room as it arrives. */
+function chunkedUpload(name: string, bytes: number, token: string): Promise<Answer> {
+  const boundary = 'bench-boundary';
+  const block = Buffer.alloc(1024 * 1024, 0x55);
+  block.set([0xff, 0xfb, 0x90, 0x64]);
+  return new Promise((resolve, reject) => {
+    const request = http.request(
+      {
+        host: '127.0.0.1',
+        port,
+        path: `/v0/b/${encodeURIComponent(FILES.bucket)}/o?name=${encodeURIComponent(name)}`,
+        method: 'POST',
+        agent: false,
+        headers: { 'content-type': `multipart/related; boundary=${boundary}`, 'x-goog-upload-protocol': 'multipart', authorization: `Firebase ${token}` },
+      },
+      (response) => {
+        let body = '';
+        response.on('data', (chunk: Buffer) => (body += chunk.toString('utf8')));
+        response.on('end', () => resolve({ status: response.statusCode ?? 0, body, bytes: body.length }));
+        response.on('error', reject);
+      },
+    );
+    request.setTimeout(ATTACK_TIMEOUT_MS, () => request.destroy(new Error('timed out')));
+    request.on('error', reject);
+    void (async () => {
+      const send = async (chunk: Buffer): Promise<void> => {
+        if (!request.write(chunk)) await new Promise((drained) => request.once('drain', drained));
+      };
+      await send(Buffer.from(`--${boundary}\r\nContent-Type: application/json\r\n\r\n${JSON.stringify({ name, contentType: 'audio/mpeg' })}\r\n--${boundary}\r\nContent-Type: audio/mpeg\r\n\r\n`));
+      for (let sent = 0; sent < bytes; sent += block.length) await send(block);
+      request.end(`\r\n--${boundary}--`);
+    })();
+  });
+}
 
 function withTimeout<T>(promise: Promise<T>, ms: number): Promise<T | string> {
   return Promise.race([promise, new Promise<string>((resolve) => setTimeout(() => resolve(`no answer within ${ms / 1000} s`), ms))]);
+}
+
+/**
+ * A mail server that takes connections and never greets, as a stalled provider does: the backend
+ * is pointed at it, so every message it sends waits out its greeting timeout.
+ */
+async function silentMailServer(): Promise<{ env: Record<string, string>; close: () => void }> {
+  const sockets = new Set<net.Socket>();
+  const server = net.createServer((socket) => {
+    sockets.add(socket);
+    socket.on('error', () => undefined);
+    socket.on('close', () => sockets.delete(socket));
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const address = server.address() as net.AddressInfo;
+  return {
+    env: { LUMENO_SMTP_HOST: '127.0.0.1', LUMENO_SMTP_PORT: String(address.port), LUMENO_SMTP_USER: 'bench', LUMENO_SMTP_PASSWORD: 'bench', LUMENO_MAIL_FROM: 'bench@bench.test' },
+    close: () => {
+      for (const socket of sockets) socket.destroy();
+      server.close();
+    },
+  };
 }
 
 async function main(): Promise<void> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumeno-abuse-'));
   const rows: Row[] = [];
   let backend: Backend | undefined;
+  let mail: { env: Record<string, string>; close: () => void } | undefined;
   try {
-    console.log('Preparing: demo catalogue, 20,000 tracks, three invited accounts...');
-    const attackers = await prepare(dataDir);
-    backend = await startProcess(dataDir, {});
-    port = backend.port;
     // `LUMENO_ABUSE_ONLY=word,word` runs only the attacks whose names contain one of the words.
     const only = (process.env['LUMENO_ABUSE_ONLY'] ?? '').split(',').map((w) => w.trim()).filter((w) => w !== '');
-    for (const [name, attack] of ATTACKS.filter(([n]) => only.length === 0 || only.some((w) => n.includes(w)))) {
+    const selected = ATTACKS.filter(([n]) => only.length === 0 || only.some((w) => n.includes(w)));
+    console.log('Preparing: demo catalogue, 20,000 tracks, three invited accounts (and what the selected file attacks need)...');
+    const attackers = await prepare(dataDir, (word) => selected.some(([n]) => n.includes(word)));
+    mail = await silentMailServer();
+    backend = await startProcess(dataDir, mail.env);
+    port = backend.port;
+    for (const [name, attack] of selected) {
       if (backend.child.exitCode !== null || backend.child.signalCode !== null) {
-        backend = await startProcess(dataDir, {});
+        backend = await startProcess(dataDir, mail.env);
         port = backend.port;
       }
       // A moment of calm, so one attack's aftermath is not counted against the next.
@@ -597,6 +841,7 @@ async function main(): Promise<void> {
     }
   } finally {
     if (backend !== undefined) await stopProcess(backend);
+    mail?.close();
     fs.rmSync(dataDir, { recursive: true, force: true });
   }
   console.log('\n| attack | answer | time | getDoc meanwhile (median / max, failed) | RSS before → after |');

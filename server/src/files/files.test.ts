@@ -21,6 +21,7 @@ import { documentStoreFor } from '../documents/store';
 import { NOT_AUDIO_MESSAGE } from './audioSignature';
 import { NO_ROOM_MESSAGE, realDisk } from './disk';
 import { fileStoreFor } from './store';
+import { MAX_TRACKS_READ } from './visibility';
 import { MPEG_FRAME, startFileTestServer, type FileTestServer } from './testHarness';
 
 let server: FileTestServer;
@@ -496,6 +497,32 @@ describe('private audio', () => {
     documentStoreFor(server.project).deleteDocument('users/alice');
     expect(await errorCode(getMetadata(ref(signedOut, objects.cleared)))).toBe('no error');
     expect(await errorCode(getMetadata(ref(signedOut, objects.privateTrack)))).toBe('storage/unauthorized');
+  });
+
+  it('reads at most 100 tracks naming an upload; past that only the one its metadata names decides, as on a hosted project', async () => {
+    const documents = documentStoreFor(server.project);
+    const tracksNaming = (name: string, count: number, prefix: string): string[] => {
+      const ids = Array.from({ length: count }, (_, i) => `${prefix}${String(i).padStart(3, '0')}`);
+      // The last one is the uploader's public track; the others are private.
+      documents.setDocuments(
+        ids.map((id, i) => [`tracks/${id}`, { audioUrl: `gs://${server.project.bucket}/${name}`, uploadedBy: 'alice', visibility: i === count - 1 ? 'public' : 'private' }] as const),
+      );
+      return ids;
+    };
+    const few = 'audio/alice/private/named-by-100-tracks.mp3';
+    const many = 'audio/alice/private/named-by-101-tracks.mp3';
+    for (const name of [few, many]) await uploadBytes(ref(alice, name), binaryFixture(300), { contentType: 'audio/mpeg' });
+    tracksNaming(few, MAX_TRACKS_READ, 'few');
+    const ids = tracksNaming(many, MAX_TRACKS_READ + 1, 'many');
+    expect(await errorCode(getMetadata(ref(signedOut, few)))).toBe('no error');
+    expect(await errorCode(getMetadata(ref(signedOut, many)))).toBe('storage/unauthorized');
+    // Naming a private track, or a track of no such id, opens nothing.
+    for (const trackId of [ids[0] as string, 'no-such-track', `${ids.at(-1) as string}/x`, '']) {
+      await updateMetadata(ref(alice, many), { customMetadata: { trackId } });
+      expect(await errorCode(getBytes(ref(signedOut, many))), trackId).toBe('storage/unauthorized');
+    }
+    await updateMetadata(ref(alice, many), { customMetadata: { trackId: ids.at(-1) as string } });
+    expect(await errorCode(getBytes(ref(signedOut, many)))).toBe('no error');
   });
 
   it("keeps the backend's own files (covers, catalogue audio) open whatever tracks name them", async () => {

@@ -5,7 +5,7 @@ import type { BackendContext } from '../context';
 import { storeFacts } from '../documents/policy';
 import { documentStoreFor } from '../documents/store';
 import { storageSurface } from './surface';
-import { isPublicObject } from './visibility';
+import { isPublicInProject } from './visibility';
 
 export async function fileRoutes(app: FastifyInstance, ctx: BackendContext): Promise<void> {
   await app.register(
@@ -14,7 +14,7 @@ export async function fileRoutes(app: FastifyInstance, ctx: BackendContext): Pro
       tokens: ctx.tokens,
       isAdministrator: (project, uid) => documentStoreFor(project).isAdministrator(uid),
       hasProfile: (project, uid) => storeFacts(documentStoreFor(project)).profileOf(uid) !== null,
-      isPublic: (project, name) => isPublicObject(documentStoreFor(project), project.bucket, name),
+      isPublic: isPublicInProject,
       uploadQuotaBytes: ctx.settings.uploadQuotaMb * 1024 * 1024,
     }),
     { prefix: '/v0' },

@@ -18,6 +18,12 @@ export const MAX_UPLOAD_BYTES = 200 * 1024 * 1024;
 const UPLOAD_SESSION_LIFETIME_MS = 7 * 24 * 3600 * 1000;
 /** Each open upload holds a file on disk; one account cannot open them without end. */
 export const MAX_OPEN_UPLOADS_PER_OWNER = 100;
+/**
+ * Expired upload sessions removed in one transaction. Finished sessions stay for their week too,
+ * and an account may finish any number: the sweep of a week's worth, one row at a time inside the
+ * upload request that found it due, once held the event loop for 20 s.
+ */
+const SWEEP_BATCH = 200;
 
 /** No character sorts after U+10FFFF in UTF-8, so `p + NAME_END` bounds every name starting with p. */
 const NAME_END = '\u{10ffff}';
@@ -170,6 +176,41 @@ CREATE INDEX IF NOT EXISTS files_uploads_owner ON files_uploads (owner, state);
 CREATE INDEX IF NOT EXISTS files_uploads_created ON files_uploads (created_at);
 `;
 
+/** `audio/{owner}/...` in SQL: the owner segment of a name, or '' for any other layout. */
+const ownerOf = (name: string): string =>
+  `CASE WHEN substr(${name}, 1, 6) = 'audio/' AND instr(substr(${name}, 7), '/') > 1 ` +
+  `THEN substr(${name}, 7, instr(substr(${name}, 7), '/') - 1) ELSE '' END`;
+
+/**
+ * Bytes stored under each account's folder, kept by the database itself as objects come and go,
+ * so the quota check before every upload (and for every mebibyte of a body of unknown length)
+ * reads one row, not every object of the folder.
+ */
+const USAGE_SCHEMA = `
+CREATE TABLE IF NOT EXISTS files_usage (
+  owner TEXT PRIMARY KEY,
+  bytes INTEGER NOT NULL
+);
+CREATE TRIGGER IF NOT EXISTS files_usage_added AFTER INSERT ON files_objects WHEN ${ownerOf('NEW.name')} <> '' BEGIN
+  INSERT OR IGNORE INTO files_usage (owner, bytes) VALUES (${ownerOf('NEW.name')}, 0);
+  UPDATE files_usage SET bytes = bytes + NEW.size WHERE owner = ${ownerOf('NEW.name')};
+END;
+CREATE TRIGGER IF NOT EXISTS files_usage_removed AFTER DELETE ON files_objects WHEN ${ownerOf('OLD.name')} <> '' BEGIN
+  UPDATE files_usage SET bytes = bytes - OLD.size WHERE owner = ${ownerOf('OLD.name')};
+END;
+CREATE TRIGGER IF NOT EXISTS files_usage_changed AFTER UPDATE OF name, size ON files_objects BEGIN
+  UPDATE files_usage SET bytes = bytes - OLD.size WHERE owner = ${ownerOf('OLD.name')};
+  INSERT OR IGNORE INTO files_usage (owner, bytes) SELECT ${ownerOf('NEW.name')}, 0 WHERE ${ownerOf('NEW.name')} <> '';
+  UPDATE files_usage SET bytes = bytes + NEW.size WHERE owner = ${ownerOf('NEW.name')};
+END;
+`;
+
+/** Once, for a store from before the usage table: what its folders already hold. */
+const USAGE_FROM_OBJECTS = `
+INSERT INTO files_usage (owner, bytes)
+SELECT ${ownerOf('name')} AS owner, SUM(size) FROM files_objects WHERE owner <> '' GROUP BY owner
+`;
+
 const BLOB_ID = /^[0-9a-f]{32}$/;
 const UPLOAD_ID = /^[A-Za-z0-9_-]{43}$/;
 
@@ -201,6 +242,7 @@ export class FileStore {
   private readonly tmpDir: string;
   private lastGeneration = 0n;
   private lastSweep = 0;
+  private sweeping = false;
   /** Chunks of one upload are applied one at a time. */
   private readonly uploadLocks = new Map<string, Promise<unknown>>();
   /** Replaced by tests that need a disk that fills up. */
@@ -218,6 +260,11 @@ export class FileStore {
       // Stores from before: metadata, tokens included, used to be readable by anyone.
       this.db.exec('ALTER TABLE files_objects ADD COLUMN tokens_public INTEGER NOT NULL DEFAULT 1');
     }
+    const hadUsage = this.db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'files_usage'").get() !== undefined;
+    this.db.transaction(() => {
+      this.db.exec(USAGE_SCHEMA);
+      if (!hadUsage) this.db.exec(USAGE_FROM_OBJECTS);
+    })();
     this.sweep(Date.now());
   }
 
@@ -280,15 +327,13 @@ export class FileStore {
 
   /** Bytes of the account's folder plus what its unfinished uploads have announced or received. */
   bytesHeldBy(owner: string): number {
-    const prefix = `audio/${owner}/`;
-    const stored = this.db
-      .prepare<[string, string], { n: number }>('SELECT COALESCE(SUM(size), 0) AS n FROM files_objects WHERE name >= ? AND name < ?')
-      .get(prefix, prefix + NAME_END);
+    const stored = this.db.prepare<[string], { n: number }>('SELECT bytes AS n FROM files_usage WHERE owner = ?').get(owner);
     const pending = this.db
-      .prepare<[string], { n: number }>(
-        `SELECT COALESCE(SUM(MAX(COALESCE(declared_size, 0), received)), 0) AS n FROM files_uploads WHERE owner = ? AND state = 'active'`,
+      .prepare<[string, number], { n: number }>(
+        `SELECT COALESCE(SUM(MAX(COALESCE(declared_size, 0), received)), 0) AS n FROM files_uploads
+         WHERE owner = ? AND state = 'active' AND created_at >= ?`,
       )
-      .get(owner);
+      .get(owner, Date.now() - UPLOAD_SESSION_LIFETIME_MS);
     return (stored?.n ?? 0) + (pending?.n ?? 0);
   }
 
@@ -301,6 +346,12 @@ export class FileStore {
   getObject(name: string): StoredObject | null {
     const row = this.db.prepare<[string], ObjectRow>('SELECT * FROM files_objects WHERE name = ?').get(name);
     return row === undefined ? null : this.toStored(row);
+  }
+
+  /** The object's custom metadata, or null when there is no such object. */
+  customMetadataOf(name: string): Readonly<Record<string, string>> | null {
+    const row = this.db.prepare<[string], { custom_metadata: string }>('SELECT custom_metadata FROM files_objects WHERE name = ?').get(name);
+    return row === undefined ? null : (JSON.parse(row.custom_metadata) as Record<string, string>);
   }
 
   getResource(name: string): ObjectResource | null {
@@ -371,19 +422,26 @@ export class FileStore {
 
   /**
    * One page of names under `prefix`, in byte order. With a delimiter, names that go deeper are
-   * folded into their sub-prefix, as the hosted service does.
+   * folded into their sub-prefix, as the hosted service does. Each step is a seek in the name
+   * index, started at the prefix or past the cursor and left after the row it needs: a page reads
+   * its own rows and one row per sub-prefix, whatever lies before it or inside the sub-prefixes.
    */
   list(prefix: string, delimiter: string | null, maxResults: number, after: string | null): ListPage {
     const items: string[] = [];
     const prefixes: string[] = [];
-    const batch = this.db.prepare<[string, string, string], { name: string }>(
-      'SELECT name FROM files_objects WHERE name > ? AND name >= ? AND name < ? ORDER BY name LIMIT 200',
+    const end = prefix + NAME_END;
+    // One lower bound only: given two, SQLite seeks by one and filters by the other, and a cursor
+    // of '' made it read every name before the prefix.
+    const fromPrefix = this.db.prepare<[string, string], { name: string }>(
+      'SELECT name FROM files_objects WHERE name >= ? AND name < ? ORDER BY name',
     );
-    let cursor = after ?? '';
+    const pastCursor = this.db.prepare<[string, string], { name: string }>(
+      'SELECT name FROM files_objects WHERE name > ? AND name < ? ORDER BY name',
+    );
+    let cursor = after !== null && Buffer.compare(Buffer.from(after, 'utf8'), Buffer.from(prefix, 'utf8')) >= 0 ? after : null;
     for (;;) {
-      const rows = batch.all(cursor, prefix, prefix + NAME_END);
-      if (rows.length === 0) return { items, prefixes, next: null };
-      for (const { name } of rows) {
+      let folded = false;
+      for (const { name } of cursor === null ? fromPrefix.iterate(prefix, end) : pastCursor.iterate(cursor, end)) {
         if (items.length + prefixes.length >= maxResults) return { items, prefixes, next: cursor };
         const rest = name.slice(prefix.length);
         const cut = delimiter === null ? -1 : rest.indexOf(delimiter);
@@ -394,9 +452,12 @@ export class FileStore {
         }
         const folder = prefix + rest.slice(0, cut + (delimiter?.length ?? 0));
         prefixes.push(folder);
+        // The next seek starts past every name inside the folder.
         cursor = folder + NAME_END;
+        folded = true;
         break;
       }
+      if (!folded) return { items, prefixes, next: null };
     }
   }
 
@@ -414,10 +475,11 @@ export class FileStore {
 
   startUpload(input: { name: string; owner: string; declaredSize: number | null; fields: WritableFields }): UploadSession {
     checkObjectName(input.name);
-    if (Date.now() - this.lastSweep > 3600 * 1000) this.sweepUploads(Date.now());
+    if (Date.now() - this.lastSweep > 3600 * 1000) this.sweepInTurns(Date.now());
+    // Expired sessions count for nothing, whether or not the sweep has reached them yet.
     const open = this.db
-      .prepare<[string], { n: number }>(`SELECT COUNT(*) AS n FROM files_uploads WHERE owner = ? AND state = 'active'`)
-      .get(input.owner);
+      .prepare<[string, number], { n: number }>(`SELECT COUNT(*) AS n FROM files_uploads WHERE owner = ? AND state = 'active' AND created_at >= ?`)
+      .get(input.owner, Date.now() - UPLOAD_SESSION_LIFETIME_MS);
     if ((open?.n ?? 0) >= MAX_OPEN_UPLOADS_PER_OWNER) {
       throw new ApiError(400, `Too many unfinished uploads; finish or cancel one of the ${MAX_OPEN_UPLOADS_PER_OWNER} open ones first.`);
     }
@@ -435,7 +497,7 @@ export class FileStore {
   getUpload(id: string): UploadSession | null {
     if (!UPLOAD_ID.test(id)) return null;
     const row = this.db.prepare<[string], UploadRow>('SELECT * FROM files_uploads WHERE id = ?').get(id);
-    if (row === undefined) return null;
+    if (row === undefined || row.created_at < Date.now() - UPLOAD_SESSION_LIFETIME_MS) return null;
     return {
       id: row.id,
       name: row.name,
@@ -584,12 +646,14 @@ export class FileStore {
     let replaced: string | undefined;
     try {
       this.db.transaction(() => {
+        // Deleted, not replaced by INSERT OR REPLACE: a replacement fires no delete trigger, and the
+        // usage table would keep the old size.
         replaced = this.db
-          .prepare<[string], { blob: string }>('SELECT blob FROM files_objects WHERE name = ?')
+          .prepare<[string], { blob: string }>('DELETE FROM files_objects WHERE name = ? RETURNING blob')
           .get(name)?.blob;
         this.db
           .prepare(
-            `INSERT OR REPLACE INTO files_objects (name, blob, size, content_type, md5_hash, generation, metageneration,
+            `INSERT INTO files_objects (name, blob, size, content_type, md5_hash, generation, metageneration,
                time_created, updated, download_tokens, custom_metadata, cache_control, content_disposition,
                content_encoding, content_language, tokens_public)
              VALUES (@name, @blob, @size, @content_type, @md5_hash, @generation, @metageneration, @time_created,
@@ -672,18 +736,41 @@ export class FileStore {
   /** Start-up housekeeping: stale upload sessions and leftovers of writes cut off by a crash. */
   private sweep(now: number): void {
     for (const entry of fs.readdirSync(this.tmpDir)) fs.rmSync(path.join(this.tmpDir, entry), { force: true });
-    this.sweepUploads(now);
+    while (!this.sweepUploads(now, 10 * SWEEP_BATCH));
   }
 
-  private sweepUploads(now: number): void {
+  /** Expired sessions, a batch a turn of the event loop, after the request that found them due. */
+  private sweepInTurns(now: number): void {
+    this.lastSweep = now;
+    if (this.sweeping) return;
+    this.sweeping = true;
+    const step = (): void => {
+      let done = true;
+      try {
+        // A project closed meanwhile (a test's, or at shutdown) sweeps on its next start.
+        if (this.db.open) done = this.sweepUploads(now, SWEEP_BATCH);
+      } catch (error) {
+        console.error('files: sweeping expired uploads failed:', error);
+      }
+      if (done) this.sweeping = false;
+      else setImmediate(step);
+    };
+    setImmediate(step);
+  }
+
+  /** Removes up to `limit` of the sessions created before their lifetime; true when none are left. */
+  private sweepUploads(now: number, limit: number): boolean {
     this.lastSweep = now;
     const stale = this.db
-      .prepare<[number], { id: string }>('SELECT id FROM files_uploads WHERE created_at < ?')
-      .all(now - UPLOAD_SESSION_LIFETIME_MS);
-    for (const { id } of stale) {
-      this.db.prepare('DELETE FROM files_uploads WHERE id = ?').run(id);
-      fs.rmSync(this.partFile(id), { force: true });
-    }
+      .prepare<[number, number], { id: string }>('SELECT id FROM files_uploads WHERE created_at < ? ORDER BY created_at LIMIT ?')
+      .all(now - UPLOAD_SESSION_LIFETIME_MS, limit);
+    if (stale.length === 0) return true;
+    const remove = this.db.prepare('DELETE FROM files_uploads WHERE id = ?');
+    this.db.transaction(() => {
+      for (const { id } of stale) remove.run(id);
+    })();
+    for (const { id } of stale) fs.rmSync(this.partFile(id), { force: true });
+    return stale.length < limit;
   }
 }
 

@@ -6,14 +6,13 @@ import path from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
 import { connectStorageEmulator, getStorage, type FirebaseStorage } from 'firebase/storage';
-import { documentStoreFor } from '../documents/store';
 import { installConnectionGuard, type HttpLimits } from '../http/connectionGuard';
 import { installCors } from '../http/cors';
 import { TokenService } from '../identity/tokens';
 import { loadLumenoConfig } from '../projects/lumenoConfig';
 import { ProjectRegistry, type Project } from '../projects/registry';
 import { storageSurface } from './surface';
-import { isPublicObject } from './visibility';
+import { isPublicInProject } from './visibility';
 
 export interface FileTestServer {
   readonly url: string;
@@ -53,7 +52,7 @@ export async function startFileTestServer(options: FileTestOptions = {}): Promis
       isAdministrator: (_project, uid) => admins.has(uid),
       hasProfile: () => true,
       // Tracks written into the project's document store decide, as in the backend.
-      isPublic: (target, name) => isPublicObject(documentStoreFor(target), target.bucket, name),
+      isPublic: isPublicInProject,
       uploadQuotaBytes: options.uploadQuotaBytes ?? 2048 * 1024 * 1024,
     }),
     { prefix: '/v0' },

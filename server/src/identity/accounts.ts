@@ -54,6 +54,8 @@ interface RefreshRow {
   uid: string;
   auth_time: number;
   revoked_at: number | null;
+  /** The account's `session_epoch` when the token was made; a revocation moves the account's on. */
+  epoch: number;
 }
 
 const SCHEMA = `
@@ -77,6 +79,17 @@ const SCHEMA = `
   ) STRICT;
   CREATE INDEX IF NOT EXISTS identity_refresh_tokens_by_uid ON identity_refresh_tokens (uid);
 `;
+
+/**
+ * Revocation is one write to the account, whatever its number of sessions: every sign-in and
+ * profile change with fresh tokens adds a refresh token at no hashing cost, and marking each of
+ * a million of them revoked held the event loop for a third of a second. Tokens revoked before
+ * this keep their `revoked_at`.
+ */
+const EPOCH_COLUMNS: ReadonlyArray<readonly [table: string, column: string]> = [
+  ['identity_accounts', 'session_epoch'],
+  ['identity_refresh_tokens', 'epoch'],
+];
 
 /** The key an e-mail is matched by: trimmed and lower-cased. */
 export function emailKey(email: string): string {
@@ -135,6 +148,10 @@ export class AccountStore {
     this.db = project.db;
     this.checkpoint = project.checkpoint;
     this.db.exec(SCHEMA);
+    for (const [table, column] of EPOCH_COLUMNS) {
+      const columns = this.db.prepare<[], { name: string }>(`PRAGMA table_info(${table})`).all();
+      if (!columns.some((c) => c.name === column)) this.db.exec(`ALTER TABLE ${table} ADD COLUMN ${column} INTEGER NOT NULL DEFAULT 0`);
+    }
   }
 
   /** Creates an e-mail/password account; fails with the wire error the SDK understands. */
@@ -235,13 +252,9 @@ export class AccountStore {
     return account;
   }
 
-  /** Removes the account and ends its sessions; its refresh tokens then answer "no account". */
-  deleteAccount(uid: string, now = Date.now()): boolean {
-    const remove = this.db.transaction(() => {
-      this.revokeRefreshTokens(uid, now);
-      return this.db.prepare('DELETE FROM identity_accounts WHERE uid = ?').run(uid).changes > 0;
-    });
-    const removed = remove();
+  /** Removes the account and ends its sessions: its refresh tokens then answer "no account". */
+  deleteAccount(uid: string): boolean {
+    const removed = this.db.prepare('DELETE FROM identity_accounts WHERE uid = ?').run(uid).changes > 0;
     this.checkpoint.written();
     return removed;
   }
@@ -250,27 +263,33 @@ export class AccountStore {
   createRefreshToken(uid: string, authTime: number, now = Date.now()): string {
     const token = crypto.randomBytes(32).toString('base64url');
     this.db
-      .prepare('INSERT INTO identity_refresh_tokens (token_hash, uid, auth_time, created_at) VALUES (?, ?, ?, ?)')
-      .run(hashRefreshToken(token), uid, authTime, now);
+      .prepare(
+        `INSERT INTO identity_refresh_tokens (token_hash, uid, auth_time, created_at, epoch)
+         VALUES (?, ?, ?, ?, COALESCE((SELECT session_epoch FROM identity_accounts WHERE uid = ?), 0))`,
+      )
+      .run(hashRefreshToken(token), uid, authTime, now, uid);
     return token;
   }
 
   resolveRefreshToken(token: string): RefreshResolution {
     const row = this.db
-      .prepare<[string], RefreshRow>('SELECT uid, auth_time, revoked_at FROM identity_refresh_tokens WHERE token_hash = ?')
+      .prepare<[string], RefreshRow>('SELECT uid, auth_time, revoked_at, epoch FROM identity_refresh_tokens WHERE token_hash = ?')
       .get(hashRefreshToken(token));
     if (row === undefined) return { status: 'unknown' };
-    const account = this.findById(row.uid);
-    if (account === null) return { status: 'no-account' };
-    if (row.revoked_at !== null) return { status: 'revoked' };
-    return { status: 'ok', account, authTime: row.auth_time };
+    const account = this.db
+      .prepare<[string], AccountRow & { session_epoch: number }>('SELECT * FROM identity_accounts WHERE uid = ?')
+      .get(row.uid);
+    if (account === undefined) return { status: 'no-account' };
+    if (row.revoked_at !== null || row.epoch !== account.session_epoch) return { status: 'revoked' };
+    return { status: 'ok', account: toAccount(account), authTime: row.auth_time };
   }
 
-  /** Ends every session of the account: their next token refresh fails and signs them out. */
-  revokeRefreshTokens(uid: string, now = Date.now()): void {
-    this.db
-      .prepare('UPDATE identity_refresh_tokens SET revoked_at = ? WHERE uid = ? AND revoked_at IS NULL')
-      .run(now, uid);
+  /**
+   * Ends every session of the account: their next token refresh fails and signs them out. Tokens
+   * made from here on belong to the account's next epoch and work.
+   */
+  revokeRefreshTokens(uid: string): void {
+    this.db.prepare('UPDATE identity_accounts SET session_epoch = session_epoch + 1 WHERE uid = ?').run(uid);
   }
 }
 

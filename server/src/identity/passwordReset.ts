@@ -17,6 +17,8 @@ const SCHEMA = `
     used_at INTEGER
   ) STRICT;
   CREATE INDEX IF NOT EXISTS identity_reset_codes_by_uid ON identity_reset_codes (uid);
+  -- The purge at every issue reads only the codes past their time, not every code.
+  CREATE INDEX IF NOT EXISTS identity_reset_codes_by_expiry ON identity_reset_codes (expires_at);
 `;
 
 export type ResetCodeCheck =

@@ -1,6 +1,14 @@
 // A sliding-window count per key (the client address): at most `limit` hits in `windowMs`.
+/** Keys held before the first sweep of expired ones. */
+const FIRST_SWEEP_AT = 10_000;
+
 export class RateLimiter {
   private readonly hits = new Map<string, number[]>();
+  /**
+   * The next sweep comes once the keys have doubled since the last one: sweeping at every hit
+   * past 10,000 keys made each request from a new address pay for all the others.
+   */
+  private sweepAt = FIRST_SWEEP_AT;
 
   constructor(
     private readonly limit: number,
@@ -18,7 +26,10 @@ export class RateLimiter {
     }
     recent.push(now);
     this.hits.set(key, recent);
-    if (this.hits.size > 10_000) this.prune(now);
+    if (this.hits.size > this.sweepAt) {
+      this.prune(now);
+      this.sweepAt = Math.max(FIRST_SWEEP_AT, 2 * this.hits.size);
+    }
     return true;
   }
 

@@ -173,4 +173,38 @@ describe('relay over a real SMTP server with STARTTLS', () => {
     expect(connections).toHaveLength(4);
     expect(smtp.messages).toHaveLength(2);
   });
+
+  test('holds a few connections at once, lets a few messages wait, and refuses the rest at once', async () => {
+    // A server that takes connections and says nothing until told to hang up.
+    const open = new Set<net.Socket>();
+    let peak = 0;
+    let total = 0;
+    let hangUp = false;
+    const silent = net.createServer((socket) => {
+      socket.on('error', () => undefined);
+      total++;
+      if (hangUp) return void socket.destroy();
+      open.add(socket);
+      peak = Math.max(peak, open.size);
+      socket.on('close', () => open.delete(socket));
+    });
+    await new Promise<void>((resolve) => silent.listen(0, '127.0.0.1', resolve));
+    cleanups.push(() => new Promise<void>((resolve) => silent.close(() => resolve())));
+    const failures: string[] = [];
+    const relay = new MailRelay(
+      { host: '127.0.0.1', port: (silent.address() as net.AddressInfo).port, user: 'u', password: 'p', from: SENDER },
+      { timeouts: FAST, limits: { sending: 2, waiting: 3 }, onFailure: (reason) => failures.push(reason) },
+    );
+    const settled: number[] = [];
+    const sends = Array.from({ length: 7 }, (_, i) => relay.send(inviteMessage('K7Q2M9XZ', `a${i}@example.com`)).then((sent) => (settled.push(i), sent)));
+    // The two past the waiting room answer before any message reaches the server.
+    await expect.poll(() => settled).toEqual([5, 6]);
+    await expect.poll(() => open.size).toBe(2);
+    hangUp = true;
+    for (const socket of open) socket.destroy();
+    expect(await Promise.all(sends)).toEqual(Array<boolean>(7).fill(false));
+    expect(settled.slice(0, 2)).toEqual([5, 6]);
+    expect({ peak, total }).toEqual({ peak: 2, total: 5 });
+    expect(failures.filter((reason) => reason === 'too many messages waiting to be sent')).toHaveLength(2);
+  });
 });

@@ -24,8 +24,16 @@ export interface RelayTimeouts {
 // A dead or silent server must turn into "not sent" within seconds, not minutes.
 export const DEFAULT_TIMEOUTS: RelayTimeouts = { connectionMs: 5_000, greetingMs: 5_000, socketMs: 10_000 };
 
+/**
+ * Messages handed over at once, each on a connection of its own, and messages waiting for a turn.
+ * Past both a message is not sent: signed-out requests ask for mail, and a flood of them held a
+ * connection (and its file descriptor) per message, thousands at once while the server was slow.
+ */
+export const DEFAULT_SENDING_LIMITS = { sending: 8, waiting: 32 };
+
 export interface RelayOptions {
   readonly timeouts?: RelayTimeouts;
+  readonly limits?: { readonly sending: number; readonly waiting: number };
   /** Told why a message was not sent (never the password: it is not part of any error we produce). */
   readonly onFailure?: (reason: string) => void;
 }
@@ -34,12 +42,17 @@ export class MailRelay {
   readonly #endpoint: SmtpEndpoint | null;
   readonly #timeouts: RelayTimeouts;
   readonly #onFailure: (reason: string) => void;
+  readonly #limits: { readonly sending: number; readonly waiting: number };
+  #sending = 0;
+  /** Each is handed the turn of a send that ends. */
+  readonly #waiting: Array<() => void> = [];
 
   /** `endpoint` null: not configured, every send answers false. */
   constructor(endpoint: SmtpEndpoint | null, options: RelayOptions = {}) {
     this.#endpoint = endpoint;
     this.#timeouts = options.timeouts ?? DEFAULT_TIMEOUTS;
     this.#onFailure = options.onFailure ?? ((reason) => console.warn(`Mail not sent: ${reason}`));
+    this.#limits = options.limits ?? DEFAULT_SENDING_LIMITS;
   }
 
   get configured(): boolean {
@@ -50,13 +63,34 @@ export class MailRelay {
     return this.#endpoint?.from ?? null;
   }
 
-  /** True when the server accepted the message; false for anything else. Never throws. */
+  /**
+   * True when the server accepted the message; false for anything else, at once when too many
+   * messages are already waiting. Never throws.
+   */
   async send(message: OutgoingMessage): Promise<boolean> {
     const endpoint = this.#endpoint;
     if (endpoint === null) {
       this.#onFailure('no SMTP server configured');
       return false;
     }
+    if (this.#sending < this.#limits.sending) this.#sending++;
+    else if (this.#waiting.length >= this.#limits.waiting) {
+      this.#onFailure('too many messages waiting to be sent');
+      return false;
+    } else {
+      await new Promise<void>((resolve) => this.#waiting.push(resolve));
+    }
+    try {
+      return await this.#deliver(endpoint, message);
+    } finally {
+      // The turn passes to the next message waiting, or is given back.
+      const next = this.#waiting.shift();
+      if (next === undefined) this.#sending--;
+      else next();
+    }
+  }
+
+  async #deliver(endpoint: SmtpEndpoint, message: OutgoingMessage): Promise<boolean> {
     try {
       const transport = nodemailer.createTransport({
         host: endpoint.host,
