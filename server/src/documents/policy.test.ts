@@ -391,3 +391,21 @@ describe('access policy', () => {
     expect(env.store.isAdministrator(user.uid)).toBe(false);
   });
 });
+
+describe('account facts between requests', () => {
+  it('follow the profile as it is deleted, written again and made an administrator', async () => {
+    const c = await env.signedIn({ profile: true });
+    const me = c.uid as string;
+    const profile = (role: string) => ({ email: c.email, displayName: 'C', photoUrl: '', createdAt: 1, role });
+    const like = (id: string) => outcome(() => setDoc(doc(c.db, 'users', me, 'likedTracks', id), { trackId: id, likedAt: 1 }));
+    const codes = () => outcome(() => getDocs(collection(c.db, 'inviteCodes')));
+    expect(await like('a')).toBe('ok');
+    env.store.deleteDocument(`users/${me}`);
+    expect(await like('b')).toBe('permission-denied');
+    env.store.setDocument(`users/${me}`, profile('user'));
+    expect(await like('b')).toBe('ok');
+    expect(await codes()).toBe('permission-denied');
+    env.store.setDocument(`users/${me}`, profile('admin'));
+    expect(await codes()).toBe('ok');
+  });
+});

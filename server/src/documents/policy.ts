@@ -53,10 +53,34 @@ export function viewerOf(caller: Caller | null, facts: AccountFacts, bucket: str
   };
 }
 
-/** The facts as the document store holds them: the profile and the code by name. */
+/** Facts remembered per store, by path, with the generation of their collection when read. */
+const knownFacts = new WeakMap<DocumentStore, Map<string, { readonly generation: number; readonly fields: Fields | null }>>();
+/** Paths remembered at most per store; past it the store's facts start afresh. */
+const MAX_KNOWN_FACTS = 10_000;
+
+/**
+ * The facts as the document store holds them: the profile and the code by name. Every request of
+ * a signed-in caller asks for its profile; what was read stays valid until the next write to its
+ * collection (see `generationOf`), so a stream of likes reads the profile once.
+ */
 export function storeFacts(store: DocumentStore): AccountFacts {
-  const byName = (collection: string, id: string): Fields | null =>
-    id === '' || id.includes('/') ? null : (store.getDoc(`${collection}/${id}`)?.fields ?? null);
+  let known = knownFacts.get(store);
+  if (known === undefined) {
+    known = new Map();
+    knownFacts.set(store, known);
+  }
+  const facts = known;
+  const byName = (collection: string, id: string): Fields | null => {
+    if (id === '' || id.includes('/')) return null;
+    const path = `${collection}/${id}`;
+    const generation = store.generationOf(collection);
+    const kept = facts.get(path);
+    if (kept !== undefined && kept.generation === generation) return kept.fields;
+    const fields = store.getDoc(path)?.fields ?? null;
+    if (facts.size >= MAX_KNOWN_FACTS) facts.clear();
+    facts.set(path, { generation, fields });
+    return fields;
+  };
   return {
     profileOf: (uid) => byName('users', uid),
     inviteCode: (code) => byName('inviteCodes', code),

@@ -139,6 +139,19 @@ function checkProfileText(value: string | null | undefined, max: number, what: s
   if (typeof value === 'string' && value.length > max) throw new ApiError(400, `INVALID_${what} : Too long`);
 }
 
+/** Accounts known to exist, per database; an account leaves it as it is deleted. */
+const knownAccounts = new WeakMap<Database.Database, Set<string>>();
+const MAX_KNOWN_ACCOUNTS = 100_000;
+
+function knownAccountsOf(db: Database.Database): Set<string> {
+  let known = knownAccounts.get(db);
+  if (known === undefined) {
+    known = new Set();
+    knownAccounts.set(db, known);
+  }
+  return known;
+}
+
 export class AccountStore {
   private readonly db: Database.Database;
   private readonly checkpoint: Project['checkpoint'];
@@ -196,10 +209,20 @@ export class AccountStore {
     return row === undefined ? null : toAccount(row);
   }
 
-  /** Whether the account exists; asked on every authenticated request, so its statement is kept. */
+  /**
+   * Whether the account exists; asked on every authenticated request, so an account found once is
+   * remembered (by every store on this database) until it is deleted.
+   */
   exists(uid: string): boolean {
+    const known = knownAccountsOf(this.db);
+    if (known.has(uid)) return true;
     this.existsStatement ??= this.db.prepare<[string], number>('SELECT 1 FROM identity_accounts WHERE uid = ?').pluck();
-    return this.existsStatement.get(uid) !== undefined;
+    const found = this.existsStatement.get(uid) !== undefined;
+    if (found) {
+      if (known.size >= MAX_KNOWN_ACCOUNTS) known.clear();
+      known.add(uid);
+    }
+    return found;
   }
 
   findById(uid: string): Account | null {
@@ -254,6 +277,7 @@ export class AccountStore {
 
   /** Removes the account and ends its sessions: its refresh tokens then answer "no account". */
   deleteAccount(uid: string): boolean {
+    knownAccountsOf(this.db).delete(uid);
     const removed = this.db.prepare('DELETE FROM identity_accounts WHERE uid = ?').run(uid).changes > 0;
     this.checkpoint.written();
     return removed;
