@@ -139,6 +139,9 @@ function checkProfileText(value: string | null | undefined, max: number, what: s
   if (typeof value === 'string' && value.length > max) throw new ApiError(400, `INVALID_${what} : Too long`);
 }
 
+/** Refresh tokens an account keeps; older ones are forgotten (their sessions then sign out). */
+export const MAX_SESSIONS_PER_ACCOUNT = 200;
+
 /** Accounts known to exist, per database; an account leaves it as it is deleted. */
 const knownAccounts = new WeakMap<Database.Database, Set<string>>();
 const MAX_KNOWN_ACCOUNTS = 100_000;
@@ -283,7 +286,11 @@ export class AccountStore {
     return removed;
   }
 
-  /** A new opaque refresh token for a session that signed in at `authTime` (seconds). */
+  /**
+   * A new opaque refresh token for a session that signed in at `authTime` (seconds). An account
+   * keeps its newest `MAX_SESSIONS_PER_ACCOUNT` tokens: every profile change with fresh tokens adds
+   * one at no hashing cost, so without a bound one caller could fill the disk with them.
+   */
   createRefreshToken(uid: string, authTime: number, now = Date.now()): string {
     const token = crypto.randomBytes(32).toString('base64url');
     this.db
@@ -292,6 +299,12 @@ export class AccountStore {
          VALUES (?, ?, ?, ?, COALESCE((SELECT session_epoch FROM identity_accounts WHERE uid = ?), 0))`,
       )
       .run(hashRefreshToken(token), uid, authTime, now, uid);
+    this.db
+      .prepare(
+        `DELETE FROM identity_refresh_tokens WHERE rowid IN (
+           SELECT rowid FROM identity_refresh_tokens WHERE uid = ? ORDER BY created_at DESC, rowid DESC LIMIT -1 OFFSET ?)`,
+      )
+      .run(uid, MAX_SESSIONS_PER_ACCOUNT);
     return token;
   }
 

@@ -1,12 +1,13 @@
 // Refresh tokens across revocations, at the account store: a revocation ends exactly the sessions
-// made before it, and a store whose tokens were revoked one row at a time keeps them revoked.
+// made before it, a store whose tokens were revoked one row at a time keeps them revoked, and an
+// account keeps only its newest sessions.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadLumenoConfig } from '../projects/lumenoConfig';
 import { ProjectRegistry, type Project } from '../projects/registry';
-import { AccountStore } from './accounts';
+import { AccountStore, MAX_SESSIONS_PER_ACCOUNT } from './accounts';
 
 let dataDir: string;
 let registry: ProjectRegistry;
@@ -59,5 +60,18 @@ describe('refresh tokens', () => {
     expect(reopened.resolveRefreshToken(live).status).toBe('ok');
     reopened.revokeRefreshTokens(uid);
     expect(reopened.resolveRefreshToken(live).status).toBe('revoked');
+  });
+
+  it("keeps an account's newest sessions only, however many are made, and no other account's are touched", async () => {
+    const accounts = new AccountStore(project);
+    const [uid, other] = [await newAccount(accounts), await newAccount(accounts)];
+    const theirs = accounts.createRefreshToken(other, 1, 1);
+    const made = Array.from({ length: MAX_SESSIONS_PER_ACCOUNT + 5 }, (_, i) => accounts.createRefreshToken(uid, 1, 10 + i));
+    const statuses = made.map((token) => accounts.resolveRefreshToken(token).status);
+    expect(statuses.slice(0, 5)).toEqual(Array<string>(5).fill('unknown'));
+    expect(statuses.slice(5).every((status) => status === 'ok')).toBe(true);
+    const held = project.db.prepare('SELECT count(*) AS n FROM identity_refresh_tokens WHERE uid = ?').get(uid) as { n: number };
+    expect(held.n).toBe(MAX_SESSIONS_PER_ACCOUNT);
+    expect(accounts.resolveRefreshToken(theirs).status).toBe('ok');
   });
 });
