@@ -9,7 +9,9 @@ import { homeProvider } from './home';
 import { libraryProvider } from './library';
 import { MyTracks, myTracksProvider, notSignedInMessage } from './myTracks';
 import { offlineProvider } from './offline';
-import { localFilesProvider } from './platformProviders';
+import { FakeAudioPlayer } from '../../core/platform/audioPlayerFake';
+import { playerProvider } from './player';
+import { audioPlayerFactoryProvider, localFilesProvider } from './platformProviders';
 import { searchProvider } from './search';
 import { fail, fakeSideRepositories, fakeStorageRepository, fakeTrackRepository, ok, playlist, settle, track, user } from './testSupport';
 
@@ -93,10 +95,11 @@ describe('my tracks', () => {
 });
 
 describe('a deleted upload in the side', () => {
-  it('leaves the home feed, the search results, the library and the device', async () => {
+  it('leaves the home feed, the search results, the library, the play queue and the device', async () => {
     const root = createRootScope([
       sharedPreferencesProvider.overrideWithValue(new MemoryPreferences()),
       localFilesProvider.overrideWithValue(new MemoryOfflineFiles('/docs')),
+      audioPlayerFactoryProvider.overrideWithValue(() => new FakeAudioPlayer()),
     ]);
     root.read(currentSideProvider).selectSide(AppSide.sideA);
     const repos = fakeSideRepositories(['gone']);
@@ -119,6 +122,9 @@ describe('a deleted upload in the side', () => {
       await settle();
       await myTracks.load();
       expect(home.state.albums.map((a) => a.title)).toContain('Solo');
+      const player = scope.read(playerProvider);
+      await player.playTrack(kept, 0, [kept, gone]);
+      player.addToQueue(gone);
 
       expect(await myTracks.deleteTrack('gone')).toBe(true);
       await settle();
@@ -129,6 +135,7 @@ describe('a deleted upload in the side', () => {
       expect(library.tracksFor(['gone', 'kept'], home.state.tracks).map((t) => t.id)).toEqual(['kept']);
       expect(scope.read(offlineProvider).state.offlineTrackIds.has('gone')).toBe(false);
       expect(repos.offline.removeOfflineAlbum).toHaveBeenCalledWith([gone]);
+      expect(player.state.queue.map((t) => t.id)).toEqual(['kept']);
     } finally {
       scope.dispose();
     }

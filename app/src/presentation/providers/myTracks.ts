@@ -8,6 +8,7 @@ import { homeProvider } from './home';
 import { frozenList, frozenSet } from './immutable';
 import { libraryProvider } from './library';
 import { offlineProvider } from './offline';
+import { playerProvider } from './player';
 import { searchProvider } from './search';
 import { flipVisibility } from './trackVisibility';
 
@@ -52,7 +53,7 @@ export interface MyTracksDeps {
   readonly tracks: TrackRepository;
   readonly storage: StorageRepository;
   readonly currentUser: () => AppUser | null;
-  /** Takes a deleted track out of everything else the app holds (feed, search, library, device). */
+  /** Takes a deleted track out of everything else the app holds (feed, search, library, queue, device). */
   readonly forget: (track: Track) => void;
 }
 
@@ -132,6 +133,7 @@ export const myTracksProvider = notifierProvider(
         ref.read(homeProvider).forgetTrack(track.id);
         ref.read(searchProvider).forgetTrack(track.id);
         ref.read(libraryProvider).forgetTrack(track.id);
+        ref.read(playerProvider).forgetTrack(track.id);
         void ref.read(offlineProvider).removeOfflineTracks([track]);
       },
     });

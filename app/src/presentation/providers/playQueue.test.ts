@@ -7,6 +7,7 @@ import {
   queueWithInsert,
   queueWithMove,
   queueWithout,
+  queueWithoutTrack,
   unmarked,
   type QueueState,
 } from './playQueue';
@@ -51,6 +52,15 @@ describe('queue edits', () => {
     ['a fractional index is refused', 'a [b] c', 0.5, 'a [b] c'],
   ])('removing %s', (_name, before, index, after) => {
     expect(show(queueWithout(parse(before), index))).toBe(after);
+  });
+
+  it.each([
+    ['every entry of it after the current one, queued marks kept on the others', 'a [b] +x c x', 'x', 'a [b] c'],
+    ['entries before the current one move the index back', 'x a x [b] c', 'x', 'a [b] c'],
+    ['the current track itself stays', 'a [x] x c', 'x', 'a [x] c'],
+    ['a track not in the queue changes nothing', 'a [b] +c', 'x', 'a [b] +c'],
+  ])('removing a deleted track: %s', (_name, before, id, after) => {
+    expect(show(queueWithoutTrack(parse(before), id))).toBe(after);
   });
 
   it.each([

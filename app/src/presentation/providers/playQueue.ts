@@ -48,6 +48,21 @@ export function queueWithout(state: QueueState, index: number): QueueState {
   };
 }
 
+/**
+ * Takes out every entry of the track `trackId` but the current one (a track that was deleted: it
+ * can no longer be played, while the current one plays on what it has). The same state when there
+ * is none.
+ */
+export function queueWithoutTrack(state: QueueState, trackId: string): QueueState {
+  if (!state.queue.some((t, i) => t.id === trackId && i !== state.queueIndex)) return state;
+  const keep = state.queue.map((t, i) => t.id !== trackId || i === state.queueIndex);
+  return {
+    queue: state.queue.filter((_, i) => keep[i]),
+    queueIndex: keep.slice(0, state.queueIndex).filter(Boolean).length,
+    queued: state.queued.filter((_, i) => keep[i]),
+  };
+}
+
 /** Moves the entry at `from` to `to` (its index afterwards); the current track's index follows it. */
 export function queueWithMove(state: QueueState, from: number, to: number): QueueState {
   const size = state.queue.length;

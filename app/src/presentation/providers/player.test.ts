@@ -505,6 +505,20 @@ describe('Player: the queue the user edits', () => {
     expect(audio.loads).toHaveLength(1);
   });
 
+  it('a deleted track leaves the queue, queued copies too, and Next skips it; the current one plays on', async () => {
+    const { audio, player, play } = setup();
+    await play(q1, 0, queue);
+    player.addToQueue(q2);
+    player.forgetTrack(q2.id);
+    expect(ids(player.state.queue)).toEqual(['t1', 't3']);
+    player.forgetTrack(q1.id);
+    expect(player.state).toMatchObject({ currentTrack: q1, queueIndex: 0 });
+    player.next();
+    await settle();
+    expect(player.state.currentTrack).toBe(q3);
+    expect(audio.loads).toHaveLength(2);
+  });
+
   it('a tap in the queue plays that entry; an index outside it does nothing', async () => {
     const { audio, player, play } = setup();
     await play(q1, 0, queue);

@@ -22,6 +22,7 @@ import {
   queueWithInsert,
   queueWithMove,
   queueWithout,
+  queueWithoutTrack,
   unmarked,
   type QueueState,
 } from './playQueue';
@@ -354,6 +355,11 @@ export class Player extends StateNotifier<PlayerState> {
   /** Takes the entry at `index` out of the queue; the current track stays. */
   removeFromQueue(index: number): void {
     this._setQueue(queueWithout(this._queueState(), index));
+  }
+
+  /** A deleted track leaves the queue: every entry of it but the current one, which plays on. */
+  forgetTrack(trackId: string): void {
+    this._setQueue(queueWithoutTrack(this._queueState(), trackId));
   }
 
   /** Moves the entry at `from` to `to`; the current track keeps playing wherever it goes. */
